@@ -1,0 +1,51 @@
+import type { AppLinks } from "./app_links.ts";
+import type { Assets } from "./assets.ts";
+import type { Clipboard } from "./clipboard.ts";
+import type { DebugLog } from "./debug_log.ts";
+import type { DeviceInfo } from "./device_info.ts";
+import type { DownloadManager } from "./download_manager.ts";
+import type { FileSystem } from "./file_system.ts";
+import type { HostChannel } from "./host_channel.ts";
+import type { HttpClientFactory } from "./http_client.ts";
+import type { LocalNotifications } from "./local_notifications.ts";
+import type { Messaging } from "./messaging.ts";
+import type { NamedPorts } from "./named_ports.ts";
+import type { PackageInfo } from "./package_info.ts";
+import type { Permissions } from "./permissions.ts";
+import type { AdbrixSdk, KakaoSdk } from "./sdk_links.ts";
+import type { Sqlite } from "./sqlite.ts";
+import type { StoragePaths } from "./storage_paths.ts";
+import type { SystemUi } from "./system_ui.ts";
+import type { Toast } from "./toast.ts";
+import type { UiThread } from "./ui_thread.ts";
+import type { UrlLauncher } from "./url_launcher.ts";
+import type { UserAgentProperties } from "./user_agent.ts";
+import type { WebViewPlatform } from "./web_view.ts";
+
+/** Every platform facility the app uses; a host's composition root fills it with its adapters. */
+export interface Platform {
+  readonly adbrix: AdbrixSdk;
+  readonly appLinks: AppLinks;
+  readonly assets: Assets;
+  readonly clipboard: Clipboard;
+  readonly debugLog: DebugLog;
+  readonly deviceInfo: DeviceInfo;
+  readonly downloadManager: DownloadManager;
+  readonly fileSystem: FileSystem;
+  readonly hostChannel: HostChannel;
+  readonly httpClientFactory: HttpClientFactory;
+  readonly kakao: KakaoSdk;
+  readonly localNotifications: LocalNotifications;
+  readonly messaging: Messaging;
+  readonly namedPorts: NamedPorts;
+  readonly packageInfo: PackageInfo;
+  readonly permissions: Permissions;
+  readonly sqlite: Sqlite;
+  readonly storagePaths: StoragePaths;
+  readonly systemUi: SystemUi;
+  readonly toast: Toast;
+  readonly uiThread: UiThread;
+  readonly urlLauncher: UrlLauncher;
+  readonly userAgent: UserAgentProperties;
+  readonly webView: WebViewPlatform;
+}

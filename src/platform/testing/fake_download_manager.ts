@@ -1,0 +1,32 @@
+import type {
+  DownloadCallback,
+  DownloadManager,
+  DownloadManagerOptions,
+  DownloadTask,
+} from "../download_manager.ts";
+
+export class FakeDownloadManager implements DownloadManager {
+  options: DownloadManagerOptions | null = null;
+  readonly tasks: DownloadTask[] = [];
+  callback: DownloadCallback | null = null;
+  step = 0;
+
+  async initialize(options: DownloadManagerOptions): Promise<void> {
+    this.options = options;
+  }
+
+  async enqueue(task: DownloadTask): Promise<string | null> {
+    this.tasks.push(task);
+    return `task-${this.tasks.length}`;
+  }
+
+  async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
+    this.callback = callback;
+    this.step = step;
+  }
+
+  /** Reports progress of a task as the download manager would. */
+  report(taskId: string, status: number, progress: number): void {
+    this.callback?.(taskId, status, progress);
+  }
+}

@@ -1,0 +1,46 @@
+import type {
+  AndroidNotificationDetails,
+  LocalNotificationSettings,
+  LocalNotifications,
+  NotificationResponse,
+} from "../local_notifications.ts";
+
+export interface ShownNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly details: AndroidNotificationDetails;
+  readonly payload: string;
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  settings: LocalNotificationSettings | null = null;
+  readonly shown: ShownNotification[] = [];
+  private onTap: ((response: NotificationResponse) => void) | null = null;
+
+  async initialize(
+    settings: LocalNotificationSettings,
+    onTap: (response: NotificationResponse) => void,
+  ): Promise<boolean> {
+    this.settings = settings;
+    this.onTap = onTap;
+    return true;
+  }
+
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    details: AndroidNotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    this.shown.push({ id, title, body, details, payload });
+  }
+
+  /** The user taps the notification shown last. */
+  tapLast(): void {
+    const last = this.shown.at(-1);
+    if (!last) throw new Error("no notification shown");
+    this.onTap?.({ id: last.id, payload: last.payload });
+  }
+}

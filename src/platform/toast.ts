@@ -1,0 +1,4 @@
+export interface Toast {
+  /** A short system toast. */
+  show(message: string): Promise<void>;
+}

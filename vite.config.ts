@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// The app's React Native views render through react-native-web on the simulator and in tests.
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+  },
+  test: {
+    include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "tools/**/*_test.ts"],
+    environment: "node",
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
