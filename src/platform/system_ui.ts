@@ -8,7 +8,14 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ScreenMetrics {
+  /** The whole display, status bar included, in logical pixels. */
+  readonly size: Size;
   /** The device's font-size setting; 1 is normal. */
   readonly fontScale: number;
   /** What the status bar and cut-outs take from the display, in logical pixels. */

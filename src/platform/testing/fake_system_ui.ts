@@ -9,7 +9,11 @@ export class FakeSystemUi implements SystemUi {
   readonly backPresses = new FakeStream<void>();
   readonly screenMetricsChanges = new FakeStream<ScreenMetrics>();
   readonly messageBars: { text: string; durationMs: number }[] = [];
-  metrics: ScreenMetrics = { fontScale: 1, safeArea: { top: 24, right: 0, bottom: 0, left: 0 } };
+  metrics: ScreenMetrics = {
+    size: { width: 360, height: 800 },
+    fontScale: 1,
+    safeArea: { top: 24, right: 0, bottom: 0, left: 0 },
+  };
   leftApp = 0;
 
   showRoot(title: string, root: ReactElement): void {
