@@ -59,9 +59,7 @@ export const CERTIFICATE_ENV_VARIABLE = "SIVANO_CERTIFICATE";
  * The build's configuration from the bundler's environment; a value that does not have
  * its required form is a broken build and fails here, not on a phone.
  */
-export function buildConfigFromEnv(
-  env: Readonly<Record<string, string | undefined>>,
-): BuildConfig {
+export function buildConfigFromEnv(env: Readonly<Record<string, string | undefined>>): BuildConfig {
   const pick = (key: keyof typeof BUILD_ENV_VARIABLES): string =>
     env[BUILD_ENV_VARIABLES[key]] || DEMO_BUILD_CONFIG[key];
   const config: BuildConfig = {

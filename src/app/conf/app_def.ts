@@ -1,0 +1,46 @@
+import { platform } from "../toolkit/binding.ts";
+import { type BuildConfig, DEMO_BUILD_CONFIG } from "./build_config.ts";
+import { type PinnedCertificate, parseFirstPemCertificate } from "./pem_certificate.ts";
+
+// Replaced by the bundler with the build's configuration; absent where the app runs unbundled (tests).
+declare const __SIVANO_BUILD_CONFIG__: BuildConfig | undefined;
+
+const bundledConfig: BuildConfig =
+  typeof __SIVANO_BUILD_CONFIG__ === "undefined" ? DEMO_BUILD_CONFIG : __SIVANO_BUILD_CONFIG__;
+
+let config: BuildConfig = bundledConfig;
+let pinned: PinnedCertificate | undefined;
+
+/** The app's definitions: its build configuration and the carried server certificate. */
+export const AppDef = {
+  get config(): BuildConfig {
+    return config;
+  },
+
+  /** The carried certificate; absent until `certLoad` has finished. */
+  get pinnedCertificate(): PinnedCertificate | undefined {
+    return pinned;
+  },
+
+  /** Loads the carried certificate from the app's assets and keeps it for the process. */
+  async certLoad(): Promise<void> {
+    pinned = await AppDef.readCarriedCertificate();
+  },
+
+  /** Reads and parses the carried certificate asset afresh. */
+  async readCarriedCertificate(): Promise<PinnedCertificate> {
+    const pem = await platform().assets.loadString(config.certificateAsset);
+    return parseFirstPemCertificate(pem);
+  },
+
+  /** Only for tests and unbundled hosts: run with another configuration. */
+  overrideConfigForTests(next: BuildConfig): void {
+    config = next;
+  },
+
+  /** Only for tests. */
+  resetForTests(): void {
+    config = bundledConfig;
+    pinned = undefined;
+  },
+};
