@@ -1,0 +1,233 @@
+import { describe, expect, it } from "vitest";
+import { is } from "./checks.ts";
+import { Peer } from "./peer.ts";
+import {
+  decodeMessage,
+  ErrorCode,
+  encodeMessage,
+  type Message,
+  type ModuleChecks,
+  ProtocolError,
+  type Side,
+} from "./protocol.ts";
+import { memoryTransportPair, rawEnd } from "./testing/memory_transport.ts";
+
+describe("the codec", () => {
+  it("carries byte arrays, Node's Buffer included, as tagged base64 and back", () => {
+    const bytes = new Uint8Array([0, 1, 127, 128, 254, 255]);
+    const message: Message = {
+      type: "request",
+      id: 7,
+      module: "sqlite",
+      method: "execute",
+      args: [{ nested: [bytes, Buffer.from("héllo")] }, new Uint8Array(0)],
+    };
+    const text = encodeMessage(message);
+    expect(text).toContain('{"$bytes":"AAF/gP7/"}');
+    const decoded = decodeMessage(text);
+    expect(decoded).toEqual({ ok: true, message: { ...message, args: expect.any(Array) } });
+    if (!decoded.ok || decoded.message.type !== "request") throw new Error("not a request");
+    const [first, empty] = decoded.message.args as [{ nested: Uint8Array[] }, Uint8Array];
+    expect(first.nested[0]).toEqual(bytes);
+    expect(new TextDecoder().decode(first.nested[1])).toBe("héllo");
+    expect(empty).toEqual(new Uint8Array(0));
+  });
+
+  it("carries a large byte array intact", () => {
+    const big = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);
+    const decoded = decodeMessage(
+      encodeMessage({ type: "event", module: "m", name: "n", payload: big }),
+    );
+    const payload = decoded.ok && decoded.message.type === "event" ? decoded.message.payload : null;
+    expect(payload instanceof Uint8Array && Buffer.from(payload).equals(big)).toBe(true);
+  });
+
+  it.each([
+    ["text that is not JSON", "{nope", null],
+    ["a JSON array", "[1,2]", null],
+    ["a request without an id", '{"type":"request","module":"a","method":"b"}', null],
+    ["a request without a method", '{"type":"request","id":4,"module":"a"}', 4],
+    [
+      "args that are not a list",
+      '{"type":"request","id":5,"module":"a","method":"b","args":{}}',
+      5,
+    ],
+    [
+      "bad base64",
+      '{"type":"request","id":6,"module":"a","method":"b","args":[{"$bytes":"@@"}]}',
+      6,
+    ],
+    [
+      "a tag that is not text",
+      '{"type":"request","id":8,"module":"a","method":"b","args":[{"$bytes":1}]}',
+      8,
+    ],
+    ["an unknown type", '{"type":"shout","id":9}', 9],
+  ])("refuses %s, naming the request's id where it can", (_what, text, replyTo) => {
+    const decoded = decodeMessage(text);
+    expect(decoded.ok).toBe(false);
+    if (decoded.ok) return;
+    expect(decoded.error.code).toBe(ErrorCode.badMessage);
+    expect(decoded.replyTo).toBe(replyTo);
+  });
+});
+
+interface Log {
+  add(entry: string, delayMs: number): Promise<string>;
+  fail(message: string): void;
+}
+interface TestModules {
+  readonly first: Log;
+  readonly second: Log;
+  readonly side: Log;
+}
+interface Server extends Side {
+  readonly calls: object;
+  readonly serves: TestModules;
+  readonly emits: { readonly news: { readonly said: string } };
+  readonly hears: object;
+}
+interface Client extends Side {
+  readonly calls: TestModules;
+  readonly serves: object;
+  readonly emits: object;
+  readonly hears: { readonly news: { readonly said: string } };
+}
+const logChecks = { add: [is.string, is.integer], fail: [is.string] } as const;
+const checks: ModuleChecks<TestModules> = { first: logChecks, second: logChecks, side: logChecks };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function connectedPair() {
+  const [serverEnd, clientEnd] = memoryTransportPair();
+  const problems: string[] = [];
+  const server = new Peer<Server>(serverEnd, checks, (problem) => problems.push(problem));
+  const client = new Peer<Client>(clientEnd, {});
+  const started: string[] = [];
+  const finished: string[] = [];
+  const log = (): Log => ({
+    async add(entry, delayMs) {
+      started.push(entry);
+      await sleep(delayMs);
+      finished.push(entry);
+      return entry.toUpperCase();
+    },
+    fail(message) {
+      throw new ProtocolError(message, "SQLITE_BUSY");
+    },
+  });
+  server.serve("first", log());
+  server.serve("second", log());
+  server.serve("side", log(), { concurrent: true });
+  return { server, client, serverEnd, clientEnd, started, finished, problems };
+}
+
+describe("the peer", () => {
+  it("answers one module's requests one at a time in arrival order, while modules interleave", async () => {
+    const { client, started, finished } = connectedPair();
+    const results = await Promise.all([
+      client.call("first", "add", "a1", 30),
+      client.call("first", "add", "a2", 0),
+      client.call("second", "add", "b1", 0),
+      client.call("first", "add", "a3", 0),
+    ]);
+    expect(results).toEqual(["A1", "A2", "B1", "A3"]);
+    // b1 ran while a1 was still waiting; a2 did not start before a1 had finished.
+    expect(started).toEqual(["a1", "b1", "a2", "a3"]);
+    expect(finished).toEqual(["b1", "a1", "a2", "a3"]);
+  });
+
+  it("keeps a module's order across a failed request", async () => {
+    const { client, finished } = connectedPair();
+    const failed = client.call("first", "fail", "busy");
+    const after = client.call("first", "add", "next", 0);
+    await expect(failed).rejects.toMatchObject({ message: "busy", code: "SQLITE_BUSY" });
+    await expect(after).resolves.toBe("NEXT");
+    expect(finished).toEqual(["next"]);
+  });
+
+  it("runs a concurrent module's requests side by side", async () => {
+    const { client, finished } = connectedPair();
+    await Promise.all([
+      client.call("side", "add", "slow", 30),
+      client.call("side", "add", "fast", 0),
+    ]);
+    expect(finished).toEqual(["fast", "slow"]);
+  });
+
+  it.each([
+    ["an unknown module", ["nowhere", "add", ["x", 0]], ErrorCode.unknownModule],
+    ["an unknown method", ["first", "remove", ["x"]], ErrorCode.unknownMethod],
+    ["an inherited name", ["first", "constructor", []], ErrorCode.unknownMethod],
+    ["a wrong argument", ["first", "add", ["x", "soon"]], ErrorCode.badArguments],
+    ["too many arguments", ["first", "add", ["x", 0, 1]], ErrorCode.badArguments],
+  ])(
+    "answers %s with an error and goes on serving",
+    async (_what, [module, method, args], code) => {
+      const { client } = connectedPair();
+      const call = client.call as unknown as (
+        m: unknown,
+        n: unknown,
+        ...a: unknown[]
+      ) => Promise<unknown>;
+      await expect(call.call(client, module, method, ...(args as unknown[]))).rejects.toMatchObject(
+        { code },
+      );
+      await expect(client.call("first", "add", "ok", 0)).resolves.toBe("OK");
+    },
+  );
+
+  it("answers broken text with an error reply and never throws", async () => {
+    const [serverEnd, clientEnd] = memoryTransportPair();
+    const problems: string[] = [];
+    new Peer<Server>(serverEnd, checks, (problem) => problems.push(problem)).serve("first", {
+      add: (entry) => entry,
+      fail: () => {},
+    });
+    const raw = rawEnd(clientEnd);
+    raw.send("not json at all");
+    raw.send('{"type":"request","id":3,"module":"first","method":"add","args":[{"$bytes":"!"}]}');
+    raw.send('{"type":"response","id":99,"ok":true}');
+    raw.send('{"type":"request","id":4,"module":"first","method":"add","args":["fine",0]}');
+    await sleep(20);
+    const replies = raw.received.map((text) => JSON.parse(text));
+    expect(replies).toEqual([
+      {
+        type: "response",
+        id: null,
+        ok: false,
+        error: expect.objectContaining({ code: "BAD_MESSAGE" }),
+      },
+      {
+        type: "response",
+        id: 3,
+        ok: false,
+        error: expect.objectContaining({ code: "BAD_MESSAGE" }),
+      },
+      { type: "response", id: 4, ok: true, value: "fine" },
+    ]);
+    expect(problems).toHaveLength(3);
+  });
+
+  it("delivers events to their listeners", async () => {
+    const { server, client } = connectedPair();
+    const heard: string[] = [];
+    const stop = client.on("news", "said", (payload) => heard.push(payload));
+    server.emit("news", "said", "hello");
+    await sleep(5);
+    stop();
+    server.emit("news", "said", "unheard");
+    await sleep(5);
+    expect(heard).toEqual(["hello"]);
+  });
+
+  it("fails waiting and later calls when the connection closes", async () => {
+    const { client, serverEnd } = connectedPair();
+    const waiting = client.call("first", "add", "never", 1000);
+    serverEnd.close();
+    await expect(waiting).rejects.toMatchObject({ code: ErrorCode.disconnected });
+    await expect(client.call("first", "add", "late", 0)).rejects.toMatchObject({
+      code: ErrorCode.disconnected,
+    });
+  });
+});
