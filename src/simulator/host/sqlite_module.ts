@@ -1,0 +1,100 @@
+import Database from "better-sqlite3";
+import {
+  type Sqlite,
+  type SqliteDatabase,
+  SqliteError,
+  type SqlRow,
+  type SqlValue,
+} from "../../platform/sqlite.ts";
+
+/** The device's SQLite: real files through better-sqlite3, one connection per `open`. */
+export class SqliteModule implements Sqlite {
+  async open(path: string): Promise<SqliteDatabase> {
+    let db: Database.Database;
+    try {
+      db = new Database(path);
+    } catch (error) {
+      throw toSqliteError(error, "SQLITE_CANTOPEN");
+    }
+    configureJournal(db);
+    return new SqliteModuleDatabase(db);
+  }
+}
+
+/**
+ * WAL with NORMAL sync makes a committed update cost microseconds instead of a full sync.
+ * A file that is not a database refuses this; its first statement then reports why.
+ */
+function configureJournal(db: Database.Database): void {
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+  } catch {
+    // Left in the default journal; the statements themselves surface the file's fault.
+  }
+}
+
+class SqliteModuleDatabase implements SqliteDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.enqueue(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.enqueue(() => {
+      const rows = this.db.prepare(sql).all(...params) as Record<string, unknown>[];
+      return rows.map(toSqlRow);
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return this.queue.then(() => undefined);
+    // Statements started before the close still run; later ones are refused at once.
+    const closing = this.enqueue(() => {
+      this.db.close();
+    });
+    this.closed = true;
+    return closing;
+  }
+
+  /** Runs statements strictly one after another, in the order they were started. */
+  private enqueue<T>(statement: () => T): Promise<T> {
+    if (this.closed) {
+      return Promise.reject(new SqliteError("database is closed", "SQLITE_MISUSE"));
+    }
+    const result = this.queue.then(() => {
+      try {
+        return statement();
+      } catch (error) {
+        throw toSqliteError(error, "SQLITE_MISUSE");
+      }
+    });
+    // A failed statement rejects only its own promise; the queue goes on.
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Blobs come back as plain byte arrays, not Node buffers. */
+function toSqlRow(row: Record<string, unknown>): SqlRow {
+  const out: Record<string, SqlValue> = {};
+  for (const [name, value] of Object.entries(row)) {
+    out[name] = value instanceof Uint8Array ? new Uint8Array(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/**
+ * SQLite's own errors keep their code (extended where SQLite gives one, such as
+ * "SQLITE_CONSTRAINT_PRIMARYKEY"); the driver's argument errors get `fallbackCode`.
+ */
+function toSqliteError(error: unknown, fallbackCode: string): SqliteError {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
+  const message = error instanceof Error ? error.message : String(error);
+  return new SqliteError(message, fallbackCode);
+}
