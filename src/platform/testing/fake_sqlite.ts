@@ -65,7 +65,16 @@ class FakeSqliteDatabase implements SqliteDatabase {
         this.owner.failNext = null;
         throw failure;
       }
-      return statement();
+      try {
+        return statement();
+      } catch (error) {
+        // Surface driver errors as the port's error, as the real module does.
+        const code = (error as { code?: unknown }).code;
+        throw new SqliteError(
+          String((error as Error).message),
+          typeof code === "string" ? code : "SQLITE_ERROR",
+        );
+      }
     });
     this.queue = result.catch(() => undefined);
     return result;
