@@ -1,0 +1,29 @@
+import type { ReactElement, ReactNode } from "react";
+import type { Size } from "../../platform/system_ui.ts";
+
+/** What a screen or a dialog is given to act on the app's top-level stack. */
+export interface AppContext {
+  readonly navigator: Navigator;
+  /** The display's size at the moment of the call. */
+  screenSize(): Size;
+}
+
+/** Builds a dialog's view from the dialog's own context. */
+export type DialogBuilder = (context: AppContext) => ReactNode;
+
+/** The app's named routes: each builds its screen from the new screen's context. */
+export type RouteTable = Readonly<Record<string, (context: AppContext) => ReactElement>>;
+
+/** The app's top-level stack of screens and dialogs. */
+export interface Navigator {
+  /** Opens the named route on top; completes with the value it is closed with. */
+  push<T>(name: string): Promise<T | undefined>;
+  /** Puts the named route in place of the topmost screen, which is gone for good. */
+  replace(name: string): void;
+  /** Closes the topmost screen or dialog with `value`; the home screen is never closed. */
+  closeTop(value?: unknown): void;
+  /** Whether there is anything above the home screen to close. */
+  canClose(): boolean;
+  /** Opens a modal dialog on top; completes with the value it is closed with. */
+  openDialog<T>(builder: DialogBuilder, barrierDismissible: boolean): Promise<T | undefined>;
+}

@@ -1,0 +1,55 @@
+import { act, cleanup, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../../platform/testing/fake_platform.ts";
+import type { AppContext, RouteTable } from "../app_context.ts";
+import { ensureInitialized, resetBindingForTests } from "../binding.ts";
+import { RootNavigator } from "../root_navigator.tsx";
+import { useAppContext } from "../route_scope.tsx";
+
+/**
+ * A device of fakes bound for each test of the calling file, its views unmounted after each.
+ * Call it at the top of a test file; use the getter in each test.
+ */
+export function setUpFakeDevice(): () => FakePlatform {
+  let current: FakePlatform | undefined;
+  afterEach(() => {
+    cleanup();
+    resetBindingForTests();
+    current = undefined;
+  });
+  return () => {
+    if (!current) {
+      current = createFakePlatform();
+      ensureInitialized(current);
+    }
+    return current;
+  };
+}
+
+/** A home screen that hands its context to the test. */
+function ContextProbe(props: { onContext: (context: AppContext) => void }): null {
+  props.onContext(useAppContext());
+  return null;
+}
+
+/** Renders a root navigator and gives back the home screen's context. */
+export function renderRoot(options: { home?: ReactElement; routes?: RouteTable } = {}) {
+  let context: AppContext | undefined;
+  const home = (
+    <>
+      <ContextProbe onContext={(c) => (context = c)} />
+      {options.home}
+    </>
+  );
+  const view = render(<RootNavigator home={home} routes={options.routes ?? {}} />);
+  if (!context) throw new Error("the home screen was not built");
+  return { ...view, context };
+}
+
+/** Runs `action` and lets every update and promise it starts settle. */
+export async function settle(action: () => unknown = () => {}): Promise<void> {
+  await act(async () => {
+    action();
+  });
+}
