@@ -1,0 +1,90 @@
+import type { Database } from "better-sqlite3";
+
+// Each entry moves the file from the user version at its index to the next one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    login_id TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- The site's session ids ("SQHISTORYID"); a session without a login has no account.
+  CREATE TABLE history_ids (
+    hist_id TEXT PRIMARY KEY,
+    account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    app_ver_str TEXT,
+    build_num TEXT,
+    app_os TEXT,
+    first_seen_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    replaced_by TEXT
+  );
+
+  CREATE TABLE token_changes (
+    id INTEGER PRIMARY KEY,
+    old_token TEXT NOT NULL,
+    new_token TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+
+  -- History ids as devices reported them; the latest row per token is its present one.
+  CREATE TABLE token_history_ids (
+    id INTEGER PRIMARY KEY,
+    token TEXT NOT NULL REFERENCES push_tokens(token),
+    hist_id TEXT NOT NULL,
+    reported_at TEXT NOT NULL
+  );
+  CREATE INDEX token_history_ids_by_token ON token_history_ids(token, id);
+
+  -- Only a hash of each key is kept: the key itself opens the account.
+  CREATE TABLE auto_login_keys (
+    key_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    issued_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    used_at_ms INTEGER
+  );
+  CREATE INDEX auto_login_keys_by_token ON auto_login_keys(token);
+
+  CREATE TABLE consents (
+    token TEXT NOT NULL REFERENCES push_tokens(token),
+    agree_type TEXT NOT NULL,
+    agree_yn TEXT NOT NULL CHECK (agree_yn IN ('Y', 'N')),
+    mod_date TEXT NOT NULL,
+    PRIMARY KEY (token, agree_type)
+  );
+
+  -- Read by the push broker to deliver topic messages.
+  CREATE TABLE topic_subscriptions (
+    token TEXT NOT NULL REFERENCES push_tokens(token),
+    topic TEXT NOT NULL,
+    subscribed_at TEXT NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  CREATE INDEX topic_subscriptions_by_topic ON topic_subscriptions(topic);
+  `,
+];
+
+/** Brings the file's schema up to the newest version; a file from a newer service is refused. */
+export function migrate(db: Database): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`demo store schema version ${current} is newer than this service knows`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
