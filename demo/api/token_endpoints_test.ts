@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUTO_LOGIN_KEY_LIFETIME_MS } from "../store/demo_store.ts";
+import { startTestService, type TestService } from "../testing/test_service.ts";
+
+let demo: TestService;
+let demoAccountId: number;
+beforeAll(async () => {
+  demo = await startTestService();
+  demoAccountId = demo.service.store.findAccount("demo")?.id ?? -1;
+});
+afterAll(() => demo.stop());
+
+const call = (path: string, fields: Record<string, string>) =>
+  demo.post(`/api/${path}`, Object.entries(fields));
+
+const reportHistId = (fcmToken: string, histId: string) =>
+  call("token/updateCookieHistIdForFCMToken.do", { fcmToken, histId });
+
+async function authKeyFor(fcmToken: string): Promise<Record<string, unknown>> {
+  const reply = await call("token/getAutoLoginAuthKey.do", { fcmToken });
+  expect(reply.status).toBe(200);
+  return reply.json as Record<string, unknown>;
+}
+
+async function keyFor(fcmToken: string): Promise<string> {
+  const reply = await authKeyFor(fcmToken);
+  expect(reply).toEqual({ resultCode: 0, authKey: expect.any(String) });
+  return reply.authKey as string;
+}
+
+describe("auto-login keys", () => {
+  it("are issued for a token whose site session has an account, and open it once", async () => {
+    await reportHistId("key-token", demo.service.store.createHistoryId(demoAccountId));
+    const key = await keyFor("key-token");
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(demo.service.store.consumeAutoLoginKey(key)?.loginId).toBe("demo");
+    expect(demo.service.store.consumeAutoLoginKey(key)).toBeUndefined();
+  });
+
+  it.each([
+    ["a token never reported", () => {}],
+    [
+      "a session without an account",
+      (token: string) => reportHistId(token, demo.service.store.createHistoryId(null)),
+    ],
+    ["a history id the site never issued", (token: string) => reportHistId(token, "made-up")],
+    [
+      "a later session without an account",
+      async (token: string) => {
+        await reportHistId(token, demo.service.store.createHistoryId(demoAccountId));
+        await reportHistId(token, demo.service.store.createHistoryId(null));
+      },
+    ],
+  ])("are refused for %s", async (caseName, prepare) => {
+    const token = `no-key ${caseName}`;
+    await prepare(token);
+    expect(await authKeyFor(token)).toEqual({ resultCode: 3, error: "NO_LINKED_ACCOUNT" });
+  });
+
+  it("lapse when a newer key is issued or their time runs out", async () => {
+    await reportHistId("lapse-token", demo.service.store.createHistoryId(demoAccountId));
+    const first = await keyFor("lapse-token");
+    const second = await keyFor("lapse-token");
+    expect(second).not.toBe(first);
+    expect(demo.service.store.consumeAutoLoginKey(first)).toBeUndefined();
+
+    const third = await keyFor("lapse-token");
+    demo.clock.now += AUTO_LOGIN_KEY_LIFETIME_MS;
+    expect(demo.service.store.consumeAutoLoginKey(third)).toBeUndefined();
+  });
+});
+
+describe("token change", () => {
+  it("carries consents, topics, the site session and app details to the new token", async () => {
+    const store = demo.service.store;
+    await call("token/updateFCMToken.do", { oldFcmToken: "", newFcmToken: "old" });
+    await call("token/updateFCMTokenDetailInfo.do", {
+      fcmToken: "old",
+      appVerStr: "2.1.0",
+      buildNum: "37",
+      appOs: "AOS",
+    });
+    await call("push/agree.do", { fcmToken: "old", agreeType: "3", agreeYn: "Y" });
+    await reportHistId("old", store.createHistoryId(demoAccountId));
+    const oldKey = await keyFor("old");
+    const agreedOn = store.consents("old");
+    demo.clock.now += 60_000;
+
+    expect(
+      await call("token/updateFCMToken.do", { oldFcmToken: "old", newFcmToken: "new" }),
+    ).toMatchObject({
+      json: { resultCode: 0 },
+    });
+
+    expect(store.consents("new")).toEqual(agreedOn);
+    expect(store.topicsOf("new")).toEqual(["AllOfAgree"]);
+    expect(store.topicsOf("old")).toEqual([]);
+    expect(store.token("new")).toMatchObject({ appVerStr: "2.1.0", buildNum: "37", appOs: "AOS" });
+    expect(store.token("old")?.replacedBy).toBe("new");
+    expect(store.tokenChanges().at(-1)).toMatchObject({ oldToken: "old", newToken: "new" });
+    // The device now speaks with the new token; what was issued to the old one is void.
+    expect(store.consumeAutoLoginKey(oldKey)).toBeUndefined();
+    expect(await authKeyFor("old")).toMatchObject({ resultCode: 3 });
+    expect(store.consumeAutoLoginKey(await keyFor("new"))?.loginId).toBe("demo");
+  });
+
+  it("keeps what the new token already reported", async () => {
+    const store = demo.service.store;
+    await call("push/agree.do", { fcmToken: "old2", agreeType: "3", agreeYn: "Y" });
+    await reportHistId("old2", store.createHistoryId(demoAccountId));
+    await call("push/agree.do", { fcmToken: "new2", agreeType: "3", agreeYn: "N" });
+    const ownSession = store.createHistoryId(null);
+    await reportHistId("new2", ownSession);
+
+    await call("token/updateFCMToken.do", { oldFcmToken: "old2", newFcmToken: "new2" });
+
+    expect(store.consents("new2")).toMatchObject([{ agreeType: "3", agreeYn: "N" }]);
+    expect(store.topicsOf("new2")).toEqual([]);
+    expect(store.reportedHistoryIds("new2")).toEqual([ownSession]);
+  });
+
+  it("from an unknown or empty old token only registers the new one", async () => {
+    const store = demo.service.store;
+    const changesBefore = store.tokenChanges().length;
+    await call("token/updateFCMToken.do", { oldFcmToken: "", newFcmToken: "first" });
+    await call("token/updateFCMToken.do", { oldFcmToken: "never-seen", newFcmToken: "second" });
+    expect(store.token("first")).toBeDefined();
+    expect(store.token("second")).toMatchObject({ appVerStr: null, replacedBy: null });
+    expect(store.tokenChanges().slice(changesBefore)).toMatchObject([
+      { oldToken: "never-seen", newToken: "second" },
+    ]);
+  });
+});

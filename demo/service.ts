@@ -1,0 +1,138 @@
+import { mkdirSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { handleAppApiRequest } from "./api/app_api.ts";
+import type { VersionPolicy } from "./api/context.ts";
+import {
+  type AppVersionRecord,
+  DEFAULT_APP_VERSION,
+  DEMO_CLIENT_KEY,
+  DEMO_DOMAIN,
+  DEMO_PORT,
+} from "./defaults.ts";
+import { matchServiceHost, type ServiceHost } from "./host_routing.ts";
+import { handleMobileSiteRequest } from "./site/mobile_site.ts";
+import { DemoStore } from "./store/demo_store.ts";
+
+/** The file, inside the state folder, that holds the service's state. */
+export const STORE_FILE_NAME = "demo_service.sqlite";
+
+export interface DemoServiceOptions {
+  /** 0 takes any free port. */
+  readonly port?: number;
+  /** Folder for the state file; made when missing. */
+  readonly stateDir: string;
+  readonly domain?: string;
+  readonly clientKey?: string;
+  readonly certPem: string;
+  readonly keyPem: string;
+  readonly appVersion?: AppVersionRecord;
+  /** Builds below this number are told to update; null or absent lets every build through. */
+  readonly requiredBuildNumber?: number | null;
+  /** Milliseconds since the epoch; tests pass their own. */
+  readonly clock?: () => number;
+}
+
+export interface DemoService {
+  readonly port: number;
+  /** "https://<host>.<domain>:<port>", without a trailing "/". */
+  url(host: ServiceHost): string;
+  close(): Promise<void>;
+  readonly store: DemoStore;
+  setRequiredBuildNumber(buildNumber: number | null): void;
+}
+
+function checkedBuildNumber(buildNumber: number | null): number | null {
+  if (buildNumber !== null && !(Number.isSafeInteger(buildNumber) && buildNumber >= 0)) {
+    throw new RangeError(`a required build number must be a whole number ≥ 0: ${buildNumber}`);
+  }
+  return buildNumber;
+}
+
+function sendPlain(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+  res.end(`${text}\n`);
+}
+
+/** Starts the demo service: one HTTPS server on 127.0.0.1 for all its hosts. */
+export async function startDemoService(options: DemoServiceOptions): Promise<DemoService> {
+  const domain = options.domain ?? DEMO_DOMAIN;
+  const clientKey = options.clientKey ?? DEMO_CLIENT_KEY;
+  const current = options.appVersion ?? DEFAULT_APP_VERSION;
+  let requiredBuildNumber = checkedBuildNumber(options.requiredBuildNumber ?? null);
+
+  mkdirSync(options.stateDir, { recursive: true });
+  const store = DemoStore.open(
+    join(options.stateDir, STORE_FILE_NAME),
+    options.clock ? { clock: options.clock } : {},
+  );
+
+  let port = 0;
+  const url = (host: ServiceHost): string => `https://${host}.${domain}:${port}`;
+  const versionPolicy = (): VersionPolicy => ({ current, requiredBuildNumber });
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    switch (matchServiceHost(req.headers.host, domain)) {
+      case "api":
+        await handleAppApiRequest(req, res, {
+          clientKey,
+          store,
+          mobileSiteUrl: url("m"),
+          versionPolicy,
+        });
+        return;
+      case "m":
+        handleMobileSiteRequest(req, res);
+        return;
+      case "cdn":
+      case "push":
+      case "unknown":
+        sendPlain(res, 404, "Not Found");
+        return;
+      case "foreign":
+        sendPlain(res, 421, "Misdirected Request");
+        return;
+    }
+  };
+
+  const server = createServer({ cert: options.certPem, key: options.keyPem }, (req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error("demo service:", error);
+      sendPlain(res, 500, "Internal Server Error");
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? DEMO_PORT, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url,
+    store,
+    setRequiredBuildNumber(buildNumber) {
+      requiredBuildNumber = checkedBuildNumber(buildNumber);
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => store.close());
+      return closing;
+    },
+  };
+}

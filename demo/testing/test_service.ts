@@ -1,0 +1,133 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { request } from "node:https";
+import type { LookupFunction } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeSelfSignedCertificate } from "../certificates.ts";
+import { DEMO_CLIENT_KEY, DEMO_DOMAIN } from "../defaults.ts";
+import type { ServiceHost } from "../host_routing.ts";
+import { type DemoService, type DemoServiceOptions, startDemoService } from "../service.ts";
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+  /** The body parsed as JSON (undefined when it is not JSON). */
+  readonly json: unknown;
+}
+
+export interface RequestOptions {
+  readonly host?: ServiceHost | string;
+  readonly method?: string;
+  /** null sends no "clientKey" header. */
+  readonly clientKey?: string | null;
+  readonly contentType?: string | null;
+  /** A Host header other than the name connected to. */
+  readonly hostHeader?: string;
+}
+
+export interface TestService {
+  readonly service: DemoService;
+  /** The test's clock; move `now` to let time pass. */
+  readonly clock: { now: number };
+  /** POSTs a form to an app API path; a list of pairs is encoded, a string is sent as it is. */
+  post(
+    path: string,
+    body: string | readonly (readonly [string, string])[],
+    options?: RequestOptions,
+  ): Promise<Reply>;
+  /** Any request to any host name, for routing tests. */
+  send(path: string, body: string, options?: RequestOptions): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+// Every name resolves to the loopback, as the app's and Chromium's own mappings do.
+const loopback: LookupFunction = (_hostname, options, callback) => {
+  if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
+  else callback(null, "127.0.0.1", 4);
+};
+
+function encodeForm(pairs: readonly (readonly [string, string])[]): string {
+  const encode = (text: string) => encodeURIComponent(text).replaceAll("%20", "+");
+  return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
+}
+
+/** Starts the demo service on a free port with a fresh certificate and state folder. */
+export async function startTestService(
+  options: Partial<DemoServiceOptions> = {},
+): Promise<TestService> {
+  const stateDir = await mkdtemp(join(tmpdir(), "sivano-demo-"));
+  const pair = await makeSelfSignedCertificate({
+    commonName: `*.${DEMO_DOMAIN}`,
+    dnsNames: [`*.${DEMO_DOMAIN}`, DEMO_DOMAIN],
+  });
+  const clock = { now: new Date(2025, 2, 14, 9, 30, 0).getTime() };
+  const service = await startDemoService({
+    port: 0,
+    stateDir,
+    certPem: pair.certPem,
+    keyPem: pair.keyPem,
+    clock: () => clock.now,
+    ...options,
+  });
+
+  const send = (path: string, body: string, requestOptions: RequestOptions = {}) => {
+    const host = requestOptions.host ?? "api";
+    const hostname = host.includes(".") ? host : `${host}.${DEMO_DOMAIN}`;
+    // An explicit length: without it a GET would send its body unframed.
+    const headers: Record<string, string> = { "content-length": String(Buffer.byteLength(body)) };
+    const clientKey =
+      requestOptions.clientKey === undefined ? DEMO_CLIENT_KEY : requestOptions.clientKey;
+    if (clientKey !== null) headers.clientKey = clientKey;
+    const contentType =
+      requestOptions.contentType === undefined
+        ? "application/x-www-form-urlencoded; charset=utf-8"
+        : requestOptions.contentType;
+    if (contentType !== null) headers["content-type"] = contentType;
+    if (requestOptions.hostHeader !== undefined) headers.host = requestOptions.hostHeader;
+    return new Promise<Reply>((resolve, reject) => {
+      const req = request(
+        {
+          hostname,
+          port: service.port,
+          path,
+          method: requestOptions.method ?? "POST",
+          headers,
+          ca: pair.certPem,
+          servername: hostname,
+          lookup: loopback,
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("error", reject);
+          res.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            let json: unknown;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              json = undefined;
+            }
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  };
+
+  return {
+    service,
+    clock,
+    send,
+    post: (path, body, requestOptions) =>
+      send(path, typeof body === "string" ? body : encodeForm(body), requestOptions),
+    async stop() {
+      await service.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
+}
