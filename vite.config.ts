@@ -6,7 +6,7 @@ export default defineConfig({
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
   },
   test: {
-    include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "tools/**/*_test.ts"],
+    include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "integration/**/*_test.{ts,tsx}"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,
