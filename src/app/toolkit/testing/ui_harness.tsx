@@ -27,8 +27,8 @@ export function setUpFakeDevice(): () => FakePlatform {
   };
 }
 
-/** A home screen that hands its context to the test. */
-function ContextProbe(props: { onContext: (context: AppContext) => void }): null {
+/** A view that hands the context of its screen or dialog to the test. */
+export function ContextProbe(props: { onContext: (context: AppContext) => void }): null {
   props.onContext(useAppContext());
   return null;
 }
