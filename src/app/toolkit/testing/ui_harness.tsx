@@ -1,9 +1,9 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach } from "vitest";
-import { createFakePlatform, type FakePlatform } from "../../../platform/testing/fake_platform.ts";
+import type { FakePlatform } from "../../../platform/testing/fake_platform.ts";
+import { setUpFakeApp } from "../../testing/fake_app.ts";
 import type { AppContext, RouteTable } from "../app_context.ts";
-import { ensureInitialized, resetBindingForTests } from "../binding.ts";
 import { RootNavigator } from "../root_navigator.tsx";
 import { useAppContext } from "../route_scope.tsx";
 
@@ -12,19 +12,10 @@ import { useAppContext } from "../route_scope.tsx";
  * Call it at the top of a test file; use the getter in each test.
  */
 export function setUpFakeDevice(): () => FakePlatform {
-  let current: FakePlatform | undefined;
-  afterEach(() => {
-    cleanup();
-    resetBindingForTests();
-    current = undefined;
-  });
-  return () => {
-    if (!current) {
-      current = createFakePlatform();
-      ensureInitialized(current);
-    }
-    return current;
-  };
+  const device = setUpFakeApp();
+  // Registered last so it runs first: views unmount while the device is still bound.
+  afterEach(cleanup);
+  return device;
 }
 
 /** A view that hands the context of its screen or dialog to the test. */
