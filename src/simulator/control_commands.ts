@@ -1,0 +1,76 @@
+// The device's control commands, shared by the host's control API and the `npm run device` CLI.
+// A new command is one entry here and one handler in host/control_api.ts.
+
+export interface CommandParam {
+  readonly name: string;
+  readonly description: string;
+  /** The values the parameter takes, where it is a choice. */
+  readonly values?: readonly string[];
+  readonly optional?: boolean;
+}
+
+export interface CommandSpec {
+  readonly name: string;
+  readonly summary: string;
+  /** Given in this order on the command line, or as `--name value`. */
+  readonly params: readonly CommandParam[];
+}
+
+export const CONTROL_COMMANDS = [
+  { name: "state", summary: "print the device's state as JSON", params: [] },
+  { name: "stop", summary: "stop the device (and its demo service)", params: [] },
+  {
+    name: "launch",
+    summary: "tap the app's icon: start the app or bring it to the front",
+    params: [],
+  },
+  { name: "kill", summary: "end the app's process", params: [] },
+  { name: "home", summary: "press Home: the app goes to the background", params: [] },
+  { name: "back", summary: "press Back", params: [] },
+  {
+    name: "answer-prompt",
+    summary: "answer the open permission prompt",
+    params: [{ name: "answer", description: "the button to tap", values: ["allow", "deny"] }],
+  },
+  {
+    name: "set-permission",
+    summary: "set a runtime permission as the system settings would",
+    params: [
+      { name: "kind", description: "the permission", values: ["notification", "storage"] },
+      {
+        name: "state",
+        description: "its new state",
+        values: ["undecided", "granted", "denied", "permanentlyDenied"],
+      },
+    ],
+  },
+  {
+    name: "set-font-scale",
+    summary: "set the device's font size (1 is normal)",
+    params: [{ name: "scale", description: "0.5 to 3" }],
+  },
+  {
+    name: "set-sdk-level",
+    summary: "set the Android SDK level the device reports",
+    params: [{ name: "level", description: "21 to 36" }],
+  },
+  {
+    name: "clear-data",
+    summary: "clear the app's storage: its files, permissions and push registration",
+    params: [],
+  },
+  {
+    name: "screenshot",
+    summary: "save a PNG of the screen",
+    params: [
+      { name: "out", description: "file to write (default screenshot.png)", optional: true },
+    ],
+  },
+] as const satisfies readonly CommandSpec[];
+
+export type CommandName = (typeof CONTROL_COMMANDS)[number]["name"];
+
+/** The spec of a command, or undefined for an unknown name. */
+export function commandSpec(name: string): CommandSpec | undefined {
+  return (CONTROL_COMMANDS as readonly CommandSpec[]).find((command) => command.name === name);
+}

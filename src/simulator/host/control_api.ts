@@ -1,0 +1,128 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { PermissionKind } from "../../platform/permissions.ts";
+import { type CommandName, commandSpec } from "../control_commands.ts";
+import { CONTROL_PATH, ProtocolError } from "../protocol.ts";
+import { isFontScale, isSdkLevel, type PermissionState } from "./device.ts";
+import type { DeviceHost } from "./device_host.ts";
+
+/** What the control API needs beyond the device itself. */
+export interface ControlHooks {
+  /** A PNG of the screen. */
+  screenshot(): Promise<Uint8Array>;
+  /** Stops the host after the reply has gone out. */
+  stop(): void;
+}
+
+type Params = Readonly<Record<string, string>>;
+type Handler = (params: Params) => unknown;
+
+/** Every command's handler; `CONTROL_COMMANDS` lists their names and parameters. */
+function handlers(host: DeviceHost, hooks: ControlHooks): Record<CommandName, Handler> {
+  return {
+    state: () => host.report(),
+    stop: () => {
+      setImmediate(() => hooks.stop());
+      return { stopping: true };
+    },
+    launch: () => host.launch(),
+    kill: () => host.kill(),
+    home: () => host.home(),
+    back: () => host.back(),
+    "answer-prompt": (params) => host.answerOpenPrompt(params.answer === "allow"),
+    "set-permission": (params) =>
+      host.setPermission(params.kind as PermissionKind, params.state as PermissionState),
+    "set-font-scale": (params) => {
+      const scale = Number(params.scale);
+      if (!isFontScale(scale)) throw new BadRequest("scale must be a number from 0.5 to 3");
+      host.setFontScale(scale);
+    },
+    "set-sdk-level": (params) => {
+      const level = Number(params.level);
+      if (!isSdkLevel(level)) throw new BadRequest("level must be a whole number from 21 to 36");
+      host.setSdkLevel(level);
+    },
+    "clear-data": () => host.clearData(),
+    screenshot: () => hooks.screenshot(),
+  };
+}
+
+class BadRequest extends Error {}
+
+/** Checks the parameters against the command's spec: present, and one of its values. */
+function checkedParams(name: string, body: unknown): Params {
+  const spec = commandSpec(name);
+  if (!spec) throw new BadRequest(`no command "${name}"`);
+  const given = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const params: Record<string, string> = {};
+  for (const param of spec.params) {
+    const value = given[param.name];
+    if (value === undefined && param.optional) continue;
+    if (typeof value !== "string" && typeof value !== "number") {
+      throw new BadRequest(`${name} needs ${param.name}: ${param.description}`);
+    }
+    const text = String(value);
+    if (param.values && !param.values.includes(text)) {
+      throw new BadRequest(`${param.name} must be one of ${param.values.join(", ")}`);
+    }
+    params[param.name] = text;
+  }
+  return params;
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 65_536) throw new BadRequest("the request body is too large");
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  if (text.trim() === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadRequest("the request body is not JSON");
+  }
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  if (value instanceof Uint8Array) {
+    res.writeHead(status, { "content-type": "image/png", "content-length": value.length });
+    res.end(value);
+    return;
+  }
+  const text = `${JSON.stringify(value ?? { ok: true }, null, 2)}\n`;
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+  res.end(text);
+}
+
+/**
+ * The control API: `GET /control/state`, and `POST /control/<command>` with a JSON object of
+ * the command's parameters. Requests from web pages (they carry an Origin) are refused, so
+ * that no site the developer visits can drive the device.
+ */
+export function controlApi(host: DeviceHost, hooks: ControlHooks) {
+  const table = handlers(host, hooks);
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      if (req.headers.origin !== undefined) {
+        send(res, 403, { error: "the control API does not answer web pages" });
+        return;
+      }
+      const name = (req.url ?? "").slice(CONTROL_PATH.length).split("?")[0] ?? "";
+      const isRead = name === "state" && req.method === "GET";
+      if (!isRead && req.method !== "POST") {
+        send(res, 405, { error: "use POST (or GET for state)" });
+        return;
+      }
+      const params = checkedParams(name, isRead ? {} : await readBody(req));
+      const handler = table[name as CommandName];
+      send(res, 200, await handler(params));
+    } catch (error) {
+      const status = error instanceof BadRequest ? 400 : error instanceof ProtocolError ? 409 : 500;
+      const code = error instanceof ProtocolError ? error.code : undefined;
+      send(res, status, { error: error instanceof Error ? error.message : String(error), code });
+    }
+  };
+}

@@ -1,0 +1,210 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { isAbsolute, join, relative, resolve } from "node:path";
+import type { PackageInfoData } from "../../platform/package_info.ts";
+import type { PermissionKind } from "../../platform/permissions.ts";
+import { ErrorCode, ProtocolError } from "../protocol.ts";
+
+export const PACKAGE_NAME = "com.brelmont.sivanoque2";
+export const APP_NAME = "SiVANO";
+
+/** A runtime permission as the device remembers it; "undecided" has never been answered. */
+export type PermissionState = "undecided" | "granted" | "denied" | "permanentlyDenied";
+export const PERMISSION_STATES: readonly PermissionState[] = [
+  "undecided",
+  "granted",
+  "denied",
+  "permanentlyDenied",
+];
+export const PERMISSION_KINDS: readonly PermissionKind[] = ["notification", "storage"];
+
+/** What `device.json` holds: the phone's settings and what it knows of the installed app. */
+export interface DeviceConfig {
+  readonly sdkLevel: number;
+  readonly fontScale: number;
+  readonly permissions: Readonly<Record<PermissionKind, PermissionState>>;
+  readonly installed: { readonly versionName: string; readonly buildNumber: string };
+  /** The app's push registration; null until the messaging client has registered. */
+  readonly push: { readonly token: string | null };
+}
+
+export const DEFAULT_DEVICE_CONFIG: DeviceConfig = {
+  sdkLevel: 33,
+  fontScale: 1,
+  permissions: { notification: "undecided", storage: "undecided" },
+  installed: { versionName: "2.1.0", buildNumber: "37" },
+  push: { token: null },
+};
+
+const CONFIG_FILE = "device.json";
+
+/**
+ * The phone's data folder: the app's documents and web view profile, the public download
+ * folder, and `device.json`. Every path the app names must lie inside it.
+ */
+export class Device {
+  readonly dataDir: string;
+  readonly documentsDir: string;
+  readonly webViewDir: string;
+  readonly downloadDir: string;
+  readonly externalFilesDir: string;
+  private current: DeviceConfig;
+
+  private constructor(dataDir: string, config: DeviceConfig) {
+    this.dataDir = dataDir;
+    this.documentsDir = join(dataDir, "app", "documents");
+    this.webViewDir = join(dataDir, "app", "webview");
+    this.downloadDir = join(dataDir, "storage", "Download");
+    this.externalFilesDir = join(dataDir, "storage", "Android", "data", PACKAGE_NAME, "files");
+    this.current = config;
+  }
+
+  /** Opens the data folder, making what is missing; a broken `device.json` is an error, never replaced. */
+  static open(dataDir: string): Device {
+    const root = resolve(dataDir);
+    mkdirSync(root, { recursive: true });
+    const file = join(root, CONFIG_FILE);
+    const config = existsSync(file)
+      ? parseConfig(readFileSync(file, "utf8"), file)
+      : DEFAULT_DEVICE_CONFIG;
+    const device = new Device(root, config);
+    device.makeFolders();
+    device.write();
+    return device;
+  }
+
+  get config(): DeviceConfig {
+    return this.current;
+  }
+
+  /** Changes the settings and writes them to `device.json` at once. */
+  update(change: (config: DeviceConfig) => DeviceConfig): DeviceConfig {
+    this.current = change(this.current);
+    this.write();
+    return this.current;
+  }
+
+  packageInfo(): PackageInfoData {
+    return {
+      packageName: PACKAGE_NAME,
+      appName: APP_NAME,
+      version: this.current.installed.versionName,
+      buildNumber: this.current.installed.buildNumber,
+    };
+  }
+
+  /** The absolute path inside the data folder; anything outside is refused. */
+  confine(path: string): string {
+    if (typeof path !== "string" || path.includes("\0") || !isAbsolute(path)) {
+      throw new ProtocolError(`"${path}" is not an absolute path`, ErrorCode.accessDenied);
+    }
+    const absolute = resolve(path);
+    const inside = relative(this.dataDir, absolute);
+    if (inside.startsWith("..") || isAbsolute(inside)) {
+      throw new ProtocolError(`"${path}" is outside the device's storage`, ErrorCode.accessDenied);
+    }
+    return absolute;
+  }
+
+  /** As Android's "clear storage": the app's files go, its permissions and push registration too. */
+  clearAppData(): void {
+    rmSync(join(this.dataDir, "app"), { recursive: true, force: true });
+    rmSync(join(this.dataDir, "storage", "Android", "data", PACKAGE_NAME), {
+      recursive: true,
+      force: true,
+    });
+    this.update((config) => ({
+      ...config,
+      permissions: DEFAULT_DEVICE_CONFIG.permissions,
+      push: DEFAULT_DEVICE_CONFIG.push,
+    }));
+    this.makeFolders();
+  }
+
+  private makeFolders(): void {
+    for (const dir of [this.documentsDir, this.webViewDir, this.downloadDir]) {
+      mkdirSync(dir, { recursive: true });
+    }
+  }
+
+  // Written beside and renamed, so that a crash never leaves half a file.
+  private write(): void {
+    const file = join(this.dataDir, CONFIG_FILE);
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, `${JSON.stringify(this.current, null, 2)}\n`);
+    renameSync(temporary, file);
+  }
+}
+
+/** The settings in a `device.json` text, with defaults for what it lacks. */
+export function parseConfig(text: string, file = CONFIG_FILE): DeviceConfig {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new Error(`${file} is not JSON; fix or delete it`);
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new Error(`${file} must hold an object`);
+  }
+  const fields = raw as Record<string, unknown>;
+  const problems: string[] = [];
+  const pick = <T>(
+    value: unknown,
+    fallback: T,
+    valid: (v: unknown) => boolean,
+    what: string,
+  ): T => {
+    if (value === undefined) return fallback;
+    if (valid(value)) return value as T;
+    problems.push(what);
+    return fallback;
+  };
+  const object = (value: unknown): Record<string, unknown> =>
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const permissions = object(fields.permissions);
+  const installed = object(fields.installed);
+  const push = object(fields.push);
+  const isState = (v: unknown) => PERMISSION_STATES.includes(v as PermissionState);
+  const config: DeviceConfig = {
+    sdkLevel: pick(
+      fields.sdkLevel,
+      DEFAULT_DEVICE_CONFIG.sdkLevel,
+      isSdkLevel,
+      "sdkLevel is 21 to 36",
+    ),
+    fontScale: pick(
+      fields.fontScale,
+      DEFAULT_DEVICE_CONFIG.fontScale,
+      isFontScale,
+      "fontScale is 0.5 to 3",
+    ),
+    permissions: {
+      notification: pick(
+        permissions.notification,
+        "undecided",
+        isState,
+        "permissions.notification",
+      ),
+      storage: pick(permissions.storage, "undecided", isState, "permissions.storage"),
+    },
+    installed: {
+      versionName: pick(installed.versionName, "2.1.0", isText, "installed.versionName is text"),
+      buildNumber: pick(installed.buildNumber, "37", isText, "installed.buildNumber is text"),
+    },
+    push: {
+      token: pick(push.token, null, (v) => v === null || isText(v), "push.token is text or null"),
+    },
+  };
+  if (problems.length > 0) throw new Error(`${file}: ${problems.join("; ")}`);
+  return config;
+}
+
+const isText = (value: unknown) => typeof value === "string";
+
+export function isSdkLevel(value: unknown): boolean {
+  return Number.isInteger(value) && (value as number) >= 21 && (value as number) <= 36;
+}
+
+export function isFontScale(value: unknown): boolean {
+  return typeof value === "number" && value >= 0.5 && value <= 3;
+}

@@ -1,0 +1,495 @@
+import type { Assets } from "../../platform/assets.ts";
+import type { HttpClientFactory } from "../../platform/http_client.ts";
+import type { PermissionKind, PermissionStatus } from "../../platform/permissions.ts";
+import type { Sqlite } from "../../platform/sqlite.ts";
+import type { ScreenMetrics, StatusBarStyle } from "../../platform/system_ui.ts";
+import type { Peer } from "../peer.ts";
+import {
+  APP_WINDOW,
+  type AppState,
+  ErrorCode,
+  type HostAppSide,
+  type HostSystemUiSide,
+  ProtocolError,
+  type ScreenSnapshot,
+  STATUS_BAR_HEIGHT,
+} from "../protocol.ts";
+import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
+import {
+  permissionStatus,
+  promptText,
+  requestShowsPrompt,
+  stateAfterAnswer,
+} from "./permission_rules.ts";
+
+/** The real things behind the app's native modules. */
+export interface NativeServices {
+  readonly sqlite: Sqlite;
+  readonly httpClients: HttpClientFactory;
+  readonly assets: Assets;
+}
+
+export interface DebugLogEntry {
+  readonly processId: number;
+  readonly at: string;
+  readonly line: string;
+}
+
+export interface RecordedCall {
+  readonly processId: number;
+  readonly at: string;
+  readonly module: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** What the control API's "state" reports. */
+export interface DeviceReport {
+  readonly appState: AppState;
+  readonly processId: number | null;
+  readonly appTitle: string;
+  readonly displayConnected: boolean;
+  readonly statusBar: StatusBarStyle;
+  /** Every toast shown since the host started, the newest last; `visible` while on screen. */
+  readonly toasts: readonly { text: string; at: string; visible: boolean }[];
+  readonly messageBar: { text: string; durationMs: number; at: string } | null;
+  readonly prompt: { id: number; kind: PermissionKind; text: string } | null;
+  readonly clipboard: string | null;
+  readonly debugLog: readonly DebugLogEntry[];
+  readonly uncaughtErrors: readonly DebugLogEntry[];
+  readonly webViews: readonly { processId: number; viewId: number; url: string | null }[];
+  /** Calls of modules that do nothing yet on this device. */
+  readonly placeholderCalls: readonly RecordedCall[];
+  readonly device: DeviceConfig;
+}
+
+/** The home screen's status bar: translucent, light icons. */
+const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
+const TOAST_MS = 2000;
+const KEPT_ENTRIES = 500;
+
+interface RunningProcess {
+  readonly id: number;
+  peer: Peer<HostAppSide> | null;
+  statusBar: StatusBarStyle;
+  title: string;
+  readonly endListeners: (() => void)[];
+}
+
+interface OpenPrompt {
+  readonly id: number;
+  readonly kind: PermissionKind;
+  readonly processId: number;
+  readonly answer: (allowed: boolean | null) => void;
+}
+
+/** Ends a list at its newest `KEPT_ENTRIES`. */
+function keep<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > KEPT_ENTRIES) list.splice(0, list.length - KEPT_ENTRIES);
+}
+
+/**
+ * The phone's operating system: which app process runs and whether it is shown, the system
+ * UI's state (status bar, toasts, message bar, permission prompts), and the debug log.
+ */
+export class DeviceHost {
+  private appState: AppState = "notRunning";
+  private process: RunningProcess | null = null;
+  private nextProcessId = 1;
+  private readonly systemUis: Peer<HostSystemUiSide>[] = [];
+  private readonly toastHistory: { text: string; at: string; shownUntil: number | null }[] = [];
+  private readonly toastQueue: { text: string; at: string }[] = [];
+  private currentToast: { id: number; text: string } | null = null;
+  private nextToastId = 1;
+  private messageBar: { id: number; text: string; durationMs: number; at: string } | null = null;
+  private messageBarTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly prompts: OpenPrompt[] = [];
+  private nextPromptId = 1;
+  private clipboard: string | null = null;
+  private readonly debugLog: DebugLogEntry[] = [];
+  private readonly uncaughtErrors: DebugLogEntry[] = [];
+  private readonly placeholderCalls: RecordedCall[] = [];
+  private readonly webViews = new Map<
+    string,
+    { processId: number; viewId: number; url: string | null }
+  >();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private snapshotQueued = false;
+
+  constructor(
+    readonly device: Device,
+    readonly services: NativeServices,
+    private readonly frameUrl: (processId: number) => string,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  // -------------------------------------------------------------------------------------------
+  // Connections
+
+  /** A system UI page connected; the first one open is the display that hosts the app. */
+  attachSystemUi(peer: Peer<HostSystemUiSide>): void {
+    this.systemUis.push(peer);
+    peer.serve("system", {
+      pressBack: () => this.back(),
+      pressHome: () => this.home(),
+      tapAppIcon: () => this.launch(),
+      answerPrompt: (promptId, allow) => this.answerPrompt(promptId, allow),
+    });
+    peer.onClose(() => {
+      const wasDisplay = this.display() === peer;
+      this.systemUis.splice(this.systemUis.indexOf(peer), 1);
+      // The app's frame lived in that page: its process is gone with it.
+      if (wasDisplay && this.process) this.endProcess("its screen closed");
+      this.changed();
+    });
+    this.changed();
+  }
+
+  /** An app frame connected; refused unless it is the process the device started and not yet met. */
+  attachApp(peer: Peer<HostAppSide>, processId: number): boolean {
+    const process = this.process;
+    if (!process || process.id !== processId || process.peer) return false;
+    process.peer = peer;
+    peer.onClose(() => {
+      if (this.process === process) this.endProcess("its frame closed");
+    });
+    this.log(`app process ${processId} connected`);
+    return true;
+  }
+
+  /** Runs when the process ends, however it ends. */
+  onProcessEnd(processId: number, listener: () => void): void {
+    if (this.process?.id === processId) this.process.endListeners.push(listener);
+    else listener();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The user's keys and taps, from the screen or the control API
+
+  /** The app icon: starts the app, or brings it back to the foreground. */
+  launch(): void {
+    if (!this.display()) {
+      throw new ProtocolError("no screen shows the device: open the screen first", "NO_DISPLAY");
+    }
+    if (this.appState === "notRunning") {
+      const id = this.nextProcessId++;
+      this.process = {
+        id,
+        peer: null,
+        statusBar: HOME_STATUS_BAR,
+        title: APP_NAME,
+        endListeners: [],
+      };
+      this.log(`app process ${id} starting`);
+    }
+    this.appState = "foreground";
+    this.changed();
+  }
+
+  /** Ends the app process at once, as a kill from the developer tools. */
+  kill(): void {
+    if (this.process) this.endProcess("killed");
+  }
+
+  home(): void {
+    if (this.appState === "foreground") {
+      this.appState = "background";
+      this.changed();
+    }
+  }
+
+  /** The back key goes to the app in the foreground; on the home screen it does nothing. */
+  back(): void {
+    if (this.appState === "foreground") this.process?.peer?.emit("systemUi", "backPress", null);
+  }
+
+  answerPrompt(promptId: number, allow: boolean): void {
+    const prompt = this.prompts[0];
+    if (!prompt || prompt.id !== promptId) {
+      throw new ProtocolError(`no open prompt ${promptId}`, ErrorCode.notFound);
+    }
+    this.prompts.shift();
+    prompt.answer(allow);
+    this.changed();
+  }
+
+  /** Answers the open prompt, whatever its id. */
+  answerOpenPrompt(allow: boolean): void {
+    const prompt = this.prompts[0];
+    if (!prompt) throw new ProtocolError("no prompt is open", ErrorCode.notFound);
+    this.answerPrompt(prompt.id, allow);
+  }
+
+  setPermission(kind: PermissionKind, state: PermissionState): void {
+    this.device.update((config) => ({
+      ...config,
+      permissions: { ...config.permissions, [kind]: state },
+    }));
+  }
+
+  setFontScale(fontScale: number): void {
+    this.device.update((config) => ({ ...config, fontScale }));
+    this.process?.peer?.emit("systemUi", "screenMetrics", this.screenMetrics());
+  }
+
+  setSdkLevel(sdkLevel: number): void {
+    this.device.update((config) => ({ ...config, sdkLevel }));
+  }
+
+  /** Android's "clear storage": the app stops and its data goes. */
+  clearData(): void {
+    this.kill();
+    this.device.clearAppData();
+    this.clipboard = null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What the app's native modules ask of the system
+
+  screenMetrics(): ScreenMetrics {
+    return {
+      size: { width: APP_WINDOW.width, height: APP_WINDOW.height },
+      fontScale: this.device.config.fontScale,
+      safeArea: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
+    };
+  }
+
+  setStatusBarStyle(processId: number, style: StatusBarStyle): void {
+    if (this.process?.id !== processId) return;
+    this.process.statusBar = { color: style.color >>> 0, iconBrightness: style.iconBrightness };
+    this.changed();
+  }
+
+  setTitle(processId: number, title: string): void {
+    if (this.process?.id !== processId) return;
+    this.process.title = title;
+    this.changed();
+  }
+
+  leaveApp(processId: number): void {
+    if (this.process?.id === processId) this.home();
+  }
+
+  showToast(text: string): void {
+    const at = new Date().toISOString();
+    this.toastQueue.push({ text, at });
+    keep(this.toastHistory, { text, at, shownUntil: null });
+    if (!this.currentToast) this.nextToast();
+  }
+
+  showMessageBar(text: string, durationMs: number): void {
+    if (this.messageBarTimer) this.clearTimer(this.messageBarTimer);
+    const id = (this.messageBar?.id ?? 0) + 1;
+    this.messageBar = { id, text, durationMs, at: new Date().toISOString() };
+    this.messageBarTimer = this.later(Math.max(0, durationMs), () => {
+      this.messageBar = null;
+      this.messageBarTimer = null;
+      this.changed();
+    });
+    this.changed();
+  }
+
+  setClipboard(text: string): void {
+    this.clipboard = text;
+  }
+
+  /** The permission's status; a request that needs the user's answer shows the system prompt. */
+  async requestPermission(processId: number, kind: PermissionKind): Promise<PermissionStatus> {
+    const sdk = () => this.device.config.sdkLevel;
+    const state = () => this.device.config.permissions[kind];
+    if (!requestShowsPrompt(kind, state(), sdk())) return permissionStatus(kind, state(), sdk());
+    const allowed = await this.prompt(processId, kind);
+    if (allowed !== null) this.setPermission(kind, stateAfterAnswer(state(), allowed));
+    return permissionStatus(kind, state(), sdk());
+  }
+
+  permissionStatus(kind: PermissionKind): PermissionStatus {
+    const config = this.device.config;
+    return permissionStatus(kind, config.permissions[kind], config.sdkLevel);
+  }
+
+  print(processId: number, line: string): void {
+    keep(this.debugLog, { processId, at: new Date().toISOString(), line });
+    this.log(`[app ${processId}] ${line}`);
+  }
+
+  uncaughtError(processId: number, text: string): void {
+    const entry = { processId, at: new Date().toISOString(), line: text };
+    keep(this.uncaughtErrors, entry);
+    keep(this.debugLog, entry);
+    this.log(`[app ${processId}] uncaught: ${text}`);
+  }
+
+  /** Keeps a call of a module that does nothing yet, for the control API to show. */
+  recordPlaceholderCall(processId: number, module: string, method: string, args: unknown): void {
+    keep(this.placeholderCalls, {
+      processId,
+      at: new Date().toISOString(),
+      module,
+      method,
+      args: summarise(args),
+    });
+  }
+
+  setWebViewUrl(processId: number, viewId: number, url: string | null | undefined): void {
+    const key = `${processId}.${viewId}`;
+    if (url === undefined) this.webViews.delete(key);
+    else this.webViews.set(key, { processId, viewId, url });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reports
+
+  report(): DeviceReport {
+    const prompt = this.prompts[0];
+    const now = Date.now();
+    return {
+      appState: this.appState,
+      processId: this.process?.id ?? null,
+      appTitle: this.process?.title ?? APP_NAME,
+      displayConnected: this.display() !== null,
+      statusBar: this.statusBar(),
+      toasts: this.toastHistory.map(({ text, at, shownUntil }) => ({
+        text,
+        at,
+        visible: shownUntil !== null && shownUntil > now,
+      })),
+      messageBar: this.messageBar && {
+        text: this.messageBar.text,
+        durationMs: this.messageBar.durationMs,
+        at: this.messageBar.at,
+      },
+      prompt: prompt
+        ? { id: prompt.id, kind: prompt.kind, text: promptText(prompt.kind, APP_NAME).text }
+        : null,
+      clipboard: this.clipboard,
+      debugLog: [...this.debugLog],
+      uncaughtErrors: [...this.uncaughtErrors],
+      webViews: [...this.webViews.values()],
+      placeholderCalls: [...this.placeholderCalls],
+      device: this.device.config,
+    };
+  }
+
+  /** Ends the app and every timer; the host is going down. */
+  shutDown(): void {
+    this.kill();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const peer of [...this.systemUis]) peer.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private display(): Peer<HostSystemUiSide> | null {
+    return this.systemUis.find((peer) => peer.isOpen) ?? null;
+  }
+
+  private statusBar(): StatusBarStyle {
+    return this.appState === "foreground" && this.process
+      ? this.process.statusBar
+      : HOME_STATUS_BAR;
+  }
+
+  private snapshot(isDisplay: boolean): ScreenSnapshot {
+    const prompt = this.prompts[0];
+    return {
+      appState: this.appState,
+      processId: this.process?.id ?? null,
+      appFrameUrl: this.process ? this.frameUrl(this.process.id) : null,
+      isDisplay,
+      appTitle: this.process?.title ?? APP_NAME,
+      statusBar: this.statusBar(),
+      toasts: this.currentToast ? [this.currentToast] : [],
+      messageBar: this.messageBar && { id: this.messageBar.id, text: this.messageBar.text },
+      prompt: prompt
+        ? { id: prompt.id, kind: prompt.kind, ...promptText(prompt.kind, APP_NAME) }
+        : null,
+    };
+  }
+
+  /** Sends every system UI a fresh snapshot, once for all the changes of one turn. */
+  private changed(): void {
+    if (this.snapshotQueued) return;
+    this.snapshotQueued = true;
+    queueMicrotask(() => {
+      this.snapshotQueued = false;
+      const display = this.display();
+      for (const peer of this.systemUis)
+        peer.emit("screen", "snapshot", this.snapshot(peer === display));
+    });
+  }
+
+  private endProcess(why: string): void {
+    const process = this.process;
+    if (!process) return;
+    this.process = null;
+    this.appState = "notRunning";
+    this.log(`app process ${process.id} ended: ${why}`);
+    // Its prompts go with it, unanswered.
+    for (const prompt of this.prompts.filter((open) => open.processId === process.id)) {
+      this.prompts.splice(this.prompts.indexOf(prompt), 1);
+      prompt.answer(null);
+    }
+    for (const key of [...this.webViews.keys()]) {
+      if (this.webViews.get(key)?.processId === process.id) this.webViews.delete(key);
+    }
+    for (const listener of process.endListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`cleaning up after app process ${process.id} failed: ${String(error)}`);
+      }
+    }
+    process.peer?.close();
+    this.changed();
+  }
+
+  private prompt(processId: number, kind: PermissionKind): Promise<boolean | null> {
+    return new Promise((answer) => {
+      this.prompts.push({ id: this.nextPromptId++, kind, processId, answer });
+      this.changed();
+    });
+  }
+
+  private nextToast(): void {
+    const next = this.toastQueue.shift();
+    if (!next) {
+      this.currentToast = null;
+      this.changed();
+      return;
+    }
+    this.currentToast = { id: this.nextToastId++, text: next.text };
+    const entry = this.toastHistory.findLast(
+      (toast) => toast.at === next.at && toast.text === next.text,
+    );
+    if (entry) entry.shownUntil = Date.now() + TOAST_MS;
+    this.later(TOAST_MS, () => this.nextToast());
+    this.changed();
+  }
+
+  private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private clearTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+}
+
+/** A call's arguments for the report: byte arrays become their length. */
+function summarise(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { bytes: value.length };
+  if (Array.isArray(value)) return value.map(summarise);
+  if (typeof value === "object" && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, summarise(field)]));
+  }
+  return value;
+}

@@ -1,0 +1,245 @@
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Duplex } from "node:stream";
+import { fileURLToPath } from "node:url";
+import type { ViteDevServer } from "vite";
+import { WebSocketServer } from "ws";
+import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../app/conf/build_config.ts";
+import { Peer, webSocketTransport } from "../peer.ts";
+import {
+  APP_FRAME_PATH,
+  APP_MODULE_CHECKS,
+  CONTROL_PATH,
+  DEVICE_SOCKET_PATH,
+  type HostAppSide,
+  type HostSystemUiSide,
+  ProtocolError,
+  SYSTEM_MODULE_CHECKS,
+} from "../protocol.ts";
+import { serveAppProcess } from "./app_process.ts";
+import { AssetsModule } from "./assets_module.ts";
+import { createBundle } from "./bundle.ts";
+import { findChromium } from "./chromium.ts";
+import { controlApi } from "./control_api.ts";
+import { Device } from "./device.ts";
+import { DeviceHost, type NativeServices } from "./device_host.ts";
+import { HttpClientModule } from "./http_client_module.ts";
+import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
+import { SqliteModule } from "./sqlite_module.ts";
+
+/** The project's root folder. */
+export const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+export const DEFAULT_HOST_PORT = 8700;
+
+export interface HostOptions {
+  readonly dataDir: string;
+  /** 0 takes any free port. */
+  readonly port?: number;
+  /** Serve the screen page and the app bundle (tests of the native modules go without). */
+  readonly bundle?: boolean;
+  /** Environment the app is bundled with and the carried certificate override is read from. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /**
+   * Who shows the screen: a headless Chromium of the host's, a Chromium app window of the
+   * host's, or nobody (a browser opened by hand, or a test's Playwright).
+   */
+  readonly display?: "none" | "headless" | "window";
+  /** Profile of the window display's Chromium; never the web view's. */
+  readonly screenProfileDir?: string;
+  readonly services?: NativeServices;
+  readonly viteCacheDir?: string;
+  readonly log?: (line: string) => void;
+  /** Asked for by the control API's "stop". */
+  readonly onStopRequested?: () => void;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The system UI's address. */
+  readonly screenUrl: string;
+  readonly device: DeviceHost;
+  screenshot(): Promise<Uint8Array>;
+  /** Runs when the host's own display browser went away. */
+  onDisplayClosed(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+/** The device's real native services: SQLite files, HTTPS with the device's name lookup, app assets. */
+export function defaultServices(env: Readonly<Record<string, string | undefined>>): NativeServices {
+  const config = buildConfigFromEnv(env);
+  const certificateOverride = env[CERTIFICATE_ENV_VARIABLE];
+  const overrides = new Map<string, string>();
+  if (certificateOverride) overrides.set(config.certificateAsset, certificateOverride);
+  return {
+    sqlite: new SqliteModule(),
+    // The service's hosts live on this machine, where the demo service listens.
+    httpClients: new HttpClientModule({ resolveToLoopback: [config.domainSuffix] }),
+    assets: new AssetsModule(join(PROJECT_ROOT, "src", "app"), overrides),
+  };
+}
+
+/** Starts the phone: its data folder, native modules, screen, app bundle and control API. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const device = Device.open(options.dataDir);
+  let port = 0;
+  const systemOrigin = () => `http://127.0.0.1:${port}`;
+  const appOrigin = () => `http://localhost:${port}`;
+  const host = new DeviceHost(
+    device,
+    options.services ?? defaultServices(env),
+    (processId) => `${appOrigin()}${APP_FRAME_PATH}?process=${processId}`,
+    log,
+  );
+
+  let displayBrowser: ScreenBrowser | null = null;
+  const displayClosedListeners: (() => void)[] = [];
+  const screenshot = async () => {
+    if (!displayBrowser) {
+      throw new ProtocolError(
+        "the screen is not shown by a browser of this device's (start it with a display)",
+        "NO_SCREENSHOT",
+      );
+    }
+    return displayBrowser.screenshot();
+  };
+  const control = controlApi(host, {
+    screenshot,
+    stop: () => options.onStopRequested?.(),
+  });
+
+  const bundle: ViteDevServer | null =
+    options.bundle === false
+      ? null
+      : await createBundle({
+          projectRoot: PROJECT_ROOT,
+          env,
+          ...(options.viteCacheDir ? { cacheDir: options.viteCacheDir } : {}),
+        });
+
+  // Only our own two origins' names: no DNS rebinding of another site onto the device.
+  const knownHost = (req: IncomingMessage) =>
+    req.headers.host === `127.0.0.1:${port}` || req.headers.host === `localhost:${port}`;
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (!knownHost(req)) {
+      res.writeHead(421).end();
+      return;
+    }
+    if ((req.url ?? "").startsWith(CONTROL_PATH)) {
+      void control(req, res);
+      return;
+    }
+    if (!bundle) {
+      res.writeHead(404).end();
+      return;
+    }
+    bundle.middlewares(req, res, () => res.writeHead(404).end());
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://device");
+    const role = url.searchParams.get("role");
+    const processId = Number(url.searchParams.get("process"));
+    const allowed =
+      knownHost(req) &&
+      url.pathname === DEVICE_SOCKET_PATH &&
+      ((role === "system" && req.headers.origin === systemOrigin()) ||
+        (role === "app" && req.headers.origin === appOrigin() && Number.isSafeInteger(processId)));
+    if (!allowed) {
+      socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (webSocket) => {
+      const problem = (what: string) => (text: string) => log(`${what}: ${text}`);
+      if (role === "system") {
+        host.attachSystemUi(
+          new Peer<HostSystemUiSide>(
+            webSocketTransport(webSocket),
+            SYSTEM_MODULE_CHECKS,
+            problem("screen"),
+          ),
+        );
+        return;
+      }
+      const peer = new Peer<HostAppSide>(
+        webSocketTransport(webSocket),
+        APP_MODULE_CHECKS,
+        problem(`app process ${processId}`),
+      );
+      if (!host.attachApp(peer, processId)) {
+        // A frame of a process that has ended (a reload, a stale page) is no process.
+        webSocket.close(4001, "no such app process");
+        return;
+      }
+      serveAppProcess(host, peer, processId);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? DEFAULT_HOST_PORT, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const screenUrl = `${systemOrigin()}/`;
+  log(`device: screen at ${screenUrl} (data in ${device.dataDir})`);
+
+  const close = async () => {
+    host.shutDown();
+    await displayBrowser?.close().catch(() => {});
+    displayBrowser = null;
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
+    await bundle?.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+
+  const display = options.display ?? "none";
+  if (display !== "none") {
+    try {
+      displayBrowser = await openScreenBrowser({
+        url: screenUrl,
+        chromiumPath: findChromium(env),
+        headless: display === "headless",
+        profileDir: options.screenProfileDir ?? join(device.dataDir, "..", "screen-browser"),
+      });
+      displayBrowser.onClosed(() => {
+        displayBrowser = null;
+        for (const listener of displayClosedListeners.splice(0)) listener();
+      });
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+
+  return {
+    port,
+    screenUrl,
+    device: host,
+    screenshot,
+    onDisplayClosed: (listener) => displayClosedListeners.push(listener),
+    close,
+  };
+}
+
+/** Reads the port a host in this data folder announced, or null. */
+export function announcedHost(dataDir: string): { port: number; pid: number } | null {
+  try {
+    const announced = JSON.parse(readFileSync(join(dataDir, HOST_FILE), "utf8"));
+    return Number.isSafeInteger(announced.port) ? announced : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file in the data folder where a running host names its port and process. */
+export const HOST_FILE = "host.json";

@@ -1,0 +1,11 @@
+import type { Peer } from "../../peer.ts";
+import type { HostAppSide } from "../../protocol.ts";
+import type { DeviceHost } from "../device_host.ts";
+
+/** What a native module knows of the app process it serves. */
+export interface AppProcessContext {
+  readonly processId: number;
+  readonly host: DeviceHost;
+  /** The process's connection, for questions the host asks the app. */
+  readonly peer: Peer<HostAppSide>;
+}

@@ -1,0 +1,34 @@
+import type { Implementation } from "../../peer.ts";
+import type {
+  AssetsModuleApi,
+  DeviceInfoModuleApi,
+  PackageInfoModuleApi,
+  UserAgentModuleApi,
+} from "../../protocol.ts";
+import { PackageInfoModule } from "../package_info_module.ts";
+import { webViewUserAgent } from "../user_agent.ts";
+import type { AppProcessContext } from "./context.ts";
+
+/** The app's bundled files. */
+export function assetsModule(context: AppProcessContext): Implementation<AssetsModuleApi> {
+  return { loadString: (path) => context.host.services.assets.loadString(path) };
+}
+
+/** The installed package, as `device.json` records it at each read. */
+export function packageInfoModule(
+  context: AppProcessContext,
+): Implementation<PackageInfoModuleApi> {
+  const info = new PackageInfoModule(() => context.host.device.packageInfo());
+  return { read: () => info.read() };
+}
+
+/** The platform's properties, among them the web view's default user agent. */
+export function userAgentModule(context: AppProcessContext): Implementation<UserAgentModuleApi> {
+  return {
+    properties: () => ({ webViewUserAgent: webViewUserAgent(context.host.device.config.sdkLevel) }),
+  };
+}
+
+export function deviceInfoModule(context: AppProcessContext): Implementation<DeviceInfoModuleApi> {
+  return { sdkLevel: () => context.host.device.config.sdkLevel };
+}

@@ -1,0 +1,36 @@
+import type { SqliteDatabase } from "../../../platform/sqlite.ts";
+import type { Implementation } from "../../peer.ts";
+import { ProtocolError, type SqliteModuleApi } from "../../protocol.ts";
+import type { AppProcessContext } from "./context.ts";
+
+/** The app's SQLite connections, by handle; files only inside the device's storage. */
+export function sqliteModule(context: AppProcessContext): Implementation<SqliteModuleApi> {
+  const { host } = context;
+  const connections = new Map<number, SqliteDatabase>();
+  let nextHandle = 1;
+  // A process that ends leaves no file open, as on a phone.
+  host.onProcessEnd(context.processId, () => {
+    for (const connection of connections.values()) connection.close().catch(() => {});
+    connections.clear();
+  });
+  const connection = (handle: number): SqliteDatabase => {
+    const found = connections.get(handle);
+    if (!found) throw new ProtocolError(`no open database ${handle}`, "SQLITE_MISUSE");
+    return found;
+  };
+  return {
+    async open(path) {
+      const file = host.device.confine(path);
+      const opened = await host.services.sqlite.open(file);
+      const handle = nextHandle++;
+      connections.set(handle, opened);
+      return handle;
+    },
+    execute: (handle, sql, params) => connection(handle).execute(sql, params),
+    query: (handle, sql, params) => connection(handle).query(sql, params),
+    async close(handle) {
+      await connection(handle).close();
+      connections.delete(handle);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import type { Implementation } from "../../peer.ts";
+import type {
+  ClipboardModuleApi,
+  DebugLogModuleApi,
+  PermissionsModuleApi,
+  SystemUiModuleApi,
+  ToastModuleApi,
+} from "../../protocol.ts";
+import type { AppProcessContext } from "./context.ts";
+
+export function systemUiModule(context: AppProcessContext): Implementation<SystemUiModuleApi> {
+  const { host, processId } = context;
+  return {
+    screenMetrics: () => host.screenMetrics(),
+    setTitle: (title) => host.setTitle(processId, title),
+    setStatusBarStyle: (style) => host.setStatusBarStyle(processId, style),
+    leaveApp: () => host.leaveApp(processId),
+    showMessageBar: (text, durationMs) => host.showMessageBar(text, durationMs),
+  };
+}
+
+export function toastModule(context: AppProcessContext): Implementation<ToastModuleApi> {
+  return { show: (message) => context.host.showToast(message) };
+}
+
+export function clipboardModule(context: AppProcessContext): Implementation<ClipboardModuleApi> {
+  return { setText: (text) => context.host.setClipboard(text) };
+}
+
+export function debugLogModule(context: AppProcessContext): Implementation<DebugLogModuleApi> {
+  const { host, processId } = context;
+  return {
+    print: (line) => host.print(processId, line),
+    uncaughtError: (text) => host.uncaughtError(processId, text),
+  };
+}
+
+export function permissionsModule(
+  context: AppProcessContext,
+): Implementation<PermissionsModuleApi> {
+  const { host, processId } = context;
+  return {
+    status: (kind) => host.permissionStatus(kind),
+    request: (kind) => host.requestPermission(processId, kind),
+    openAppSettings() {
+      host.recordPlaceholderCall(processId, "permissions", "openAppSettings", []);
+      return true;
+    },
+  };
+}

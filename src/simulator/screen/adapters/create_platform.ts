@@ -1,0 +1,70 @@
+// The app frame's composition root: the only place that names the adapters.
+
+import type { Platform } from "../../../platform/platform.ts";
+import type { Peer } from "../../peer.ts";
+import type { AppSide } from "../../protocol.ts";
+import {
+  FrameAssets,
+  FrameClipboard,
+  FrameDebugLog,
+  FrameDeviceInfo,
+  FramePackageInfo,
+  FrameToast,
+  FrameUiThread,
+  FrameUserAgentProperties,
+} from "./device_facts.ts";
+import { FrameDownloadManager } from "./download_manager.ts";
+import { FrameHttpClientFactory } from "./http_client.ts";
+import { FrameHostChannel, FrameUrlLauncher } from "./launching.ts";
+import { FrameAdbrixSdk, FrameAppLinks, FrameKakaoSdk } from "./links.ts";
+import { FrameLocalNotifications } from "./local_notifications.ts";
+import { FrameMessaging } from "./messaging.ts";
+import { FrameNamedPorts } from "./named_ports.ts";
+import { FramePermissions } from "./permissions.ts";
+import { FrameSqlite } from "./sqlite.ts";
+import { FrameFileSystem, FrameStoragePaths } from "./storage.ts";
+import { FrameSystemUi } from "./system_ui.tsx";
+import { FrameWebViewPlatform } from "./web_view.tsx";
+
+export interface FramePlatformOptions {
+  /** Where the app's root view is drawn. */
+  readonly container: HTMLElement;
+  /** Reports an error nobody else catches (a failed fire-and-forget call, a throwing listener). */
+  readonly report: (error: unknown) => void;
+}
+
+/** The app process's platform: every port, as a thin client of the host over `peer`. */
+export async function createFramePlatform(
+  peer: Peer<AppSide>,
+  options: FramePlatformOptions,
+): Promise<Platform> {
+  const { report } = options;
+  // The metrics are read synchronously by the app: fetched once before it starts.
+  const metrics = await peer.call("systemUi", "screenMetrics");
+  return {
+    adbrix: new FrameAdbrixSdk(peer, report),
+    appLinks: new FrameAppLinks(peer),
+    assets: new FrameAssets(peer),
+    clipboard: new FrameClipboard(peer),
+    debugLog: new FrameDebugLog(peer),
+    deviceInfo: new FrameDeviceInfo(peer),
+    downloadManager: new FrameDownloadManager(peer),
+    fileSystem: new FrameFileSystem(peer),
+    hostChannel: new FrameHostChannel(peer),
+    httpClientFactory: new FrameHttpClientFactory(peer),
+    kakao: new FrameKakaoSdk(peer, report),
+    localNotifications: new FrameLocalNotifications(peer),
+    messaging: new FrameMessaging(peer),
+    namedPorts: new FrameNamedPorts(report),
+    packageInfo: new FramePackageInfo(peer),
+    permissions: new FramePermissions(peer),
+    sqlite: new FrameSqlite(peer),
+    storagePaths: new FrameStoragePaths(peer),
+    systemUi: new FrameSystemUi(peer, options.container, metrics, report),
+    toast: new FrameToast(peer),
+    uiThread: new FrameUiThread(),
+    urlLauncher: new FrameUrlLauncher(peer),
+    userAgent: new FrameUserAgentProperties(peer),
+    webView: new FrameWebViewPlatform(peer, report),
+  };
+}

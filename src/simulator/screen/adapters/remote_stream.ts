@@ -1,0 +1,16 @@
+import type { Stream } from "../../../platform/stream.ts";
+import type { Peer } from "../../peer.ts";
+import type { AppEvents, AppSide } from "../../protocol.ts";
+
+/** A platform stream fed by one kind of the host's events. */
+export function remoteStream<
+  M extends keyof AppEvents & string,
+  N extends keyof AppEvents[M] & string,
+>(peer: Peer<AppSide>, module: M, name: N): Stream<AppEvents[M][N]> {
+  return {
+    listen(onData) {
+      const stop = peer.on(module, name, onData);
+      return { cancel: stop };
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { ReactElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import type { Stream } from "../../../platform/stream.ts";
+import type { ScreenMetrics, StatusBarStyle, SystemUi } from "../../../platform/system_ui.ts";
+import type { Peer } from "../../peer.ts";
+import type { AppSide } from "../../protocol.ts";
+import { remoteStream } from "./remote_stream.ts";
+
+/** The app's window in this frame, and the system UI drawn around it by the screen page. */
+export class FrameSystemUi implements SystemUi {
+  readonly backPresses: Stream<void>;
+  readonly screenMetricsChanges: Stream<ScreenMetrics>;
+  private root: Root | null = null;
+
+  constructor(
+    private readonly peer: Peer<AppSide>,
+    private readonly container: HTMLElement,
+    private metrics: ScreenMetrics,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.backPresses = remoteStream(
+      peer,
+      "systemUi",
+      "backPress",
+    ) as Stream<unknown> as Stream<void>;
+    this.screenMetricsChanges = remoteStream(peer, "systemUi", "screenMetrics");
+    // Kept first, so that every listener reads the new metrics from `screenMetrics()`.
+    peer.on("systemUi", "screenMetrics", (next) => {
+      this.metrics = next;
+    });
+  }
+
+  showRoot(title: string, root: ReactElement): void {
+    document.title = title;
+    this.peer.call("systemUi", "setTitle", title).catch(this.report);
+    this.root ??= createRoot(this.container);
+    this.root.render(root);
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.peer.call("systemUi", "setStatusBarStyle", { ...style }).catch(this.report);
+  }
+
+  leaveApp(): void {
+    this.peer.call("systemUi", "leaveApp").catch(this.report);
+  }
+
+  screenMetrics(): ScreenMetrics {
+    return this.metrics;
+  }
+
+  showMessageBar(text: string, durationMs: number): void {
+    this.peer.call("systemUi", "showMessageBar", text, durationMs).catch(this.report);
+  }
+}

@@ -1,0 +1,40 @@
+// The app process: one frame, one connection to the host, the app's `main`.
+
+import { main } from "../../app/main.tsx";
+import { Peer, webSocketTransport } from "../peer.ts";
+import { APP_QUESTION_CHECKS, type AppSide } from "../protocol.ts";
+import { createFramePlatform } from "./adapters/create_platform.ts";
+import { openDeviceSocket } from "./connection.ts";
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+async function startAppProcess(): Promise<void> {
+  const processId = new URLSearchParams(location.search).get("process") ?? "";
+  const socket = await openDeviceSocket(`role=app&process=${encodeURIComponent(processId)}`);
+  let peer: Peer<AppSide> | null = null;
+  // Whatever nobody caught goes to the device's log; the process goes on, as the app's would.
+  const report = (error: unknown) => {
+    console.error(error);
+    peer?.call("debugLog", "uncaughtError", describe(error)).catch(() => {});
+  };
+  peer = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS, (problem) =>
+    report(new Error(problem)),
+  );
+  window.addEventListener("error", (event) => report(event.error ?? event.message));
+  window.addEventListener("unhandledrejection", (event) => report(event.reason));
+  const container = document.getElementById("app-root");
+  if (!container) throw new Error("the app frame has no root element");
+  const platform = await createFramePlatform(peer, { container, report });
+  try {
+    await main(platform);
+  } catch (error) {
+    report(error);
+  }
+}
+
+startAppProcess().catch((error: unknown) =>
+  console.error("the app process could not start:", error),
+);

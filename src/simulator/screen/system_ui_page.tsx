@@ -1,0 +1,246 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Peer, webSocketTransport } from "../peer.ts";
+import {
+  APP_WINDOW,
+  NAVIGATION_BAR_HEIGHT,
+  type ScreenSnapshot,
+  STATUS_BAR_HEIGHT,
+  type SystemUiSide,
+} from "../protocol.ts";
+import { argbToCss, openDeviceSocket } from "./connection.ts";
+import launcherIcon from "./launcher_icon.svg";
+
+type Connection =
+  { state: "connecting" } | { state: "open"; peer: Peer<SystemUiSide> } | { state: "off" };
+
+/** Sends a key or tap to the host; a refusal (no display, say) is only logged. */
+function act(
+  peer: Peer<SystemUiSide>,
+  action: (peer: Peer<SystemUiSide>) => Promise<unknown>,
+): void {
+  action(peer).catch((error: unknown) => console.warn("the device refused:", error));
+}
+
+const BACK = "◀";
+const HOME = "●";
+const RECENTS = "■";
+const SIGNAL = "signal";
+const BATTERY = "battery";
+const NOT_DISPLAY_TEXT = "The app is shown on another screen of this device.";
+const DEVICE_OFF_TEXT = "The device is off.";
+
+const formatClock = () => {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+};
+
+function useClock(): string {
+  const [time, setTime] = useState(formatClock);
+  useEffect(() => {
+    const timer = setInterval(() => setTime(formatClock()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return time;
+}
+
+function StatusBar({ snapshot }: { snapshot: ScreenSnapshot }): ReactNode {
+  const time = useClock();
+  const ink = snapshot.statusBar.iconBrightness === "dark" ? "#1f1f1f" : "#ffffff";
+  return (
+    <div
+      className="status-bar"
+      data-testid="status-bar"
+      data-color={(snapshot.statusBar.color >>> 0).toString(16).padStart(8, "0")}
+      data-icons={snapshot.statusBar.iconBrightness}
+      style={{
+        height: STATUS_BAR_HEIGHT,
+        background: argbToCss(snapshot.statusBar.color),
+        color: ink,
+      }}
+    >
+      <span>{time}</span>
+      <span className="status-icons" aria-hidden="true">
+        <svg width="14" height="12" viewBox="0 0 14 12">
+          <title>{SIGNAL}</title>
+          <path d="M0 12 L14 12 L14 0 Z" fill={ink} />
+        </svg>
+        <svg width="18" height="10" viewBox="0 0 18 10">
+          <title>{BATTERY}</title>
+          <rect x="0.5" y="0.5" width="15" height="9" rx="2" fill="none" stroke={ink} />
+          <rect x="2" y="2" width="10" height="6" fill={ink} />
+          <rect x="16" y="3" width="2" height="4" fill={ink} />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
+function NavigationBar({ peer }: { peer: Peer<SystemUiSide> }): ReactNode {
+  return (
+    <div className="navigation-bar" style={{ height: NAVIGATION_BAR_HEIGHT }}>
+      <button
+        type="button"
+        className="nav-button"
+        aria-label="Back"
+        data-testid="nav-back"
+        onClick={() => act(peer, (p) => p.call("system", "pressBack"))}
+      >
+        {BACK}
+      </button>
+      <button
+        type="button"
+        className="nav-button"
+        aria-label="Home"
+        data-testid="nav-home"
+        onClick={() => act(peer, (p) => p.call("system", "pressHome"))}
+      >
+        {HOME}
+      </button>
+      <button type="button" className="nav-button" aria-label="Recent apps" disabled>
+        {RECENTS}
+      </button>
+    </div>
+  );
+}
+
+function PermissionPrompt({
+  peer,
+  prompt,
+}: {
+  peer: Peer<SystemUiSide>;
+  prompt: NonNullable<ScreenSnapshot["prompt"]>;
+}): ReactNode {
+  const answer = (allow: boolean) =>
+    act(peer, (p) => p.call("system", "answerPrompt", prompt.id, allow));
+  return (
+    <div className="scrim">
+      <div className="prompt" role="dialog" data-testid="permission-prompt" data-kind={prompt.kind}>
+        <p>{prompt.text}</p>
+        <button
+          type="button"
+          className="prompt-button"
+          data-testid="prompt-allow"
+          onClick={() => answer(true)}
+        >
+          {prompt.allowLabel}
+        </button>
+        <button
+          type="button"
+          className="prompt-button"
+          data-testid="prompt-deny"
+          onClick={() => answer(false)}
+        >
+          {prompt.denyLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Phone({
+  peer,
+  snapshot,
+}: {
+  peer: Peer<SystemUiSide>;
+  snapshot: ScreenSnapshot;
+}): ReactNode {
+  const showsApp = snapshot.appState === "foreground";
+  const toast = snapshot.toasts[0];
+  return (
+    <div
+      className="phone"
+      data-app-state={snapshot.appState}
+      style={{ width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT }}
+    >
+      <div className="app-area" style={{ height: APP_WINDOW.height }}>
+        <div className="home-screen">
+          <button
+            type="button"
+            className="app-icon"
+            data-testid="app-icon"
+            onClick={() => act(peer, (p) => p.call("system", "tapAppIcon"))}
+          >
+            <img src={launcherIcon} alt="" />
+            <span>{snapshot.appTitle}</span>
+          </button>
+        </div>
+        {snapshot.isDisplay && snapshot.appFrameUrl && (
+          <iframe
+            // A new process gets a new frame: nothing of the old one's state survives.
+            key={snapshot.processId}
+            className="app-frame"
+            data-testid="app-frame"
+            title={snapshot.appTitle}
+            src={snapshot.appFrameUrl}
+            style={{ visibility: showsApp ? "visible" : "hidden" }}
+          />
+        )}
+        {!snapshot.isDisplay && showsApp && <div className="not-display">{NOT_DISPLAY_TEXT}</div>}
+      </div>
+      <StatusBar snapshot={snapshot} />
+      {snapshot.messageBar && (
+        <div
+          className="message-bar"
+          data-testid="message-bar"
+          style={{ bottom: NAVIGATION_BAR_HEIGHT + 8 }}
+        >
+          {snapshot.messageBar.text}
+        </div>
+      )}
+      {toast && (
+        <div
+          key={toast.id}
+          className="toast"
+          data-testid="toast"
+          style={{ bottom: NAVIGATION_BAR_HEIGHT + 72 }}
+        >
+          {toast.text}
+        </div>
+      )}
+      <NavigationBar peer={peer} />
+      {snapshot.prompt && <PermissionPrompt peer={peer} prompt={snapshot.prompt} />}
+    </div>
+  );
+}
+
+/** The device's system UI: status bar, home screen, the app's frame, navigation bar, toasts, prompts. */
+function SystemUiPage(): ReactNode {
+  const [connection, setConnection] = useState<Connection>({ state: "connecting" });
+  const [snapshot, setSnapshot] = useState<ScreenSnapshot | null>(null);
+  useEffect(() => {
+    let peer: Peer<SystemUiSide> | null = null;
+    openDeviceSocket("role=system").then(
+      (socket) => {
+        peer = new Peer<SystemUiSide>(webSocketTransport(socket), {}, (problem) =>
+          console.warn("device connection:", problem),
+        );
+        peer.on("screen", "snapshot", setSnapshot);
+        peer.onClose(() => setConnection({ state: "off" }));
+        setConnection({ state: "open", peer });
+      },
+      () => setConnection({ state: "off" }),
+    );
+    return () => peer?.close();
+  }, []);
+  if (connection.state === "off") {
+    return (
+      <div
+        className="phone"
+        style={{ width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT }}
+      >
+        <div className="device-off" data-testid="device-off">
+          {DEVICE_OFF_TEXT}
+        </div>
+      </div>
+    );
+  }
+  if (connection.state !== "open" || !snapshot) return null;
+  return <Phone peer={connection.peer} snapshot={snapshot} />;
+}
+
+const container = document.getElementById("system-ui");
+if (container) {
+  // Not in StrictMode: its doubled effects would open a second connection, a second screen.
+  createRoot(container).render(<SystemUiPage />);
+}
