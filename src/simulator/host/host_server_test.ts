@@ -1,0 +1,382 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { makeSelfSignedCertificate, pemToDer } from "../../../demo/certificates.ts";
+import { SqliteError } from "../../platform/sqlite.ts";
+import { ErrorCode } from "../protocol.ts";
+import { openSocket, settle, type TestAppProcess, TestDevice } from "../testing/test_device.ts";
+
+describe("the host's native modules, through the app frame's adapters", () => {
+  let device: TestDevice;
+  let app: TestAppProcess;
+
+  beforeAll(async () => {
+    device = await TestDevice.start();
+    app = await device.launchApp();
+  });
+  afterAll(() => device.close());
+
+  it("runs statements that nobody awaited in the order they were started, in a real file", async () => {
+    const documents = await app.platform.storagePaths.applicationDocumentsDirectory();
+    expect(documents).toBe(join(device.dataDir, "app", "documents"));
+    const db = await app.platform.sqlite.open(`${documents}/user_db.sqlite`);
+    void db.execute("CREATE TABLE t (n INTEGER, b BLOB)");
+    for (let n = 1; n <= 20; n++)
+      void db.execute("INSERT INTO t VALUES (?, ?)", [n, new Uint8Array([n, 255])]);
+    void db.execute("PRAGMA user_version = 1");
+    const rows = await db.query("SELECT n, b FROM t ORDER BY rowid");
+    expect(rows.map((row) => row.n)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(rows[19]?.b).toEqual(new Uint8Array([20, 255]));
+    await db.close();
+    const file = new Database(join(documents, "user_db.sqlite"), { readonly: true });
+    expect(file.pragma("user_version", { simple: true })).toBe(1);
+    file.close();
+  });
+
+  it.each([
+    ["a path outside the device", "/tmp/elsewhere.sqlite", ErrorCode.accessDenied],
+    ["a path that climbs out", "DATA/app/documents/../../../x.sqlite", ErrorCode.accessDenied],
+    ["a relative path", "user_db.sqlite", ErrorCode.accessDenied],
+  ])("refuses to open %s", async (_what, path, code) => {
+    const opening = app.platform.sqlite.open(path.replace("DATA", device.dataDir));
+    await expect(opening).rejects.toBeInstanceOf(SqliteError);
+    await expect(opening).rejects.toMatchObject({ code });
+  });
+
+  it("reports SQLite's own error codes", async () => {
+    const documents = await app.platform.storagePaths.applicationDocumentsDirectory();
+    const db = await app.platform.sqlite.open(`${documents}/codes.sqlite`);
+    await expect(db.query("SELECT * FROM missing")).rejects.toMatchObject({ code: "SQLITE_ERROR" });
+    await expect(db.query("SELECT 1 AS one")).resolves.toEqual([{ one: 1 }]);
+  });
+
+  it("keeps the file system inside the device's storage", async () => {
+    const { fileSystem, storagePaths } = app.platform;
+    const downloads = await storagePaths.publicDownloadDirectory();
+    expect(downloads).toBe(join(device.dataDir, "storage", "Download"));
+    await fileSystem.createDirectory(`${downloads}/sub`);
+    await fileSystem.createDirectory(`${downloads}/sub`);
+    expect(await fileSystem.exists(`${downloads}/sub`)).toBe(true);
+    await expect(fileSystem.createDirectory(`${downloads}/a/b`)).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    await fileSystem.rename(`${downloads}/sub`, `${downloads}/moved`);
+    expect(existsSync(join(device.dataDir, "storage", "Download", "moved"))).toBe(true);
+    await expect(fileSystem.exists("/etc/passwd")).rejects.toMatchObject({
+      code: ErrorCode.accessDenied,
+    });
+    await expect(fileSystem.rename(`${downloads}/moved`, "/tmp/stolen")).rejects.toMatchObject({
+      code: ErrorCode.accessDenied,
+    });
+  });
+
+  it("tells the device's facts: package, user agent, SDK level, assets", async () => {
+    const { packageInfo, userAgent, deviceInfo, assets } = app.platform;
+    expect(await packageInfo.read()).toEqual({
+      packageName: "com.brelmont.sivanoque2",
+      appName: "SiVANO",
+      version: "2.1.0",
+      buildNumber: "37",
+    });
+    expect(() => userAgent.get("webViewUserAgent")).toThrow(/not loaded/);
+    await userAgent.load();
+    expect(userAgent.get("webViewUserAgent")).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android 13; .*; wv\) .*Chrome\//,
+    );
+    expect(await deviceInfo.sdkLevel()).toBe(33);
+    await expect(assets.loadString("assets/../../../package.json")).rejects.toThrow(
+      /Unable to load asset/,
+    );
+  });
+
+  it("keeps the debug log with the process id, and what nobody caught", async () => {
+    app.platform.debugLog.print("initialLink: null");
+    await app.peer.call("debugLog", "uncaughtError", "TypeError: boom");
+    const report = device.host.report();
+    expect(report.debugLog).toContainEqual(
+      expect.objectContaining({ processId: app.processId, line: "initialLink: null" }),
+    );
+    expect(report.uncaughtErrors).toEqual([expect.objectContaining({ line: "TypeError: boom" })]);
+  });
+
+  it("answers placeholders as a device where nothing happens", async () => {
+    const { messaging, appLinks, downloadManager, urlLauncher } = app.platform;
+    expect(await messaging.getToken()).toBeNull();
+    expect(await messaging.getInitialMessage()).toBeNull();
+    expect(await appLinks.getInitialLink()).toBeNull();
+    expect(await urlLauncher.canLaunch("tel:01012345678")).toBe(false);
+    await downloadManager.initialize({ debug: false, verifyServerCertificates: true });
+    expect(device.host.report().placeholderCalls).toContainEqual(
+      expect.objectContaining({ module: "downloadManager", method: "initialize" }),
+    );
+  });
+
+  it("answers broken text from an app frame with an error reply and stays up", async () => {
+    const replies: string[] = [];
+    const socket = await openSocket(
+      device.running.port,
+      "role=system",
+      `http://127.0.0.1:${device.running.port}`,
+      (opened) => opened.on("message", (data) => replies.push(String(data))),
+    );
+    socket.send("{{{");
+    socket.send(
+      JSON.stringify({ type: "request", id: 1, module: "system", method: "tapAppIcon", args: [1] }),
+    );
+    await settle();
+    expect(
+      replies
+        .filter((text) => text.includes('"response"'))
+        .map((text) => JSON.parse(text).error?.code),
+    ).toEqual(["BAD_MESSAGE", "BAD_ARGUMENTS"]);
+    socket.close();
+    expect(await app.platform.deviceInfo.sdkLevel()).toBe(33);
+  });
+});
+
+describe("the system UI and the app's states", () => {
+  let device: TestDevice;
+  beforeAll(async () => {
+    device = await TestDevice.start();
+  });
+  afterAll(() => device.close());
+  afterEach(async () => {
+    await device.control("kill");
+    await device.control("set-sdk-level", { level: 33 });
+    await device.control("clear-data");
+  });
+
+  it("shows the status bar style, toasts and the message bar the app asks for", async () => {
+    const { platform } = await device.launchApp();
+    platform.systemUi.setStatusBarStyle({ color: 0xfff2f4f7, iconBrightness: "light" });
+    await platform.toast.show("2024-03-05 14:07\n이벤트 혜택 알림에 동의하셨습니다");
+    platform.systemUi.showMessageBar("한 번 더 누르면 종료됩니다", 2000);
+    const screen = await device.waitForScreen((s) => s.messageBar !== null && s.toasts.length > 0);
+    expect(screen.statusBar).toEqual({ color: 0xfff2f4f7, iconBrightness: "light" });
+    expect(screen.toasts[0]?.text).toBe("2024-03-05 14:07\n이벤트 혜택 알림에 동의하셨습니다");
+    expect(screen.messageBar?.text).toBe("한 번 더 누르면 종료됩니다");
+    expect(device.host.report().toasts).toEqual([expect.objectContaining({ visible: true })]);
+  });
+
+  it("sends Back to the app in the foreground only; Home and leaving put it in the background", async () => {
+    const { platform } = await device.launchApp();
+    let presses = 0;
+    platform.systemUi.backPresses.listen(() => presses++);
+    await device.screen.call("system", "pressBack");
+    await settle();
+    expect(presses).toBe(1);
+    await device.control("home");
+    expect(
+      (await device.waitForScreen((s) => s.appState === "background")).appFrameUrl,
+    ).not.toBeNull();
+    await device.control("back");
+    await settle();
+    expect(presses).toBe(1);
+    await device.screen.call("system", "tapAppIcon");
+    await device.waitForScreen((s) => s.appState === "foreground");
+    platform.systemUi.leaveApp();
+    await device.waitForScreen((s) => s.appState === "background");
+  });
+
+  it("tells the app the new font scale", async () => {
+    const { platform } = await device.launchApp();
+    expect(platform.systemUi.screenMetrics()).toMatchObject({
+      fontScale: 1,
+      safeArea: { top: 24 },
+    });
+    const changes: number[] = [];
+    platform.systemUi.screenMetricsChanges.listen((metrics) => changes.push(metrics.fontScale));
+    await device.control("set-font-scale", { scale: 1.3 });
+    await settle();
+    expect(changes).toEqual([1.3]);
+    expect(platform.systemUi.screenMetrics().fontScale).toBe(1.3);
+    await device.control("set-font-scale", { scale: 1 });
+  });
+
+  it("prompts for an undecided permission and remembers the answer in device.json", async () => {
+    const { platform } = await device.launchApp();
+    const asking = platform.permissions.request("notification");
+    const screen = await device.waitForScreen((s) => s.prompt !== null);
+    expect(screen.prompt).toMatchObject({
+      kind: "notification",
+      text: "Allow SiVANO to send you notifications?",
+    });
+    expect((await device.control("state")).body).toMatchObject({
+      prompt: { kind: "notification" },
+    });
+    await device.screen.call("system", "answerPrompt", screen.prompt?.id as number, true);
+    expect(await asking).toBe("granted");
+    expect(
+      JSON.parse(readFileSync(join(device.dataDir, "device.json"), "utf8")).permissions
+        .notification,
+    ).toBe("granted");
+    expect(await platform.permissions.request("notification")).toBe("granted");
+    expect(device.latest?.prompt).toBeNull();
+  });
+
+  it.each([
+    // Android 13: storage is refused without a prompt; notifications ask.
+    [33, "storage", [], "denied"],
+    // Two refusals and Android stops asking.
+    [33, "notification", ["deny", "deny"], "permanentlyDenied"],
+    // Before Android 13 notifications need no permission; storage asks.
+    [28, "notification", [], "granted"],
+    [28, "storage", ["deny", "allow"], "granted"],
+  ] as const)(
+    "at SDK %i a %s request with answers %j ends %s",
+    async (sdk, kind, answers, final) => {
+      await device.control("set-sdk-level", { level: sdk });
+      const { platform } = await device.launchApp();
+      let status: string | undefined;
+      for (const answer of answers) {
+        const asking = platform.permissions.request(kind);
+        await device.waitForScreen((s) => s.prompt?.kind === kind);
+        await device.control("answer-prompt", { answer });
+        status = await asking;
+      }
+      if (answers.length === 0) status = await platform.permissions.request(kind);
+      expect(status).toBe(final);
+      expect(await platform.permissions.request(kind)).toBe(final);
+      expect(device.latest?.prompt).toBeNull();
+      expect(await platform.permissions.status(kind)).toBe(final);
+    },
+  );
+
+  it("ends the process on kill, and takes no frame for an ended or unknown process", async () => {
+    const first = await device.launchApp();
+    const asking = first.platform.permissions.request("notification");
+    await device.waitForScreen((s) => s.prompt !== null);
+    await device.control("kill");
+    await expect(asking).rejects.toMatchObject({ code: ErrorCode.disconnected });
+    const screen = await device.waitForScreen((s) => s.appState === "notRunning");
+    expect(screen.prompt).toBeNull();
+    const stale = await device.connectApp(first.processId);
+    const closeCode = await new Promise<number>((resolve) => stale.once("close", resolve));
+    expect(closeCode).toBe(4001);
+    const second = await device.launchApp();
+    expect(second.processId).toBeGreaterThan(first.processId);
+  });
+
+  it("counts a closed frame as a process that died", async () => {
+    const { peer } = await device.launchApp();
+    peer.close();
+    await device.waitForScreen((s) => s.appState === "notRunning" && s.appFrameUrl === null);
+  });
+
+  it("clears the app's data, permissions and push registration", async () => {
+    const { platform } = await device.launchApp();
+    await device.control("set-permission", { kind: "notification", state: "granted" });
+    const documents = await platform.storagePaths.applicationDocumentsDirectory();
+    writeFileSync(join(documents, "user_db.sqlite"), "");
+    await device.control("clear-data");
+    expect(existsSync(join(documents, "user_db.sqlite"))).toBe(false);
+    expect(existsSync(documents)).toBe(true);
+    expect(device.host.report()).toMatchObject({
+      appState: "notRunning",
+      device: { permissions: { notification: "undecided" }, push: { token: null } },
+    });
+  });
+});
+
+describe("the control API and the device's doors", () => {
+  let device: TestDevice;
+  beforeAll(async () => {
+    device = await TestDevice.start();
+  });
+  afterAll(() => device.close());
+
+  it.each([
+    ["an unknown command", "reboot", {}, 400],
+    ["a missing parameter", "set-permission", { kind: "storage" }, 400],
+    ["a value outside the choice", "set-permission", { kind: "camera", state: "granted" }, 400],
+    ["a font scale out of range", "set-font-scale", { scale: 9 }, 400],
+    ["a screenshot without a display browser", "screenshot", {}, 409],
+    ["answering when no prompt is open", "answer-prompt", { answer: "allow" }, 409],
+  ])("refuses %s", async (_what, command, params, status) => {
+    expect((await device.control(command, params)).status).toBe(status);
+  });
+
+  it("answers no web page", async () => {
+    const port = device.running.port;
+    const fromPage = await fetch(`http://127.0.0.1:${port}/control/kill`, {
+      method: "POST",
+      headers: { origin: "https://evil.example" },
+    });
+    expect(fromPage.status).toBe(403);
+    await expect(openSocket(port, "role=system", "https://evil.example")).rejects.toThrow(/403/);
+    // The app's role belongs to the app's own origin only.
+    await expect(
+      openSocket(port, "role=app&process=1", `http://127.0.0.1:${port}`),
+    ).rejects.toThrow(/403/);
+  });
+
+  it("refuses to launch when no screen shows the device", async () => {
+    await device.screen.close();
+    await settle();
+    const refused = await device.control("launch");
+    expect(refused).toMatchObject({ status: 409, body: { code: "NO_DISPLAY" } });
+  });
+});
+
+describe("the HTTP client's bad-certificate question", () => {
+  let device: TestDevice;
+  let server: Server;
+  let der: Uint8Array;
+  let url: string;
+
+  beforeAll(async () => {
+    const pair = await makeSelfSignedCertificate({
+      commonName: "api.sivano.test",
+      dnsNames: ["api.sivano.test"],
+    });
+    der = pemToDer(pair.certPem);
+    server = createServer({ cert: pair.certPem, key: pair.keyPem }, (_req, res) =>
+      res.end("pinned ok"),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    url = `https://api.sivano.test:${(server.address() as AddressInfo).port}/api/version/checkVersion.do`;
+    device = await TestDevice.start();
+  });
+  afterAll(async () => {
+    await device.close();
+    server.close();
+  });
+
+  it.each([
+    ["accepts", true, 200],
+    ["refuses", false, null],
+  ])(
+    "asks the app's rule about the refused certificate; when it %s",
+    async (_what, verdict, status) => {
+      const app = await device.launchApp();
+      const asked: { der: Uint8Array; host: string; port: number }[] = [];
+      const client = app.platform.httpClientFactory.createHttpClient({
+        badCertificateCallback: async (certificate, host, port) => {
+          asked.push({ der: certificate.der, host, port });
+          return verdict;
+        },
+      });
+      const sending = client.send({
+        method: "POST",
+        url,
+        headers: [["clientKey", "SVNDEMOKEY"]],
+        body: new Uint8Array(),
+      });
+      if (status === null) await expect(sending).rejects.toThrow();
+      else expect((await sending).status).toBe(status);
+      client.close();
+      expect(asked).toEqual([{ der, host: "api.sivano.test", port: Number(new URL(url).port) }]);
+      await device.control("kill");
+    },
+  );
+
+  it("fails a refused certificate at once when the client has no rule", async () => {
+    const app = await device.launchApp();
+    const client = app.platform.httpClientFactory.createHttpClient();
+    await expect(client.send({ method: "GET", url, headers: [] })).rejects.toThrow();
+    await device.control("kill");
+  });
+});
