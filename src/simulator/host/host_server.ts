@@ -192,6 +192,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   log(`device: screen at ${screenUrl} (data in ${device.dataDir})`);
 
   const close = async () => {
+    // Going down on purpose: nobody is told that the display went away.
+    displayClosedListeners.length = 0;
     host.shutDown();
     await displayBrowser?.close().catch(() => {});
     displayBrowser = null;

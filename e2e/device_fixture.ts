@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type DemoService, startDemoService } from "../demo/service.ts";
+import { ensureDemoCertificate } from "../demo/setup.ts";
+import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
+import { type RunningHost, startHost } from "../src/simulator/host/host_server.ts";
+
+/** A demo service and a device of their own: temporary folders, free ports, a fresh certificate. */
+export interface E2eDevice {
+  readonly host: RunningHost;
+  readonly demo: DemoService;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts both on free ports. The app is bundled to reach this demo service and to carry its
+ * certificate, so a developer's own running demo service is never touched.
+ */
+export async function startE2eDevice(): Promise<E2eDevice> {
+  const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
+  const stateDir = join(root, "demo");
+  const certificate = await ensureDemoCertificate({
+    stateDir,
+    assetPath: join(stateDir, "carried.pem"),
+  });
+  const demo = await startDemoService({
+    port: 0,
+    stateDir,
+    certPem: certificate.certPem,
+    keyPem: certificate.keyPem,
+  });
+  const dataDir = join(root, "device");
+  const host = await startHost({
+    dataDir,
+    port: 0,
+    viteCacheDir: join(root, "vite"),
+    env: {
+      ...process.env,
+      [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
+      [BUILD_ENV_VARIABLES.appApiBaseUrl]: demo.url("api"),
+      [CERTIFICATE_ENV_VARIABLE]: certificate.assetPath,
+    },
+    log: () => {},
+  });
+  return {
+    host,
+    demo,
+    dataDir,
+    async close() {
+      await host.close();
+      await demo.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}

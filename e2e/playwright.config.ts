@@ -1,0 +1,21 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium, needsNoSandbox } from "../src/simulator/host/chromium.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
+
+// The real device against the demo service, driven through the screen in Debian's Chromium.
+export default defineConfig({
+  testDir: ".",
+  testMatch: "**/*_test.ts",
+  outputDir: "../test-results",
+  timeout: 90_000,
+  expect: { timeout: 30_000 },
+  workers: 1,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    browserName: "chromium",
+    viewport: { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT },
+    launchOptions: { executablePath: findChromium(), chromiumSandbox: !needsNoSandbox() },
+    screenshot: "only-on-failure",
+    trace: "retain-on-failure",
+  },
+});
