@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { numberedFileName, offeredFileName, safeFileName } from "./download_file_name.ts";
+
+const URL_NAMED = "https://cdn.sivano.test/files/from%20url.pdf";
+
+describe("offeredFileName", () => {
+  it.each([
+    {
+      case: "filename* wins over filename",
+      header:
+        "attachment; filename=\"plain.pdf\"; filename*=UTF-8''%EB%B3%B4%EA%B3%A0%EC%84%9C.pdf",
+      name: "보고서.pdf",
+    },
+    {
+      case: "a filename* in Latin-1",
+      header: "attachment; filename*=iso-8859-1'en'caf%E9.txt",
+      name: "café.txt",
+    },
+    {
+      case: "a bad filename* falls back to filename",
+      header: "attachment; filename*=UTF-8''%FF%FE.pdf; filename=fallback.pdf",
+      name: "fallback.pdf",
+    },
+    {
+      case: "a quoted filename with escapes and a semicolon",
+      header: 'attachment; filename="a \\"b\\"; c.pdf"',
+      name: 'a "b"; c.pdf',
+    },
+    {
+      case: "raw UTF-8 bytes in filename, as Node reads them",
+      header: `attachment; filename="${Buffer.from("견적서.xlsx").toString("latin1")}"`,
+      name: "견적서.xlsx",
+    },
+    { case: "no name in the header", header: "attachment", name: "from url.pdf" },
+    { case: "no header", header: undefined, name: "from url.pdf" },
+  ])("reads $case", ({ header, name }) => {
+    expect(offeredFileName(header, URL_NAMED)).toBe(name);
+  });
+
+  it("offers nothing for an address that ends in a folder", () => {
+    expect(offeredFileName(undefined, "https://cdn.sivano.test/files/")).toBeNull();
+  });
+});
+
+describe("safeFileName", () => {
+  it("shortens a very long name to what file systems take, keeping its extension", () => {
+    const name = safeFileName(`${"가".repeat(200)}.pdf`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(240);
+    expect(name.endsWith("가.pdf")).toBe(true);
+  });
+
+  it("drops direction overrides that would disguise the extension", () => {
+    expect(safeFileName("photo\u202egpj.exe")).toBe("photogpj.exe");
+  });
+});
+
+describe("numberedFileName", () => {
+  it.each([
+    ["report.pdf", "report (2).pdf"],
+    ["archive.tar.gz", "archive.tar (2).gz"],
+    ["README", "README (2)"],
+  ])("numbers %s before its extension", (name, numbered) => {
+    expect(numberedFileName(name, 2)).toBe(numbered);
+  });
+});
