@@ -47,7 +47,13 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
   // The start-up sequence ran to its end: the root is shown under the app's title.
   const app = page.frameLocator('[data-testid="app-frame"]');
   await expect(app.locator("#app-root > *").first()).toBeVisible();
-  await expect.poll(() => device.host.device.report().appTitle).toBe("SiVANO");
+  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+  expect(
+    await page
+      .frames()
+      .find((f) => f.url().includes("/app.html"))
+      ?.title(),
+  ).toBe("SiVANO");
   const report = device.host.device.report();
   expect(report).toMatchObject({ appState: "foreground", uncaughtErrors: [] });
   // The version check reached the demo service: nothing was logged as a failure.

@@ -602,7 +602,10 @@ export interface ScreenSnapshot {
   readonly appFrameUrl: string | null;
   /** Whether this page hosts the app frame: only one page at a time can be the display. */
   readonly isDisplay: boolean;
-  readonly appTitle: string;
+  /** The launcher's label for the app. */
+  readonly appName: string;
+  /** The app window's title; null until the app has shown its root. */
+  readonly windowTitle: string | null;
   readonly statusBar: StatusBarStyle;
   readonly toasts: readonly ToastSnapshot[];
   readonly messageBar: { readonly id: number; readonly text: string } | null;

@@ -47,7 +47,8 @@ export interface RecordedCall {
 export interface DeviceReport {
   readonly appState: AppState;
   readonly processId: number | null;
-  readonly appTitle: string;
+  /** The title of the app's window; null until the app has shown its root. */
+  readonly windowTitle: string | null;
   readonly displayConnected: boolean;
   readonly statusBar: StatusBarStyle;
   /** Every toast shown since the host started, the newest last; `visible` while on screen. */
@@ -72,7 +73,7 @@ interface RunningProcess {
   readonly id: number;
   peer: Peer<HostAppSide> | null;
   statusBar: StatusBarStyle;
-  title: string;
+  title: string | null;
   readonly endListeners: (() => void)[];
 }
 
@@ -178,7 +179,7 @@ export class DeviceHost {
         id,
         peer: null,
         statusBar: HOME_STATUS_BAR,
-        title: APP_NAME,
+        title: null,
         endListeners: [],
       };
       this.log(`app process ${id} starting`);
@@ -347,7 +348,7 @@ export class DeviceHost {
     return {
       appState: this.appState,
       processId: this.process?.id ?? null,
-      appTitle: this.process?.title ?? APP_NAME,
+      windowTitle: this.process?.title ?? null,
       displayConnected: this.display() !== null,
       statusBar: this.statusBar(),
       toasts: this.toastHistory.map(({ text, at, shownUntil }) => ({
@@ -399,7 +400,8 @@ export class DeviceHost {
       processId: this.process?.id ?? null,
       appFrameUrl: this.process ? this.frameUrl(this.process.id) : null,
       isDisplay,
-      appTitle: this.process?.title ?? APP_NAME,
+      appName: APP_NAME,
+      windowTitle: this.process?.title ?? null,
       statusBar: this.statusBar(),
       toasts: this.currentToast ? [this.currentToast] : [],
       messageBar: this.messageBar && { id: this.messageBar.id, text: this.messageBar.text },

@@ -162,7 +162,7 @@ function Phone({
             onClick={() => act(peer, (p) => p.call("system", "tapAppIcon"))}
           >
             <img src={launcherIcon} alt="" />
-            <span>{snapshot.appTitle}</span>
+            <span>{snapshot.appName}</span>
           </button>
         </div>
         {snapshot.isDisplay && snapshot.appFrameUrl && (
@@ -171,7 +171,7 @@ function Phone({
             key={snapshot.processId}
             className="app-frame"
             data-testid="app-frame"
-            title={snapshot.appTitle}
+            title={snapshot.windowTitle ?? snapshot.appName}
             src={snapshot.appFrameUrl}
             style={{ visibility: showsApp ? "visible" : "hidden" }}
           />
