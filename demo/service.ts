@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { handleAppApiRequest } from "./api/app_api.ts";
 import type { VersionPolicy } from "./api/context.ts";
 import {
@@ -13,6 +14,8 @@ import {
   DEMO_PORT,
 } from "./defaults.ts";
 import { matchServiceHost, type ServiceHost } from "./host_routing.ts";
+import { PushBroker } from "./push/push_broker.ts";
+import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "./push/settings.ts";
 import { handleMobileSiteRequest } from "./site/mobile_site.ts";
 import { DemoStore } from "./store/demo_store.ts";
 
@@ -33,6 +36,10 @@ export interface DemoServiceOptions {
   readonly requiredBuildNumber?: number | null;
   /** Milliseconds since the epoch; tests pass their own. */
   readonly clock?: () => number;
+  /** The bearer token the push broker's senders present. */
+  readonly pushSenderKey?: string;
+  /** The messaging project the push broker serves. */
+  readonly pushProjectId?: string;
 }
 
 export interface DemoService {
@@ -41,6 +48,7 @@ export interface DemoService {
   url(host: ServiceHost): string;
   close(): Promise<void>;
   readonly store: DemoStore;
+  readonly push: PushBroker;
   setRequiredBuildNumber(buildNumber: number | null): void;
 }
 
@@ -69,6 +77,12 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     join(options.stateDir, STORE_FILE_NAME),
     options.clock ? { clock: options.clock } : {},
   );
+  const push = PushBroker.open({
+    storePath: join(options.stateDir, STORE_FILE_NAME),
+    projectId: options.pushProjectId ?? DEMO_PUSH_PROJECT_ID,
+    senderKey: options.pushSenderKey ?? DEMO_PUSH_SENDER_KEY,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
 
   let port = 0;
   const url = (host: ServiceHost): string => `https://${host}.${domain}:${port}`;
@@ -87,8 +101,10 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       case "m":
         handleMobileSiteRequest(req, res);
         return;
-      case "cdn":
       case "push":
+        await push.handleRequest(req, res);
+        return;
+      case "cdn":
       case "unknown":
         sendPlain(res, 404, "Not Found");
         return;
@@ -104,6 +120,14 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       sendPlain(res, 500, "Internal Server Error");
     });
   });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (matchServiceHost(req.headers.host, domain) === "push") {
+      push.handleUpgrade(req, socket, head);
+    } else {
+      socket.on("error", () => socket.destroy());
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    }
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -114,6 +138,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       });
     });
   } catch (error) {
+    push.close();
     store.close();
     throw error;
   }
@@ -124,14 +149,20 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     port,
     url,
     store,
+    push,
     setRequiredBuildNumber(buildNumber) {
       requiredBuildNumber = checkedBuildNumber(buildNumber);
     },
     close() {
       closing ??= new Promise<void>((resolve) => {
+        // Upgraded sockets count as the server's connections: end them first.
+        push.disconnectDevices();
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => store.close());
+      }).then(() => {
+        push.close();
+        store.close();
+      });
       return closing;
     },
   };

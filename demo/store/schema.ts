@@ -72,6 +72,36 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX topic_subscriptions_by_topic ON topic_subscriptions(topic);
   `,
+  `
+  -- The push broker's own registrations: one token per app install, like the messaging
+  -- service's; apart from the app API's tables, which hold what the app reported.
+  CREATE TABLE broker_registrations (
+    token TEXT PRIMARY KEY,
+    install_id_hash TEXT NOT NULL UNIQUE,
+    registered_at TEXT NOT NULL,
+    last_connected_at TEXT
+  );
+
+  -- Topics as the devices subscribed to them.
+  CREATE TABLE broker_topics (
+    token TEXT NOT NULL REFERENCES broker_registrations(token) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    subscribed_at TEXT NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  CREATE INDEX broker_topics_by_topic ON broker_topics(topic);
+
+  -- Messages not yet acknowledged by their device, oldest first.
+  CREATE TABLE broker_queue (
+    seq INTEGER PRIMARY KEY,
+    token TEXT NOT NULL REFERENCES broker_registrations(token) ON DELETE CASCADE,
+    message_id TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    UNIQUE (token, message_id)
+  );
+  CREATE INDEX broker_queue_by_expiry ON broker_queue(expires_at_ms);
+  `,
 ];
 
 /** Brings the file's schema up to the newest version; a file from a newer service is refused. */

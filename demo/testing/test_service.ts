@@ -28,6 +28,8 @@ export interface RequestOptions {
 
 export interface TestService {
   readonly service: DemoService;
+  /** The service's certificate, for clients that trust it. */
+  readonly certPem: string;
   /** The test's clock; move `now` to let time pass. */
   readonly clock: { now: number };
   /** POSTs a form to an app API path; a list of pairs is encoded, a string is sent as it is. */
@@ -121,6 +123,7 @@ export async function startTestService(
 
   return {
     service,
+    certPem: pair.certPem,
     clock,
     send,
     post: (path, body, requestOptions) =>

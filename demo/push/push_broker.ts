@@ -1,0 +1,245 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { sendJson } from "../api/replies.ts";
+import { ADMIN_PATH, ADMIN_SEND_PATH, handleAdminRequest } from "./admin_page.ts";
+import { BrokerStore } from "./broker_store.ts";
+import { DeviceConnections } from "./device_connections.ts";
+import {
+  CLOSE_UNREGISTERED,
+  DEVICE_PATHS,
+  type DeliveredMessage,
+  INSTALL_ID_HEADER,
+  INSTALL_ID_PATTERN,
+  TOKEN_HEADER,
+  TOPIC_PATTERN,
+} from "./device_wire.ts";
+import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
+import { parseSendRequest } from "./fcm_message.ts";
+import { MAX_REQUEST_BYTES } from "./settings.ts";
+
+export interface PushBrokerOptions {
+  /** The demo's state file. */
+  readonly storePath: string;
+  /** The one messaging project this broker serves. */
+  readonly projectId: string;
+  /** The bearer token senders must present. */
+  readonly senderKey: string;
+  /** Milliseconds since the epoch; tests pass their own. */
+  readonly clock?: () => number;
+  readonly heartbeatMs?: number;
+}
+
+const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function header(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return typeof value === "string" ? value : "";
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req) {
+    total += (chunk as Buffer).length;
+    if (total > MAX_REQUEST_BYTES) {
+      throw new FcmError(413, "INVALID_ARGUMENT", "Request payload size exceeds the limit");
+    }
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+    return JSON.parse(text);
+  } catch {
+    throw new FcmError(400, "INVALID_ARGUMENT", "Invalid JSON payload received.");
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The push broker on the service's "push." host: registration tokens per app install, topic
+ * subscriptions, delivery over each device's WebSocket, and a send API in the shape of the
+ * messaging service's HTTP v1 API.
+ */
+export class PushBroker {
+  readonly projectId: string;
+  readonly senderKey: string;
+  readonly store: BrokerStore;
+  private readonly connections: DeviceConnections;
+  private readonly clock: () => number;
+  private readonly formToken = randomBytes(16).toString("hex");
+
+  private constructor(options: PushBrokerOptions) {
+    this.projectId = options.projectId;
+    this.senderKey = options.senderKey;
+    this.clock = options.clock ?? Date.now;
+    this.store = BrokerStore.open(options.storePath, { clock: this.clock });
+    this.connections = new DeviceConnections(this.store, options.heartbeatMs);
+  }
+
+  /** Opens the broker's state; requests and upgrades are handed to it by the service's server. */
+  static open(options: PushBrokerOptions): PushBroker {
+    return new PushBroker(options);
+  }
+
+  /** Drops every device's connection; they reconnect when the broker is back. */
+  disconnectDevices(): void {
+    this.connections.close();
+  }
+
+  /** Drops the devices' connections and closes the state. */
+  close(): void {
+    this.connections.close();
+    this.store.close();
+  }
+
+  isOnline(token: string): boolean {
+    return this.connections.isOnline(token);
+  }
+
+  /** Sends a message given as the send API's body; gives its name, or throws an FcmError. */
+  send(body: unknown): string {
+    const request = parseSendRequest(body);
+    const { target } = request;
+    const recipients =
+      target.kind === "topic" ? this.store.subscribersOf(target.topic) : [target.token];
+    if (target.kind === "token" && !this.store.isRegistered(target.token)) {
+      throw new FcmError(404, "NOT_FOUND", "Requested entity was not found.", {
+        errorCode: "UNREGISTERED",
+      });
+    }
+    if (request.validateOnly) return `projects/${this.projectId}/messages/fake_message_id`;
+
+    const now = this.clock();
+    const messageId = `0:${now}%${randomBytes(8).toString("hex")}`;
+    const message: DeliveredMessage = {
+      messageId,
+      from: target.kind === "topic" ? `/topics/${target.topic}` : this.projectId,
+      sentTime: now,
+      data: request.data,
+      ...(request.notification ? { notification: request.notification } : {}),
+      ...(request.androidNotification
+        ? { android: { notification: request.androidNotification } }
+        : {}),
+    };
+    const payload = JSON.stringify(message);
+    this.store.enqueue(recipients, messageId, payload, now + request.ttlMs);
+    for (const token of recipients) this.connections.deliver(token, payload);
+    return `projects/${this.projectId}/messages/${messageId}`;
+  }
+
+  /** Answers a request to the broker's host. */
+  async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    if (path === ADMIN_PATH || path === ADMIN_SEND_PATH) {
+      await handleAdminRequest(req, res, path, {
+        senderKey: this.senderKey,
+        formToken: this.formToken,
+        registrations: () => this.store.registrations(),
+        topics: () => this.store.topics(),
+        isOnline: (token) => this.isOnline(token),
+        send: (body) => this.send(body),
+      });
+      return;
+    }
+    try {
+      sendJson(res, 200, await this.answer(req, path));
+    } catch (error) {
+      if (!(error instanceof FcmError)) throw error;
+      const headers: Record<string, string> =
+        error.httpStatus === 401 ? { "www-authenticate": 'Bearer realm="push"' } : {};
+      sendJson(res, error.httpStatus, fcmErrorBody(error), headers);
+    }
+  }
+
+  /** Takes over a WebSocket upgrade of a device's connection; anything else is refused. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on("error", () => socket.destroy());
+    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    if (path !== DEVICE_PATHS.connect || req.method !== "GET") {
+      refuseUpgrade(socket, 404, "Not Found");
+      return;
+    }
+    const token = header(req, TOKEN_HEADER);
+    if (!this.store.authenticate(header(req, INSTALL_ID_HEADER), token)) {
+      refuseUpgrade(socket, 401, "Unauthorized");
+      return;
+    }
+    this.connections.accept(req, socket, head, token);
+  }
+
+  private async answer(req: IncomingMessage, path: string): Promise<Record<string, unknown>> {
+    const send = SEND_PATH.exec(path);
+    if (send && req.method === "POST") return this.answerSend(req, send[1] as string);
+    if (req.method === "POST" && path === DEVICE_PATHS.register) return this.register(req);
+    if (req.method === "DELETE" && path === DEVICE_PATHS.registration) {
+      const token = this.authenticatedDevice(req);
+      this.store.unregister(token);
+      this.connections.disconnect(token, CLOSE_UNREGISTERED, "unregistered");
+      return {};
+    }
+    if (
+      req.method === "POST" &&
+      (path === DEVICE_PATHS.subscribe || path === DEVICE_PATHS.unsubscribe)
+    ) {
+      const token = this.authenticatedDevice(req);
+      const body = await readJson(req);
+      const topic = (body as { topic?: unknown } | null)?.topic;
+      if (typeof topic !== "string" || !TOPIC_PATTERN.test(topic)) {
+        throw invalidArgument("topic", "must be a topic name of [a-zA-Z0-9-_.~%]");
+      }
+      if (path === DEVICE_PATHS.subscribe) this.store.subscribe(token, topic);
+      else this.store.unsubscribe(token, topic);
+      return {};
+    }
+    throw new FcmError(404, "NOT_FOUND", "Requested entity was not found.");
+  }
+
+  private async answerSend(req: IncomingMessage, projectId: string): Promise<{ name: string }> {
+    const authorization = /^Bearer (.+)$/.exec(header(req, "authorization"));
+    if (!authorization || !sameText(authorization[1] as string, this.senderKey)) {
+      throw new FcmError(
+        401,
+        "UNAUTHENTICATED",
+        "Request had invalid authentication credentials. Expected a bearer token.",
+      );
+    }
+    if (projectId !== this.projectId) {
+      throw new FcmError(
+        403,
+        "PERMISSION_DENIED",
+        `Permission denied on project "${projectId}" (or it may not exist).`,
+      );
+    }
+    return { name: this.send(await readJson(req)) };
+  }
+
+  private async register(req: IncomingMessage): Promise<{ token: string }> {
+    const installId = header(req, INSTALL_ID_HEADER);
+    if (!INSTALL_ID_PATTERN.test(installId)) {
+      throw invalidArgument(INSTALL_ID_HEADER, "must be 16 to 128 URL-safe characters");
+    }
+    const body = await readJson(req);
+    const projectId = (body as { projectId?: unknown } | null)?.projectId;
+    if (projectId !== this.projectId) {
+      throw new FcmError(404, "NOT_FOUND", `No messaging project "${String(projectId)}".`);
+    }
+    return { token: this.store.register(installId) };
+  }
+
+  private authenticatedDevice(req: IncomingMessage): string {
+    const token = header(req, TOKEN_HEADER);
+    if (!this.store.authenticate(header(req, INSTALL_ID_HEADER), token)) {
+      throw new FcmError(401, "UNAUTHENTICATED", "Unknown install id or registration token.");
+    }
+    return token;
+  }
+}

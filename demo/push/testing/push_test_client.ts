@@ -1,0 +1,178 @@
+import { request } from "node:https";
+import type { LookupFunction } from "node:net";
+import WebSocket from "ws";
+import { DEMO_DOMAIN } from "../../defaults.ts";
+import {
+  type BrokerFrame,
+  DEVICE_PATHS,
+  type DeliveredMessage,
+  INSTALL_ID_HEADER,
+  TOKEN_HEADER,
+} from "../device_wire.ts";
+import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../settings.ts";
+
+/** Where the broker listens and the certificate to trust it with. */
+export interface PushEndpoint {
+  readonly port: number;
+  readonly certPem: string;
+  readonly domain?: string;
+}
+
+export interface JsonReply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+  readonly json: unknown;
+}
+
+const loopback: LookupFunction = (_hostname, options, callback) => {
+  if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
+  else callback(null, "127.0.0.1", 4);
+};
+
+function pushHost(endpoint: PushEndpoint): string {
+  return `push.${endpoint.domain ?? DEMO_DOMAIN}`;
+}
+
+/** One request to the broker's host; an object body is sent as JSON. */
+export function pushRequest(
+  endpoint: PushEndpoint,
+  method: string,
+  path: string,
+  body: unknown = null,
+  headers: Record<string, string> = {},
+): Promise<JsonReply> {
+  const bytes =
+    body === null
+      ? Buffer.alloc(0)
+      : Buffer.from(typeof body === "string" ? body : JSON.stringify(body), "utf8");
+  const hostname = pushHost(endpoint);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port: endpoint.port,
+        path,
+        method,
+        headers: {
+          "content-type": "application/json",
+          "content-length": String(bytes.length),
+          ...headers,
+        },
+        ca: endpoint.certPem,
+        servername: hostname,
+        lookup: loopback,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("error", reject);
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(bytes);
+  });
+}
+
+/** Calls the send API with `{"message": message}`, as a back end would. */
+export function sendPush(
+  endpoint: PushEndpoint,
+  message: unknown,
+  options: { senderKey?: string; projectId?: string; validateOnly?: boolean } = {},
+): Promise<JsonReply> {
+  const projectId = options.projectId ?? DEMO_PUSH_PROJECT_ID;
+  return pushRequest(
+    endpoint,
+    "POST",
+    `/v1/projects/${projectId}/messages:send`,
+    { message, ...(options.validateOnly ? { validate_only: true } : {}) },
+    { authorization: `Bearer ${options.senderKey ?? DEMO_PUSH_SENDER_KEY}` },
+  );
+}
+
+/** Registers an install id and gives its token. */
+export async function registerInstall(endpoint: PushEndpoint, installId: string): Promise<string> {
+  const reply = await pushRequest(
+    endpoint,
+    "POST",
+    DEVICE_PATHS.register,
+    { projectId: DEMO_PUSH_PROJECT_ID },
+    { [INSTALL_ID_HEADER]: installId },
+  );
+  const token = (reply.json as { token?: unknown } | undefined)?.token;
+  if (reply.status !== 200 || typeof token !== "string") {
+    throw new Error(`registration failed: ${reply.status} ${reply.text}`);
+  }
+  return token;
+}
+
+/** A raw device connection: messages as they arrive, acknowledged only when the test says. */
+export interface TestDevice {
+  /** The next message not yet taken. */
+  next(): Promise<DeliveredMessage>;
+  /** Messages received and not yet taken. */
+  readonly received: DeliveredMessage[];
+  ack(messageId: string): void;
+  /** Resolves with the close code. */
+  readonly closed: Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens a device's WebSocket to the broker; fails with the HTTP status when it is refused. */
+export function connectDevice(
+  endpoint: PushEndpoint,
+  installId: string,
+  token: string,
+): Promise<TestDevice> {
+  const hostname = pushHost(endpoint);
+  const options: WebSocket.ClientOptions & { lookup: LookupFunction } = {
+    headers: { [INSTALL_ID_HEADER]: installId, [TOKEN_HEADER]: token },
+    ca: endpoint.certPem,
+    lookup: loopback,
+  };
+  const socket = new WebSocket(
+    `wss://${hostname}:${endpoint.port}${DEVICE_PATHS.connect}`,
+    options,
+  );
+  const received: DeliveredMessage[] = [];
+  const waiting: ((message: DeliveredMessage) => void)[] = [];
+  socket.on("message", (data) => {
+    const frame = JSON.parse(data.toString()) as BrokerFrame;
+    const waiter = waiting.shift();
+    if (waiter) waiter(frame.message);
+    else received.push(frame.message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("open", () => {
+      socket.off("error", reject);
+      socket.on("error", () => {});
+      resolve({
+        received,
+        closed,
+        next: () => {
+          const first = received.shift();
+          if (first) return Promise.resolve(first);
+          return new Promise((resolveNext) => waiting.push(resolveNext));
+        },
+        ack: (messageId) => socket.send(JSON.stringify({ type: "ack", messageId })),
+        close: async () => {
+          socket.close();
+          await closed;
+        },
+      });
+    });
+  });
+}
