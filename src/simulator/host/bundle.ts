@@ -36,7 +36,7 @@ export async function createBundle(options: BundleOptions): Promise<ViteDevServe
       // Only the sources and their packages: never the device's data or the service's keys.
       fs: {
         allow: [join(root, "src"), join(root, "node_modules")],
-        deny: [".env", ".env.*", "*.{crt,pem,key}", "**/demo/state/**"],
+        deny: [".env", ".env.*", "*.{crt,pem,key}", "**/.git/**", "**/demo/state/**"],
       },
     },
     optimizeDeps: {

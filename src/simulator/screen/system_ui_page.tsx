@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Peer, webSocketTransport } from "../peer.ts";
 import {
@@ -34,6 +34,22 @@ const formatClock = () => {
   const now = new Date();
   return `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
 };
+
+const PHONE = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT };
+
+const scaleToFit = () =>
+  Math.min(window.innerWidth / PHONE.width, window.innerHeight / PHONE.height) || 1;
+
+/** The phone's size and place: centred, scaled to fit the page whatever the window's size. */
+function usePhoneStyle(): CSSProperties {
+  const [scale, setScale] = useState(scaleToFit);
+  useEffect(() => {
+    const onResize = () => setScale(scaleToFit());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return { ...PHONE, transform: `translate(-50%, -50%) scale(${scale})` };
+}
 
 function useClock(): string {
   const [time, setTime] = useState(formatClock);
@@ -147,12 +163,9 @@ function Phone({
 }): ReactNode {
   const showsApp = snapshot.appState === "foreground";
   const toast = snapshot.toasts[0];
+  const phoneStyle = usePhoneStyle();
   return (
-    <div
-      className="phone"
-      data-app-state={snapshot.appState}
-      style={{ width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT }}
-    >
+    <div className="phone" data-app-state={snapshot.appState} style={phoneStyle}>
       <div className="app-area" style={{ height: APP_WINDOW.height }}>
         <div className="home-screen">
           <button
@@ -204,6 +217,16 @@ function Phone({
   );
 }
 
+function DeviceOff(): ReactNode {
+  return (
+    <div className="phone" style={usePhoneStyle()}>
+      <div className="device-off" data-testid="device-off">
+        {DEVICE_OFF_TEXT}
+      </div>
+    </div>
+  );
+}
+
 /** The device's system UI: status bar, home screen, the app's frame, navigation bar, toasts, prompts. */
 function SystemUiPage(): ReactNode {
   const [connection, setConnection] = useState<Connection>({ state: "connecting" });
@@ -223,18 +246,7 @@ function SystemUiPage(): ReactNode {
     );
     return () => peer?.close();
   }, []);
-  if (connection.state === "off") {
-    return (
-      <div
-        className="phone"
-        style={{ width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT }}
-      >
-        <div className="device-off" data-testid="device-off">
-          {DEVICE_OFF_TEXT}
-        </div>
-      </div>
-    );
-  }
+  if (connection.state === "off") return <DeviceOff />;
   if (connection.state !== "open" || !snapshot) return null;
   return <Phone peer={connection.peer} snapshot={snapshot} />;
 }
