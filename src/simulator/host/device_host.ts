@@ -200,8 +200,17 @@ export class DeviceHost {
     }
   }
 
-  /** The back key goes to the app in the foreground; on the home screen it does nothing. */
+  /**
+   * The back key dismisses an open prompt unanswered; otherwise it goes to the app in the
+   * foreground, and on the home screen it does nothing.
+   */
   back(): void {
+    const prompt = this.prompts.shift();
+    if (prompt) {
+      prompt.answer(null);
+      this.changed();
+      return;
+    }
     if (this.appState === "foreground") this.process?.peer?.emit("systemUi", "backPress", null);
   }
 

@@ -217,6 +217,19 @@ describe("the system UI and the app's states", () => {
     expect(device.latest?.prompt).toBeNull();
   });
 
+  it("takes Back on a prompt as a dismissal: nothing is decided and the app hears no Back", async () => {
+    const { platform } = await device.launchApp();
+    let presses = 0;
+    platform.systemUi.backPresses.listen(() => presses++);
+    const asking = platform.permissions.request("notification");
+    await device.waitForScreen((s) => s.prompt !== null);
+    await device.control("back");
+    expect(await asking).toBe("denied");
+    expect(device.host.report().device.permissions.notification).toBe("undecided");
+    await settle();
+    expect(presses).toBe(0);
+  });
+
   it.each([
     // Android 13: storage is refused without a prompt; notifications ask.
     [33, "storage", [], "denied"],
