@@ -1,0 +1,84 @@
+// Push send-to-delivery on loopback: from the send API call to the device's onMessage.
+// Run: npx tsx bench/push_bench.ts [rounds]
+
+import { performance } from "node:perf_hooks";
+import { sendPush } from "../demo/push/testing/push_test_client.ts";
+import { startTestService } from "../demo/testing/test_service.ts";
+import { MessagingModule, type PushRegistration } from "../src/simulator/host/messaging_module.ts";
+
+const rounds = Number(process.argv[2] ?? 200);
+const warmUp = 20;
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  // The real clock: messages expire by it.
+  const demo = await startTestService({ clock: Date.now });
+  let registration: PushRegistration | null = null;
+  let arrived: (() => void) | null = null;
+  let connected: (() => void) | null = null;
+  const module = new MessagingModule({
+    brokerUrl: `https://push.sivano.test:${demo.service.port}`,
+    projectId: "sivano-demo",
+    resolveToLoopback: [".sivano.test"],
+    extraCaPem: [demo.certPem],
+    registrations: {
+      read: () => registration,
+      write: (next) => {
+        registration = next;
+      },
+    },
+    permission: {
+      sdkLevel: () => 33,
+      state: () => "granted",
+      setState: () => {},
+      prompt: async () => true,
+    },
+    onMessage: () => arrived?.(),
+    onConnectionChange: (isUp) => {
+      if (isUp) connected?.();
+    },
+  });
+  const endpoint = { port: demo.service.port, certPem: demo.certPem };
+  try {
+    await module.initializeApp();
+    const isUp = new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    module.start();
+    const token = await module.getToken();
+    await isUp;
+
+    const samples: number[] = [];
+    for (let round = 0; round < warmUp + rounds; round++) {
+      const delivered = new Promise<number>((resolve) => {
+        arrived = () => resolve(performance.now());
+      });
+      const start = performance.now();
+      const [deliveredAt] = await Promise.all([
+        delivered,
+        sendPush(endpoint, {
+          token,
+          notification: { title: "벤치", body: `#${round}` },
+          data: { redirect_path: "/car/list" },
+        }),
+      ]);
+      if (round >= warmUp) samples.push(deliveredAt - start);
+    }
+    samples.sort((a, b) => a - b);
+    console.log(
+      `push send-to-delivery over ${rounds} rounds: median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
+        `p99 ${percentile(samples, 0.99).toFixed(2)} ms`,
+    );
+  } finally {
+    await module.stop();
+    await demo.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

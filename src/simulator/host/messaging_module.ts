@@ -1,0 +1,458 @@
+import { randomBytes } from "node:crypto";
+import * as https from "node:https";
+import type { LookupFunction } from "node:net";
+import * as tls from "node:tls";
+import WebSocket from "ws";
+import {
+  CLOSE_UNREGISTERED,
+  DEVICE_PATHS,
+  type DeliveredMessage,
+  INSTALL_ID_HEADER,
+  TOKEN_HEADER,
+  TOPIC_PATTERN,
+} from "../../../demo/push/device_wire.ts";
+import type {
+  AuthorizationStatus,
+  NotificationPermissionOptions,
+  RemoteMessage,
+  RemoteNotification,
+} from "../../platform/messaging.ts";
+import { deviceLookup } from "./device_lookup.ts";
+
+/** What the device keeps of the app's push registration (in `device.json` on the host). */
+export interface PushRegistration {
+  /** Made when the app's data is fresh; a new one after the data is cleared. */
+  readonly installId: string;
+  /** The token the broker issued to this install; null until it has. */
+  readonly token: string | null;
+}
+
+/** Where the device keeps the registration; the host implements it over `device.json`. */
+export interface PushRegistrationStore {
+  read(): PushRegistration | null;
+  write(registration: PushRegistration | null): void;
+}
+
+export type NotificationPermissionState = "undecided" | "granted" | "denied" | "permanentlyDenied";
+
+/** The device's notification permission, as the host keeps and asks for it. */
+export interface NotificationPermissionAccess {
+  sdkLevel(): number;
+  state(): NotificationPermissionState;
+  setState(state: NotificationPermissionState): void;
+  /** Shows the system prompt; true when the user allowed. */
+  prompt(): Promise<boolean>;
+}
+
+export interface MessagingModuleOptions {
+  /** The broker's address, such as "https://push.sivano.test:8443". */
+  readonly brokerUrl: string;
+  /** The installed app's messaging project. */
+  readonly projectId: string;
+  /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
+  readonly resolveToLoopback: readonly string[];
+  /** Certificates (PEM) the device's own services trust besides Node's default ones. */
+  readonly extraCaPem?: readonly string[];
+  readonly registrations: PushRegistrationStore;
+  readonly permission: NotificationPermissionAccess;
+  /** Every message that reaches the device, once; the host routes it by the app's state. */
+  readonly onMessage: (message: RemoteMessage) => void;
+  readonly onConnectionChange?: (connected: boolean) => void;
+  /** Waits before reconnecting after a drop; the last one repeats. */
+  readonly reconnectDelaysMs?: readonly number[];
+  readonly requestTimeoutMs?: number;
+}
+
+/** A failed messaging call; `code` says why ("no-app", "service-not-available", ...). */
+export class MessagingError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(`[messaging/${code}] ${message}`);
+    this.name = "MessagingError";
+    this.code = code;
+  }
+}
+
+const DEFAULT_RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+// Message ids remembered, so that a redelivery after a lost ack is not handed on twice.
+const REMEMBERED_MESSAGE_IDS = 500;
+
+/** The port's message from one as the device receives it: the Android view of its parts. */
+export function toRemoteMessage(message: DeliveredMessage): RemoteMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    if (typeof value === "string") {
+      Object.defineProperty(data, key, { value, enumerable: true, writable: true });
+    }
+  }
+  const common = message.notification;
+  const android = message.android?.notification;
+  if (common === undefined && android === undefined) {
+    return { messageId: message.messageId, data };
+  }
+  // The Android notification's fields, when given, take the place of the common ones.
+  const title = android?.title ?? common?.title;
+  const body = android?.body ?? common?.body;
+  const image = android?.image ?? common?.image;
+  const notification: RemoteNotification = {
+    ...(title !== undefined ? { title } : {}),
+    ...(body !== undefined ? { body } : {}),
+    ...(image !== undefined ? { androidImageUrl: image } : {}),
+  };
+  return { messageId: message.messageId, data, notification };
+}
+
+function isDelivered(value: unknown): value is DeliveredMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return (
+    typeof fields.messageId === "string" &&
+    typeof fields.data === "object" &&
+    fields.data !== null &&
+    !Array.isArray(fields.data)
+  );
+}
+
+/**
+ * The device's messaging client: registers the app install with the push broker, keeps its
+ * topics, and holds the connection that messages arrive on (for the whole device, as the
+ * phone's system service does, whether or not the app runs).
+ */
+export class MessagingModule {
+  private readonly options: MessagingModuleOptions;
+  private readonly broker: URL;
+  private readonly lookup: LookupFunction;
+  private readonly ca: string[] | undefined;
+  private appInitialized = false;
+  private initialMessage: RemoteMessage | null = null;
+  private registering: Promise<string> | null = null;
+  private socket: WebSocket | null = null;
+  private connected = false;
+  private running = false;
+  private reconnectAttempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly seenMessageIds: string[] = [];
+
+  constructor(options: MessagingModuleOptions) {
+    this.options = options;
+    this.broker = new URL(options.brokerUrl);
+    if (this.broker.protocol !== "https:") {
+      throw new RangeError(`the push broker must be https: ${options.brokerUrl}`);
+    }
+    this.lookup = deviceLookup(options.resolveToLoopback);
+    const extra = options.extraCaPem ?? [];
+    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+  }
+
+  // --- what the app's messaging client offers ------------------------------------------------
+
+  /** Brings the app's messaging up with its installed configuration. */
+  async initializeApp(): Promise<void> {
+    if (this.options.projectId === "") {
+      throw new MessagingError("no-app", "the installed app has no messaging project");
+    }
+    this.appInitialized = true;
+  }
+
+  /**
+   * The notification permission: Android asks the user from SDK 33 on, while the answer is
+   * open; before that notifications are on unless switched off in the settings.
+   */
+  async requestPermission(_options?: NotificationPermissionOptions): Promise<AuthorizationStatus> {
+    this.requireApp();
+    const permission = this.options.permission;
+    const state = permission.state();
+    if (permission.sdkLevel() < 33) {
+      return state === "denied" || state === "permanentlyDenied" ? "denied" : "authorized";
+    }
+    if (state === "granted") return "authorized";
+    if (state === "permanentlyDenied") return "denied";
+    const allowed = await permission.prompt();
+    // Android stops asking after the second refusal.
+    permission.setState(allowed ? "granted" : state === "denied" ? "permanentlyDenied" : "denied");
+    return allowed ? "authorized" : "denied";
+  }
+
+  /** This install's token: the stored one, else one the broker issues now. */
+  async getToken(): Promise<string | null> {
+    this.requireApp();
+    return this.ensureToken();
+  }
+
+  /** The message whose notification started the app, once per app process. */
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    this.requireApp();
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await this.changeTopic(DEVICE_PATHS.subscribe, topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await this.changeTopic(DEVICE_PATHS.unsubscribe, topic);
+  }
+
+  // --- what the host does -------------------------------------------------------------------
+
+  /** Connects to the broker when the install is registered, and keeps reconnecting. */
+  start(): void {
+    this.running = true;
+    this.connect();
+  }
+
+  /** Closes the connection and stops reconnecting. */
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.disconnect();
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Keeps the message of the notification tap that starts the app, for `getInitialMessage`. */
+  setInitialMessage(message: RemoteMessage | null): void {
+    this.initialMessage = message;
+  }
+
+  /** The app process is gone: the next one initialises again and has no initial message. */
+  appProcessEnded(): void {
+    this.appInitialized = false;
+    this.initialMessage = null;
+  }
+
+  /**
+   * For clearing the app's data: forgets the install, and voids its token at the broker when
+   * it can be reached. The next token is a new install's.
+   */
+  async clearRegistration(): Promise<void> {
+    const stored = this.options.registrations.read();
+    this.options.registrations.write(null);
+    await this.disconnect();
+    if (!stored?.token) return;
+    try {
+      await this.call("DELETE", DEVICE_PATHS.registration, null, stored);
+    } catch {
+      // An unreachable broker keeps the token; nothing on the device refers to it any more.
+    }
+  }
+
+  // --- registration -------------------------------------------------------------------------
+
+  private requireApp(): void {
+    if (!this.appInitialized) {
+      throw new MessagingError("no-app", "initializeApp() has not been called");
+    }
+  }
+
+  private ensureToken(): Promise<string> {
+    // Overlapping asks share one registration.
+    this.registering ??= this.register().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  private async register(): Promise<string> {
+    const stored = this.options.registrations.read();
+    if (stored?.token) {
+      this.connect();
+      return stored.token;
+    }
+    const installId = stored?.installId ?? randomBytes(16).toString("base64url");
+    if (!stored) this.options.registrations.write({ installId, token: null });
+    const reply = await this.call(
+      "POST",
+      DEVICE_PATHS.register,
+      { projectId: this.options.projectId },
+      {
+        installId,
+        token: null,
+      },
+    );
+    const token = reply.token;
+    if (typeof token !== "string" || token === "") {
+      throw new MessagingError("service-not-available", "the broker gave no token");
+    }
+    // The app's data may have been cleared while the broker answered.
+    if (this.options.registrations.read()?.installId !== installId) {
+      throw new MessagingError("service-not-available", "the install changed while registering");
+    }
+    this.options.registrations.write({ installId, token });
+    this.connect();
+    return token;
+  }
+
+  private async changeTopic(path: string, topic: string): Promise<void> {
+    this.requireApp();
+    if (!TOPIC_PATTERN.test(topic)) {
+      throw new MessagingError("invalid-argument", `not a topic name: "${topic}"`);
+    }
+    const token = await this.ensureToken();
+    const installId = this.options.registrations.read()?.installId ?? "";
+    await this.call("POST", path, { topic }, { installId, token });
+  }
+
+  private call(
+    method: string,
+    path: string,
+    body: Record<string, unknown> | null,
+    registration: PushRegistration,
+  ): Promise<Record<string, unknown>> {
+    const bytes = body === null ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body), "utf8");
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      "content-length": String(bytes.length),
+      [INSTALL_ID_HEADER]: registration.installId,
+    };
+    if (registration.token !== null) headers[TOKEN_HEADER] = registration.token;
+    return new Promise((resolve, reject) => {
+      const request = https.request(
+        {
+          hostname: this.broker.hostname,
+          port: this.broker.port || 443,
+          path,
+          method,
+          headers,
+          lookup: this.lookup,
+          ca: this.ca,
+          servername: this.broker.hostname,
+          agent: false,
+          timeout: this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("error", reject);
+          response.on("end", () => {
+            let reply: unknown;
+            try {
+              reply = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+            } catch {
+              reply = undefined;
+            }
+            if (response.statusCode === 200 && typeof reply === "object" && reply !== null) {
+              resolve(reply as Record<string, unknown>);
+              return;
+            }
+            const status = (reply as { error?: { status?: unknown } } | undefined)?.error?.status;
+            reject(
+              new MessagingError(
+                response.statusCode === 401 ? "unregistered" : "service-not-available",
+                `the broker answered ${response.statusCode}${typeof status === "string" ? ` ${status}` : ""}`,
+              ),
+            );
+          });
+        },
+      );
+      request.on("timeout", () => request.destroy(new Error("the broker did not answer in time")));
+      request.on("error", (error) => {
+        reject(new MessagingError("service-not-available", error.message));
+      });
+      request.end(bytes);
+    });
+  }
+
+  // --- the connection -----------------------------------------------------------------------
+
+  private connect(): void {
+    if (!this.running || this.socket !== null || this.reconnectTimer !== null) return;
+    const registration = this.options.registrations.read();
+    if (!registration?.token) return;
+    const token = registration.token;
+
+    const options: WebSocket.ClientOptions & { lookup: LookupFunction } = {
+      headers: { [INSTALL_ID_HEADER]: registration.installId, [TOKEN_HEADER]: token },
+      lookup: this.lookup,
+      handshakeTimeout: this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      perMessageDeflate: false,
+      ...(this.ca ? { ca: this.ca } : {}),
+    };
+    const socket = new WebSocket(new URL(DEVICE_PATHS.connect, this.broker), options);
+    this.socket = socket;
+    let refusedStatus = 0;
+
+    socket.on("open", () => {
+      this.reconnectAttempt = 0;
+      this.setConnected(true);
+    });
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) this.receive(socket, data.toString());
+    });
+    socket.on("unexpected-response", (_request, response) => {
+      refusedStatus = response.statusCode ?? 0;
+      socket.terminate();
+    });
+    // A failed connection also closes; the close decides what comes next.
+    socket.on("error", () => {});
+    socket.on("close", (code) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.setConnected(false);
+      if (code === CLOSE_UNREGISTERED || refusedStatus === 401) {
+        this.tokenRevoked(token);
+        return;
+      }
+      this.scheduleReconnect();
+    });
+  }
+
+  // The broker no longer knows the token: the next ask for a token registers afresh.
+  private tokenRevoked(token: string): void {
+    const stored = this.options.registrations.read();
+    if (stored?.token === token) this.options.registrations.write({ ...stored, token: null });
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.running) return;
+    const delays = this.options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    const delay = delays[Math.min(this.reconnectAttempt, delays.length - 1)] ?? 1000;
+    this.reconnectAttempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+    this.reconnectTimer.unref();
+  }
+
+  private async disconnect(): Promise<void> {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.setConnected(false);
+    if (!socket || socket.readyState === WebSocket.CLOSED) return;
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.terminate();
+    await closed;
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    this.options.onConnectionChange?.(connected);
+  }
+
+  private receive(socket: WebSocket, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const message = (frame as { type?: unknown; message?: unknown } | null)?.message;
+    if ((frame as { type?: unknown } | null)?.type !== "message" || !isDelivered(message)) return;
+    const fresh = !this.seenMessageIds.includes(message.messageId);
+    if (fresh) {
+      this.seenMessageIds.push(message.messageId);
+      if (this.seenMessageIds.length > REMEMBERED_MESSAGE_IDS) this.seenMessageIds.shift();
+    }
+    // Acknowledged before it is handed on: a host fault must not bring it back forever.
+    socket.send(JSON.stringify({ type: "ack", messageId: message.messageId }));
+    if (fresh) this.options.onMessage(toRemoteMessage(message));
+  }
+}
