@@ -453,6 +453,12 @@ export class MessagingModule {
     }
     // Acknowledged before it is handed on: a host fault must not bring it back forever.
     socket.send(JSON.stringify({ type: "ack", messageId: message.messageId }));
-    if (fresh) this.options.onMessage(toRemoteMessage(message));
+    if (!fresh) return;
+    try {
+      this.options.onMessage(toRemoteMessage(message));
+    } catch (error) {
+      // A fault in the host's routing loses this message, never the connection or the host.
+      console.error("messaging: a delivered message could not be handled:", error);
+    }
   }
 }
