@@ -47,6 +47,8 @@ export interface RecordedCall {
 export interface DeviceReport {
   readonly appState: AppState;
   readonly processId: number | null;
+  /** Whether the running process's frame has connected to the host. */
+  readonly processConnected: boolean;
   /** The title of the app's window; null until the app has shown its root. */
   readonly windowTitle: string | null;
   readonly displayConnected: boolean;
@@ -68,6 +70,13 @@ export interface DeviceReport {
 const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
 const TOAST_MS = 2000;
 const KEPT_ENTRIES = 500;
+
+interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly at: string;
+  shownUntil: number | null;
+}
 
 interface RunningProcess {
   readonly id: number;
@@ -99,9 +108,10 @@ export class DeviceHost {
   private process: RunningProcess | null = null;
   private nextProcessId = 1;
   private readonly systemUis: Peer<HostSystemUiSide>[] = [];
-  private readonly toastHistory: { text: string; at: string; shownUntil: number | null }[] = [];
-  private readonly toastQueue: { text: string; at: string }[] = [];
-  private currentToast: { id: number; text: string } | null = null;
+  /** Every toast asked for; the queue holds the same entries until each has had its turn. */
+  private readonly toastHistory: ToastEntry[] = [];
+  private readonly toastQueue: ToastEntry[] = [];
+  private currentToast: ToastEntry | null = null;
   private nextToastId = 1;
   private messageBar: { id: number; text: string; durationMs: number; at: string } | null = null;
   private messageBarTimer: ReturnType<typeof setTimeout> | null = null;
@@ -282,9 +292,15 @@ export class DeviceHost {
   }
 
   showToast(text: string): void {
-    const at = new Date().toISOString();
-    this.toastQueue.push({ text, at });
-    keep(this.toastHistory, { text, at, shownUntil: null });
+    // Android shows toasts one after another, each for its short duration.
+    const entry: ToastEntry = {
+      id: this.nextToastId++,
+      text,
+      at: new Date().toISOString(),
+      shownUntil: null,
+    };
+    this.toastQueue.push(entry);
+    keep(this.toastHistory, entry);
     if (!this.currentToast) this.nextToast();
   }
 
@@ -357,6 +373,7 @@ export class DeviceHost {
     return {
       appState: this.appState,
       processId: this.process?.id ?? null,
+      processConnected: this.process?.peer?.isOpen ?? false,
       windowTitle: this.process?.title ?? null,
       displayConnected: this.display() !== null,
       statusBar: this.statusBar(),
@@ -412,7 +429,7 @@ export class DeviceHost {
       appName: APP_NAME,
       windowTitle: this.process?.title ?? null,
       statusBar: this.statusBar(),
-      toasts: this.currentToast ? [this.currentToast] : [],
+      toasts: this.currentToast ? [{ id: this.currentToast.id, text: this.currentToast.text }] : [],
       messageBar: this.messageBar && { id: this.messageBar.id, text: this.messageBar.text },
       prompt: prompt
         ? { id: prompt.id, kind: prompt.kind, ...promptText(prompt.kind, APP_NAME) }
@@ -465,18 +482,11 @@ export class DeviceHost {
   }
 
   private nextToast(): void {
-    const next = this.toastQueue.shift();
-    if (!next) {
-      this.currentToast = null;
-      this.changed();
-      return;
+    this.currentToast = this.toastQueue.shift() ?? null;
+    if (this.currentToast) {
+      this.currentToast.shownUntil = Date.now() + TOAST_MS;
+      this.later(TOAST_MS, () => this.nextToast());
     }
-    this.currentToast = { id: this.nextToastId++, text: next.text };
-    const entry = this.toastHistory.findLast(
-      (toast) => toast.at === next.at && toast.text === next.text,
-    );
-    if (entry) entry.shownUntil = Date.now() + TOAST_MS;
-    this.later(TOAST_MS, () => this.nextToast());
     this.changed();
   }
 
