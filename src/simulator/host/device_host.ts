@@ -6,6 +6,7 @@ import type { ScreenMetrics, StatusBarStyle } from "../../platform/system_ui.ts"
 import type { Peer } from "../peer.ts";
 import {
   APP_WINDOW,
+  type AppEvents,
   type AppState,
   ErrorCode,
   type HostAppSide,
@@ -169,6 +170,22 @@ export class DeviceHost {
     return true;
   }
 
+  get currentAppState(): AppState {
+    return this.appState;
+  }
+
+  /** Sends an event to the running app process; false when no process frame is connected. */
+  emitToApp<M extends keyof AppEvents & string, N extends keyof AppEvents[M] & string>(
+    module: M,
+    name: N,
+    payload: AppEvents[M][N],
+  ): boolean {
+    const peer = this.process?.peer;
+    if (!peer?.isOpen) return false;
+    peer.emit(module, name, payload);
+    return true;
+  }
+
   /** Runs when the process ends, however it ends. */
   onProcessEnd(processId: number, listener: () => void): void {
     if (this.process?.id === processId) this.process.endListeners.push(listener);
@@ -221,7 +238,7 @@ export class DeviceHost {
       this.changed();
       return;
     }
-    if (this.appState === "foreground") this.process?.peer?.emit("systemUi", "backPress", null);
+    if (this.appState === "foreground") this.emitToApp("systemUi", "backPress", null);
   }
 
   answerPrompt(promptId: number, allow: boolean): void {
@@ -250,7 +267,7 @@ export class DeviceHost {
 
   setFontScale(fontScale: number): void {
     this.device.update((config) => ({ ...config, fontScale }));
-    this.process?.peer?.emit("systemUi", "screenMetrics", this.screenMetrics());
+    this.emitToApp("systemUi", "screenMetrics", this.screenMetrics());
   }
 
   setSdkLevel(sdkLevel: number): void {
