@@ -19,15 +19,26 @@ export interface CertificateRequest {
   readonly days?: number;
 }
 
-/** Makes a self-signed certificate and its private key with the system's openssl. */
-export async function makeSelfSignedCertificate(
-  request: CertificateRequest,
-): Promise<CertificateAndKey> {
-  const dir = await mkdtemp(join(tmpdir(), "sivano-cert-"));
+/** Runs openssl in a temporary folder that is removed afterwards, whatever happens. */
+async function inTemporaryFolder<T>(
+  prefix: string,
+  work: (path: (name: string) => string) => Promise<T>,
+): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
   try {
-    const keyPath = join(dir, "key.pem");
-    const certPath = join(dir, "cert.pem");
-    const altNames = request.dnsNames.map((name) => `DNS:${name}`).join(",");
+    return await work((name) => join(dir, name));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A self-signed certificate with the given extensions, and its new private key. */
+function makeSelfSigned(
+  prefix: string,
+  subject: { readonly commonName: string; readonly days?: number },
+  extensions: readonly string[],
+): Promise<CertificateAndKey> {
+  return inTemporaryFolder(prefix, async (path) => {
     await run("openssl", [
       "req",
       "-x509",
@@ -37,23 +48,29 @@ export async function makeSelfSignedCertificate(
       "ec_paramgen_curve:prime256v1",
       "-nodes",
       "-keyout",
-      keyPath,
+      path("key.pem"),
       "-out",
-      certPath,
+      path("cert.pem"),
       "-days",
-      String(request.days ?? 825),
+      String(subject.days ?? 825),
       "-subj",
-      `/CN=${request.commonName}`,
-      "-addext",
-      `subjectAltName=${altNames}`,
+      `/CN=${subject.commonName}`,
+      ...extensions.flatMap((extension) => ["-addext", extension]),
     ]);
     return {
-      certPem: await readFile(certPath, "utf8"),
-      keyPem: await readFile(keyPath, "utf8"),
+      certPem: await readFile(path("cert.pem"), "utf8"),
+      keyPem: await readFile(path("key.pem"), "utf8"),
     };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
+}
+
+function subjectAltNames(dnsNames: readonly string[]): string {
+  return `subjectAltName=${dnsNames.map((name) => `DNS:${name}`).join(",")}`;
+}
+
+/** Makes a self-signed certificate and its private key with the system's openssl. */
+export function makeSelfSignedCertificate(request: CertificateRequest): Promise<CertificateAndKey> {
+  return makeSelfSigned("sivano-cert-", request, [subjectAltNames(request.dnsNames)]);
 }
 
 /** The DER bytes of the first certificate in a PEM text. */
@@ -64,62 +81,31 @@ export function pemToDer(pem: string): Uint8Array {
 }
 
 /** Makes a certificate authority (a self-signed certificate that may sign others) and its key. */
-export async function makeCertificateAuthority(request: {
+export function makeCertificateAuthority(request: {
   readonly commonName: string;
   readonly days?: number;
 }): Promise<CertificateAndKey> {
-  const dir = await mkdtemp(join(tmpdir(), "sivano-ca-"));
-  try {
-    const keyPath = join(dir, "key.pem");
-    const certPath = join(dir, "cert.pem");
-    await run("openssl", [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-keyout",
-      keyPath,
-      "-out",
-      certPath,
-      "-days",
-      String(request.days ?? 825),
-      "-subj",
-      `/CN=${request.commonName}`,
-      "-addext",
-      "basicConstraints=critical,CA:TRUE",
-      "-addext",
-      "keyUsage=critical,keyCertSign,cRLSign",
-    ]);
-    return {
-      certPem: await readFile(certPath, "utf8"),
-      keyPem: await readFile(keyPath, "utf8"),
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  return makeSelfSigned("sivano-ca-", request, [
+    "basicConstraints=critical,CA:TRUE",
+    "keyUsage=critical,keyCertSign,cRLSign",
+  ]);
 }
 
 /** Makes a server certificate signed by `authority`, and its private key. */
-export async function makeSignedCertificate(
+export function makeSignedCertificate(
   request: CertificateRequest,
   authority: CertificateAndKey,
 ): Promise<CertificateAndKey> {
-  const dir = await mkdtemp(join(tmpdir(), "sivano-leaf-"));
-  try {
-    const path = (name: string) => join(dir, name);
+  return inTemporaryFolder("sivano-leaf-", async (path) => {
     await writeFile(path("ca.pem"), authority.certPem);
     await writeFile(path("ca-key.pem"), authority.keyPem, { mode: 0o600 });
-    const altNames = request.dnsNames.map((name) => `DNS:${name}`).join(",");
     await writeFile(
       path("ext.cnf"),
       [
         "basicConstraints=critical,CA:FALSE",
         "keyUsage=critical,digitalSignature",
         "extendedKeyUsage=serverAuth",
-        `subjectAltName=${altNames}`,
+        subjectAltNames(request.dnsNames),
         "",
       ].join("\n"),
     );
@@ -160,7 +146,5 @@ export async function makeSignedCertificate(
       certPem: await readFile(path("cert.pem"), "utf8"),
       keyPem: await readFile(path("key.pem"), "utf8"),
     };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
