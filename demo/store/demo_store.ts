@@ -412,7 +412,7 @@ export class DemoStore {
       .all(token) as string[];
   }
 
-  /** The tokens subscribed to a topic, for delivering topic messages. */
+  /** The tokens whose consent subscribes them to a topic, as the app API records it. */
   subscribersOf(topic: string): string[] {
     return this.db
       .prepare("SELECT token FROM topic_subscriptions WHERE topic = ? ORDER BY token")

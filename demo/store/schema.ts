@@ -63,7 +63,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (token, agree_type)
   );
 
-  -- Read by the push broker to deliver topic messages.
+  -- The app API's view of who agreed to a topic; the push broker keeps the devices' own subscriptions.
   CREATE TABLE topic_subscriptions (
     token TEXT NOT NULL REFERENCES push_tokens(token),
     topic TEXT NOT NULL,
