@@ -1,0 +1,63 @@
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+type Json = { [key: string]: unknown };
+
+/**
+ * Profile preferences a phone's web view behaves by. Chromium keeps session cookies across a
+ * restart only when it is set to continue where it left off; PDFs are offered as downloads
+ * instead of opening in the viewer; pages without a declared encoding are read as UTF-8; the
+ * font sizes are the web view's (the standard and fixed sizes are also set per page).
+ */
+const WEB_VIEW_PREFERENCES: Json = {
+  session: { restore_on_startup: 1 },
+  plugins: { always_open_pdf_externally: true },
+  download: { prompt_for_download: false },
+  intl: { charset_default: "UTF-8" },
+  webkit: {
+    webprefs: {
+      default_font_size: 16,
+      default_fixed_font_size: 13,
+      minimum_font_size: 8,
+      minimum_logical_font_size: 8,
+    },
+  },
+  profile: { exit_type: "Normal", exited_cleanly: true },
+};
+
+/**
+ * Readies the profile folder before Chromium starts: our preferences merged into its own, and
+ * the saved tabs removed (restoring the session is only wanted for its cookies; old tabs
+ * would load their pages again).
+ */
+export async function prepareProfile(profileDir: string): Promise<void> {
+  const defaultDir = join(profileDir, "Default");
+  await mkdir(defaultDir, { recursive: true });
+  const file = join(defaultDir, "Preferences");
+  const current = await readPreferences(file);
+  await writeFile(file, JSON.stringify(merge(current, WEB_VIEW_PREFERENCES)));
+  await rm(join(defaultDir, "Sessions"), { recursive: true, force: true });
+}
+
+async function readPreferences(file: string): Promise<Json> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+    return isObject(parsed) ? parsed : {};
+  } catch {
+    // Missing or damaged: Chromium would start from nothing too.
+    return {};
+  }
+}
+
+function merge(base: Json, changes: Json): Json {
+  const result: Json = { ...base };
+  for (const [key, value] of Object.entries(changes)) {
+    const existing = result[key];
+    result[key] = isObject(value) && isObject(existing) ? merge(existing, value) : value;
+  }
+  return result;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

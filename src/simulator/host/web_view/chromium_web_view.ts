@@ -1,0 +1,534 @@
+import type {
+  ConsoleMessage,
+  JavaScriptHandler,
+  JsValue,
+  UrlRequest,
+  WebViewSettings,
+} from "../../../platform/web_view.ts";
+import type { CdpSession } from "./cdp_connection.ts";
+import type {
+  BindingCalledEvent,
+  CertificateErrorEvent,
+  ConsoleApiCalledEvent,
+  DownloadWillBeginEvent,
+  EvaluateResult,
+  NavigationHistory,
+  RemoteObject,
+  ScreencastFrameEvent,
+  WindowOpenEvent,
+} from "./cdp_events.ts";
+import { probeServerCertificate } from "./certificate_probe.ts";
+import type {
+  EngineWebView,
+  KeyEvent,
+  ScreencastFrame,
+  ScreencastOptions,
+  TouchPoint,
+  TouchType,
+  WebViewInit,
+} from "./engine_web_view.ts";
+import type { FileConfinement } from "./file_confinement.ts";
+import { PageBridge } from "./page_bridge.ts";
+import {
+  BRIDGE_BINDING,
+  bridgeScript,
+  GUARD_BINDING,
+  GUARD_WORLD,
+  type GuardReport,
+  navigationGuardScript,
+  settingsScript,
+} from "./page_scripts.ts";
+import { PageSignals } from "./page_signals.ts";
+import { RequestInterception } from "./request_interception.ts";
+import {
+  type DeviceLocation,
+  settingsCommands,
+  type Viewport,
+  viewportCommands,
+} from "./settings_commands.ts";
+import { isInternalPage, isLoadedScheme, schemeOf } from "./url_schemes.ts";
+import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+
+/** What a web view needs from the engine. */
+export interface ViewContext {
+  readonly browser: CdpSession;
+  readonly files: FileConfinement;
+  readonly location: DeviceLocation;
+  readonly loopbackHosts: readonly string[];
+  log(line: string): void;
+  /** The user agent Chromium sends when the settings give none. */
+  defaultUserAgent(): string;
+}
+
+export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
+
+const NO_CALLBACKS: WebViewCallbacks = {};
+const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessage["level"]>> = {
+  debug: "debug",
+  info: "info",
+  warning: "warning",
+  error: "error",
+  assert: "error",
+};
+
+/**
+ * A web view shown by one Chromium page target. A pop-up starts before the app has taken its
+ * window: until the app creates its web view, it runs with its opener's settings, reports
+ * nothing, and its first navigation waits.
+ */
+export class ChromiumWebView implements EngineWebView {
+  private currentSettings: WebViewSettings;
+  private currentCallbacks: WebViewCallbacks;
+  private viewport: Viewport;
+  private readonly interception: RequestInterception;
+  private readonly bridge: PageBridge;
+  private readonly signals: PageSignals;
+  private readonly adoption: Promise<void>;
+  private adopt: () => void = () => undefined;
+  private adopted: boolean;
+  private alive = true;
+  private closedByEngine = false;
+  private readonly windowOpens: WindowOpenEvent[] = [];
+  private scriptIds: string[] = [];
+  private screencastListener: (() => void) | null = null;
+
+  constructor(
+    private readonly context: ViewContext,
+    readonly id: string,
+    readonly session: CdpSession,
+    init: WebViewInit,
+    options: { readonly adopted: boolean },
+  ) {
+    this.currentSettings = init.settings;
+    this.currentCallbacks = options.adopted ? init.callbacks : NO_CALLBACKS;
+    this.viewport = init.viewport ?? DEFAULT_VIEWPORT;
+    this.adopted = options.adopted;
+    this.adoption = options.adopted
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          this.adopt = resolve;
+        });
+    const log = (line: string) => context.log(`web view ${id.slice(0, 8)}: ${line}`);
+    this.signals = new PageSignals({
+      session,
+      mainFrameId: id,
+      callbacks: () => this.callbacks(),
+      isRefusedPage: (url) => isInternalPage(url),
+      refusedPageCommitted: (url) => this.refuse(url),
+    });
+    this.interception = new RequestInterception({
+      session,
+      mainFrameId: id,
+      files: context.files,
+      settings: () => this.currentSettings,
+      callbacks: () => this.callbacks(),
+      whenAdopted: () => this.adoption,
+      navigationGoesAhead: (frameId) => this.signals.navigationGoesAhead(frameId),
+      reportError: (url, description) => this.reportError(url, description),
+      log,
+    });
+    this.bridge = new PageBridge({
+      session,
+      browser: context.browser,
+      settings: () => this.currentSettings,
+      callbacks: () => this.callbacks(),
+      log,
+    });
+    this.listen();
+  }
+
+  /** Sends the set-up, lets the page run, and settles when Chromium has taken all of it. */
+  setUp(): Promise<void> {
+    const commands = [
+      this.session.send("Page.enable"),
+      this.session.send("Runtime.enable"),
+      this.session.send("Network.enable"),
+      this.session.send("Security.enable"),
+      this.session.send("Security.setOverrideCertificateErrors", { override: true }),
+      this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+      this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
+      this.session.send("Runtime.addBinding", {
+        name: GUARD_BINDING,
+        executionContextName: GUARD_WORLD,
+      }),
+      ...this.applySettings(),
+      this.session.send("Runtime.runIfWaitingForDebugger"),
+    ];
+    return Promise.all(commands).then(() => undefined);
+  }
+
+  /** The app created the web view of this pop-up's window. */
+  adoptWindow(init: WebViewInit): void {
+    if (this.adopted) return;
+    this.currentCallbacks = init.callbacks;
+    if (init.viewport) this.viewport = init.viewport;
+    if (JSON.stringify(init.settings) !== JSON.stringify(this.currentSettings)) {
+      this.currentSettings = init.settings;
+      for (const command of this.applySettings()) command.catch(() => undefined);
+    }
+    this.adopted = true;
+    this.adopt();
+  }
+
+  get isAlive(): boolean {
+    return this.alive;
+  }
+
+  get frames(): ReadonlySet<string> {
+    return this.signals.frames;
+  }
+
+  /** The settings its pop-ups start with. */
+  get settings(): WebViewSettings {
+    return this.currentSettings;
+  }
+
+  get windowCallbacks(): WebViewCallbacks {
+    return this.callbacks();
+  }
+
+  /** The most recent window request of the page, as Chromium announced it. */
+  takeWindowOpen(): WindowOpenEvent | undefined {
+    return this.windowOpens.shift();
+  }
+
+  /** A navigation another part of the engine stopped (a pop-up to another app's address). */
+  reportStoppedNavigation(url: string, hasGesture: boolean): void {
+    this.interception.navigationStopped(url, this.id, hasGesture).catch(() => undefined);
+  }
+
+  /** Opens an address in this web view's own page, as the page itself would. */
+  navigateAsPage(url: string): void {
+    this.session.sendQuietly("Runtime.evaluate", {
+      expression: `location.href = ${JSON.stringify(url)}`,
+    });
+  }
+
+  async loadUrl(request: UrlRequest): Promise<void> {
+    const { url } = request;
+    if (!this.alive) return this.reportError(url, "net::ERR_FAILED: the web view has ended");
+    if (isInternalPage(url)) return this.reportError(url, "net::ERR_ACCESS_DENIED");
+    if (schemeOf(url) === "javascript") {
+      await this.evaluateJavascript(decodeScript(url));
+      return;
+    }
+    if (!isLoadedScheme(url)) return this.reportError(url, "net::ERR_UNKNOWN_URL_SCHEME");
+    if (
+      schemeOf(url) === "file" &&
+      !(this.settings.allowFileAccess && this.context.files.allows(url))
+    ) {
+      return this.reportError(url, "net::ERR_ACCESS_DENIED");
+    }
+    this.signals.loadRequested();
+    const load = this.interception.expectOwnLoad(request);
+    // Not waited for: the load call returns once Chromium has it, as a phone's does.
+    this.session
+      .send<{ loaderId?: string; errorText?: string }>("Page.navigate", { url, frameId: this.id })
+      .then((result) => {
+        this.interception.ownLoadStarted(load, result.loaderId);
+        if (result.errorText && result.errorText !== "net::ERR_ABORTED") {
+          this.reportError(url, result.errorText);
+        }
+      })
+      .catch((error: unknown) => {
+        this.interception.dropOwnLoad(load);
+        this.reportError(url, `net::ERR_FAILED: ${String(error)}`);
+      });
+  }
+
+  async evaluateJavascript(source: string): Promise<JsValue> {
+    if (!this.alive) return null;
+    try {
+      const answer = await this.session.send<EvaluateResult>("Runtime.evaluate", {
+        expression: source,
+        returnByValue: true,
+      });
+      return answer.exceptionDetails ? null : toJsValue(answer.result);
+    } catch {
+      // The page went away meanwhile; a phone's web view gives nothing then too.
+      return null;
+    }
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== null;
+  }
+
+  async goBack(): Promise<void> {
+    const entry = await this.previousEntry();
+    if (!entry) return;
+    await this.session
+      .send("Page.navigateToHistoryEntry", { entryId: entry.id })
+      .catch(() => undefined);
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.signals.url;
+  }
+
+  async getProgress(): Promise<number | null> {
+    return this.signals.currentProgress;
+  }
+
+  async stopLoading(): Promise<void> {
+    if (!this.alive) return;
+    await this.session.send("Page.stopLoading").catch(() => undefined);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.bridge.addHandler(name, handler);
+  }
+
+  async startScreencast(
+    onFrame: (frame: ScreencastFrame) => void,
+    options: ScreencastOptions = {},
+  ): Promise<void> {
+    this.screencastListener?.();
+    this.screencastListener = this.session.on<ScreencastFrameEvent>(
+      "Page.screencastFrame",
+      (event) => {
+        this.session.sendQuietly("Page.screencastFrameAck", { sessionId: event.sessionId });
+        onFrame({ data: event.data, metadata: event.metadata });
+      },
+    );
+    await this.session.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: options.quality ?? 80,
+      maxWidth: options.maxWidth,
+      maxHeight: options.maxHeight,
+    });
+  }
+
+  async stopScreencast(): Promise<void> {
+    this.screencastListener?.();
+    this.screencastListener = null;
+    await this.session.send("Page.stopScreencast").catch(() => undefined);
+  }
+
+  async dispatchTouch(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
+    await this.session.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((point) => ({ ...point, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  }
+
+  async dispatchKey(event: KeyEvent): Promise<void> {
+    await this.session.send("Input.dispatchKeyEvent", event);
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.session.send("Input.insertText", { text });
+  }
+
+  async resize(width: number, height: number, deviceScaleFactor: number): Promise<void> {
+    this.viewport = { width, height, deviceScaleFactor };
+    const [metrics] = viewportCommands(this.viewport, this.currentSettings);
+    if (metrics) await this.session.send(metrics.method, metrics.params);
+  }
+
+  async close(): Promise<void> {
+    if (!this.alive) return;
+    this.closedByEngine = true;
+    this.alive = false;
+    await this.context.browser
+      .send("Target.closeTarget", { targetId: this.id })
+      .catch(() => undefined);
+  }
+
+  /** Chromium has detached the page: closed by its own script, or gone with the browser. */
+  detached(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    if (!this.closedByEngine) this.callbacks().onCloseWindow?.();
+  }
+
+  /** The engine is stopping: the web view ends without reporting anything. */
+  detachedQuietly(): void {
+    this.alive = false;
+    this.closedByEngine = true;
+  }
+
+  /** Chromium has stopped running under this web view. */
+  engineFailed(reason: string): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.reportError(this.signals.url ?? "about:blank", `net::ERR_FAILED: ${reason}`);
+  }
+
+  /** A download started from one of this view's frames; reported before anything is saved. */
+  downloadStarted(event: DownloadWillBeginEvent): void {
+    const response = this.interception.responseFor(event.url);
+    const userAgent = this.currentSettings.userAgent || this.context.defaultUserAgent();
+    this.callbacks().onDownloadStartRequest?.({
+      url: event.url,
+      suggestedFilename: event.suggestedFilename || null,
+      contentDisposition: response?.contentDisposition ?? null,
+      mimeType: response?.mimeType ?? null,
+      contentLength: response?.contentLength ?? -1,
+      userAgent,
+    });
+  }
+
+  private callbacks(): WebViewCallbacks {
+    return this.adopted ? this.currentCallbacks : NO_CALLBACKS;
+  }
+
+  /** The per-page switches and scripts for the current settings, replacing earlier ones. */
+  private applySettings(): Promise<unknown>[] {
+    const settings = this.currentSettings;
+    const commands: Promise<unknown>[] = [];
+    for (const identifier of this.scriptIds) {
+      commands.push(this.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }));
+    }
+    this.scriptIds = [];
+    const addScript = (source: string, worldName?: string) => {
+      if (source === "") return;
+      const added = this.session
+        .send<{ identifier: string }>("Page.addScriptToEvaluateOnNewDocument", {
+          source,
+          worldName,
+          runImmediately: true,
+        })
+        .then((answer) => this.scriptIds.push(answer.identifier));
+      commands.push(added);
+    };
+    addScript(navigationGuardScript(), GUARD_WORLD);
+    addScript(bridgeScript(settings));
+    addScript(settingsScript(settings));
+    commands.push(this.session.send("Fetch.enable", { patterns: this.interception.patterns() }));
+    const all = [
+      ...viewportCommands(this.viewport, settings),
+      ...settingsCommands(settings, this.context.location),
+    ];
+    for (const command of all) {
+      commands.push(
+        this.session.send(command.method, command.params).catch((error: unknown) => {
+          this.context.log(`${command.method} was refused: ${String(error)}`);
+        }),
+      );
+    }
+    return commands;
+  }
+
+  private listen(): void {
+    const { session } = this;
+    session.on<WindowOpenEvent>("Page.windowOpen", (event) => this.windowOpens.push(event));
+    session.on<BindingCalledEvent>("Runtime.bindingCalled", (event) => {
+      if (event.name !== GUARD_BINDING) return;
+      const report = parseGuardReport(event.payload);
+      if (!report) return;
+      const frameId = this.bridge.frameOf(event.executionContextId) ?? this.id;
+      this.interception
+        .navigationStopped(report.url, frameId, report.userInitiated)
+        .catch(() => undefined);
+    });
+    session.on<ConsoleApiCalledEvent>("Runtime.consoleAPICalled", (event) => {
+      const callback = this.callbacks().onConsoleMessage;
+      if (!callback) return;
+      const message = event.args.map(describe).join(" ");
+      callback({ level: CONSOLE_LEVELS[event.type] ?? "log", message });
+    });
+    session.on<CertificateErrorEvent>("Security.certificateError", (event) => {
+      this.answerCertificateError(event).catch(() => undefined);
+    });
+    session.on<{ message: string; type: string; defaultPrompt?: string }>(
+      "Page.javascriptDialogOpening",
+      (event) => {
+        // The simulator has no page dialogs yet: each is answered at once, as if by OK.
+        this.context.log(`page ${event.type} dialog answered: ${event.message}`);
+        session.sendQuietly("Page.handleJavaScriptDialog", {
+          accept: true,
+          promptText: event.defaultPrompt ?? "",
+        });
+      },
+    );
+    session.on("Inspector.targetCrashed", () => {
+      this.reportError(
+        this.signals.url ?? "about:blank",
+        "net::ERR_FAILED: the page's renderer crashed",
+      );
+    });
+  }
+
+  private async answerCertificateError(event: CertificateErrorEvent): Promise<void> {
+    await this.adoption;
+    const callback = this.callbacks().onReceivedServerTrustAuthRequest;
+    let action: "continue" | "cancel" = "cancel";
+    if (callback) {
+      const address = new URL(event.requestURL);
+      const host = address.hostname.replace(/^\[(.*)\]$/, "$1");
+      const port = address.port ? Number(address.port) : 443;
+      const certificateDer = await probeServerCertificate(host, port, this.context.loopbackHosts);
+      const answer = await callback({ host, port, error: event.errorType, certificateDer }).catch(
+        () => "cancel" as const,
+      );
+      if (answer === "proceed") action = "continue";
+    }
+    await this.session
+      .send("Security.handleCertificateError", { eventId: event.eventId, action })
+      .catch(() => undefined);
+    // Chromium ends a cancelled load quietly; a phone's web view reports it as a load error.
+    if (action === "cancel") this.reportError(event.requestURL, `net::${event.errorType}`);
+  }
+
+  private refuse(url: string): void {
+    this.session.sendQuietly("Page.navigate", { url: "about:blank", frameId: this.id });
+    this.reportError(url, "net::ERR_ACCESS_DENIED");
+  }
+
+  private reportError(url: string, description: string): void {
+    this.callbacks().onReceivedError?.({ url, method: "GET" }, { description });
+  }
+
+  /** The history entry before the current one; the blank page a target starts on is none. */
+  private async previousEntry(): Promise<NavigationHistory["entries"][number] | null> {
+    if (!this.alive) return null;
+    const history = await this.session
+      .send<NavigationHistory>("Page.getNavigationHistory")
+      .catch(() => null);
+    const entry = history?.entries[history.currentIndex - 1];
+    if (!entry) return null;
+    const initial = entry === history.entries[0] && entry.transitionType === "auto_toplevel";
+    return initial && entry.url === "about:blank" ? null : entry;
+  }
+}
+
+/** A script's value as the web view port gives it: text, number, truth value, or null. */
+function toJsValue(result: RemoteObject): JsValue {
+  if (result.type === "string" || result.type === "boolean")
+    return result.value as string | boolean;
+  if (result.type === "number") {
+    if (result.unserializableValue !== undefined) return Number(result.unserializableValue);
+    return result.value as number;
+  }
+  if (result.type === "bigint" && result.unserializableValue !== undefined) {
+    return Number(result.unserializableValue.replace(/n$/, ""));
+  }
+  return null;
+}
+
+function describe(argument: RemoteObject): string {
+  if (argument.value !== undefined) {
+    return typeof argument.value === "string" ? argument.value : JSON.stringify(argument.value);
+  }
+  return argument.unserializableValue ?? argument.description ?? argument.type;
+}
+
+function parseGuardReport(payload: string): GuardReport | null {
+  try {
+    const report = JSON.parse(payload) as GuardReport;
+    return typeof report.url === "string" ? report : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The script of a `javascript:` address. */
+function decodeScript(url: string): string {
+  const source = url.slice(url.indexOf(":") + 1);
+  try {
+    return decodeURIComponent(source);
+  } catch {
+    return source;
+  }
+}

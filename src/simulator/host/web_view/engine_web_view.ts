@@ -1,0 +1,130 @@
+import type {
+  JavaScriptHandler,
+  JsValue,
+  UrlRequest,
+  WebViewSettings,
+} from "../../../platform/web_view.ts";
+import type { Viewport } from "./settings_commands.ts";
+import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+
+/** One screencast frame: a JPEG image, base64, as Chromium sent it, and where it sits. */
+export interface ScreencastFrame {
+  readonly data: string;
+  readonly metadata: {
+    readonly offsetTop: number;
+    readonly pageScaleFactor: number;
+    readonly deviceWidth: number;
+    readonly deviceHeight: number;
+    readonly scrollOffsetX: number;
+    readonly scrollOffsetY: number;
+    readonly timestamp?: number;
+  };
+}
+
+export interface ScreencastOptions {
+  /** JPEG quality, 0 to 100. */
+  readonly quality?: number;
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+}
+
+export interface TouchPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
+export type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+
+/** A key event as Chromium's input takes it. */
+export interface KeyEvent {
+  readonly type: "keyDown" | "keyUp" | "rawKeyDown" | "char";
+  readonly key?: string;
+  readonly code?: string;
+  readonly text?: string;
+  readonly windowsVirtualKeyCode?: number;
+  /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
+  readonly modifiers?: number;
+}
+
+/** What the app asks for when it creates a web view. */
+export interface WebViewInit {
+  readonly settings: WebViewSettings;
+  readonly callbacks: WebViewCallbacks;
+  /** The window a page asked for, which this web view is to show. */
+  readonly windowId?: string;
+  readonly viewport?: Viewport;
+}
+
+/**
+ * One web view of the engine: the controller operations of the web view port, and the
+ * surface's side (screencast, input, size). Operations never hang when Chromium has gone:
+ * loads then report a load error and queries give empty answers.
+ */
+export interface EngineWebView {
+  /** The Chromium page's id, 32 hexadecimal digits; a pop-up's is its window id. */
+  readonly id: string;
+  loadUrl(request: UrlRequest): Promise<void>;
+  evaluateJavascript(source: string): Promise<JsValue>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  getUrl(): Promise<string | null>;
+  getProgress(): Promise<number | null>;
+  stopLoading(): Promise<void>;
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  startScreencast(
+    onFrame: (frame: ScreencastFrame) => void,
+    options?: ScreencastOptions,
+  ): Promise<void>;
+  stopScreencast(): Promise<void>;
+  dispatchTouch(type: TouchType, points: readonly TouchPoint[]): Promise<void>;
+  dispatchKey(event: KeyEvent): Promise<void>;
+  insertText(text: string): Promise<void>;
+  resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
+  /** Ends the web view (the app disposed of it); its window-close callback is not called. */
+  close(): Promise<void>;
+}
+
+/** A web view made while Chromium is not running: every load reports why. */
+export class UnavailableWebView implements EngineWebView {
+  readonly id = "0".repeat(32);
+
+  constructor(
+    private readonly callbacks: WebViewCallbacks,
+    private readonly reason: string,
+  ) {}
+
+  async loadUrl(request: UrlRequest): Promise<void> {
+    this.reportFailure(request.url);
+  }
+  async evaluateJavascript(): Promise<JsValue> {
+    return null;
+  }
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
+  async getUrl(): Promise<string | null> {
+    return null;
+  }
+  async getProgress(): Promise<number | null> {
+    return null;
+  }
+  async stopLoading(): Promise<void> {}
+  addJavaScriptHandler(): void {}
+  async startScreencast(): Promise<void> {}
+  async stopScreencast(): Promise<void> {}
+  async dispatchTouch(): Promise<void> {}
+  async dispatchKey(): Promise<void> {}
+  async insertText(): Promise<void> {}
+  async resize(): Promise<void> {}
+  async close(): Promise<void> {}
+
+  /** Tells the app that its web view cannot show anything. */
+  reportFailure(url = "about:blank"): void {
+    this.callbacks.onReceivedError?.(
+      { url, method: "GET" },
+      { description: `net::ERR_FAILED: ${this.reason}` },
+    );
+  }
+}

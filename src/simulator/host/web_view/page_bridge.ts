@@ -1,0 +1,173 @@
+import type {
+  JavaScriptHandler,
+  PermissionResponse,
+  WebViewSettings,
+} from "../../../platform/web_view.ts";
+import type { CdpSession } from "./cdp_connection.ts";
+import type { BindingCalledEvent, ExecutionContextDescription } from "./cdp_events.ts";
+import { BRIDGE_BINDING, BRIDGE_SETTLE, type BridgeMessage } from "./page_scripts.ts";
+import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+
+/** What the bridge needs from its web view. */
+export interface BridgeHost {
+  readonly session: CdpSession;
+  readonly browser: CdpSession;
+  settings(): WebViewSettings;
+  callbacks(): WebViewCallbacks;
+  log(line: string): void;
+}
+
+interface PageContext {
+  readonly origin: string;
+  readonly frameId: string | null;
+}
+
+const SETTLE_FUNCTION = `function (id, ok, value) {
+  const settle = globalThis[${JSON.stringify(BRIDGE_SETTLE)}];
+  if (typeof settle === "function") settle(id, ok, value);
+}`;
+
+/** Resource names of the page's permission questions, with Chromium's names for them. */
+const PERMISSION_NAMES: Readonly<Record<string, string>> = {
+  camera: "camera",
+  microphone: "microphone",
+  geolocation: "geolocation",
+};
+
+/**
+ * The app's side of `window.sivanoApp`: each call goes to the named handler with the calling
+ * page's origin, and the page's promise settles with the handler's result or error. The same
+ * channel carries the pages' camera, microphone and location questions to the app.
+ */
+export class PageBridge {
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly contexts = new Map<number, PageContext>();
+
+  constructor(private readonly host: BridgeHost) {
+    const { session } = host;
+    session.on<{ context: ExecutionContextDescription }>(
+      "Runtime.executionContextCreated",
+      ({ context }) => {
+        this.contexts.set(context.id, {
+          origin: normaliseOrigin(context.origin),
+          frameId: context.auxData?.frameId ?? null,
+        });
+      },
+    );
+    session.on<{ executionContextId: number }>("Runtime.executionContextDestroyed", (event) => {
+      this.contexts.delete(event.executionContextId);
+    });
+    session.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    session.on<BindingCalledEvent>("Runtime.bindingCalled", (event) => {
+      if (event.name !== BRIDGE_BINDING) return;
+      this.onMessage(event).catch((error: unknown) =>
+        host.log(`a bridge message could not be answered: ${String(error)}`),
+      );
+    });
+  }
+
+  addHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /** The frame an execution context belongs to, or null when it is not known. */
+  frameOf(contextId: number): string | null {
+    return this.contexts.get(contextId)?.frameId ?? null;
+  }
+
+  private async onMessage(event: BindingCalledEvent): Promise<void> {
+    const message = parseMessage(event.payload);
+    if (!message) return;
+    const origin = this.contexts.get(event.executionContextId)?.origin ?? "null";
+    if (message.kind === "permission") {
+      await this.askPermission(origin, message.resources);
+      await this.settle(event.executionContextId, message.id, true, null);
+      return;
+    }
+    const handler = this.handlers.get(message.name);
+    if (!handler) {
+      const text = `no handler "${message.name}" is registered`;
+      await this.settle(event.executionContextId, message.id, false, text);
+      return;
+    }
+    let result: unknown;
+    try {
+      result = toPageValue(await handler(message.args, origin));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      await this.settle(event.executionContextId, message.id, false, text);
+      return;
+    }
+    await this.settle(event.executionContextId, message.id, true, result);
+  }
+
+  /** Puts the question to the app, then lets Chromium know the answer for that origin. */
+  private async askPermission(origin: string, resources: readonly string[]): Promise<void> {
+    const known = resources.filter((resource) => resource in PERMISSION_NAMES);
+    if (known.length === 0) return;
+    const callback = this.host.callbacks().onPermissionRequest;
+    let response: PermissionResponse = { resources: known, action: "deny" };
+    if (callback) {
+      try {
+        response = await callback({ origin, resources: known });
+      } catch (error) {
+        this.host.log(`the permission question of ${origin} failed: ${String(error)}`);
+      }
+    }
+    if (origin === "null") return;
+    for (const resource of known) {
+      const granted = response.action === "grant" && response.resources.includes(resource);
+      await this.host.browser
+        .send("Browser.setPermission", {
+          permission: { name: PERMISSION_NAMES[resource] },
+          setting: granted ? "granted" : "denied",
+          origin,
+        })
+        .catch((error: unknown) =>
+          this.host.log(`the ${resource} permission of ${origin} was not set: ${String(error)}`),
+        );
+    }
+  }
+
+  private async settle(contextId: number, id: number, ok: boolean, value: unknown): Promise<void> {
+    await this.host.session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: SETTLE_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: id }, { value: ok }, { value }],
+      })
+      // The page may have gone on to another document meanwhile.
+      .catch(() => undefined);
+  }
+}
+
+function parseMessage(payload: string): BridgeMessage | null {
+  try {
+    const message = JSON.parse(payload) as BridgeMessage;
+    if (typeof message.id !== "number") return null;
+    if (
+      message.kind === "call" &&
+      typeof message.name === "string" &&
+      Array.isArray(message.args)
+    ) {
+      return message;
+    }
+    if (message.kind === "permission" && Array.isArray(message.resources)) return message;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** A handler's result as the page receives it: nothing becomes null; it must be JSON. */
+function toPageValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  const text = JSON.stringify(value);
+  if (text === undefined) return null;
+  return JSON.parse(text);
+}
+
+/** Chromium writes the origin of a page without one (about:blank) as "://". */
+function normaliseOrigin(origin: string): string {
+  return origin === "" || origin === "://" ? "null" : origin;
+}

@@ -1,0 +1,413 @@
+import type {
+  NavigationAction,
+  NavigationDecision,
+  UrlRequest,
+  WebViewSettings,
+} from "../../../platform/web_view.ts";
+import type { CdpSession } from "./cdp_connection.ts";
+import {
+  type FrameStartedNavigatingEvent,
+  type HeaderEntry,
+  headerValue,
+  type RequestPausedEvent,
+  type RequestWillBeSentEvent,
+} from "./cdp_events.ts";
+import type { FileConfinement } from "./file_confinement.ts";
+import { canonicalUrl, isLoadedScheme, schemeOf, withoutFragment } from "./url_schemes.ts";
+import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+
+/** What the interception needs from its web view. */
+export interface InterceptionHost {
+  readonly session: CdpSession;
+  readonly mainFrameId: string;
+  readonly files: FileConfinement;
+  settings(): WebViewSettings;
+  callbacks(): WebViewCallbacks;
+  /** Settles when the app has created the web view of a pop-up; at once for other views. */
+  whenAdopted(): Promise<void>;
+  /** A navigation of one of the view's frames goes to the network. */
+  navigationGoesAhead(frameId: string): void;
+  reportError(url: string, description: string): void;
+  log(line: string): void;
+}
+
+/** What a response to a document request said, kept for the download report. */
+export interface ResponseInfo {
+  readonly mimeType: string | null;
+  readonly contentDisposition: string | null;
+  readonly contentLength: number;
+}
+
+interface OwnLoad {
+  /** The address without fragment, as Chromium writes it. */
+  readonly url: string;
+  readonly request: UrlRequest;
+  loaderId: string | null;
+}
+
+interface Continuation {
+  readonly headers?: HeaderEntry[];
+  readonly method?: string;
+  /** Base64, as Chromium takes a body. */
+  readonly postData?: string;
+}
+
+interface FetchPattern {
+  readonly urlPattern: string;
+  readonly resourceType?: string;
+  readonly requestStage: "Request" | "Response";
+}
+
+const KEPT_RESPONSES = 50;
+/** Navigations that never reach the network (same-document ones) are forgotten after this many. */
+const KEPT_NAVIGATIONS = 200;
+const HISTORY_NAVIGATIONS = new Set([
+  "reload",
+  "reloadBypassingCache",
+  "restore",
+  "restoreWithPost",
+  "historySameDocument",
+  "historyDifferentDocument",
+]);
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
+/** A name Chromium can parse as a scheme; others ("ext_web") only appear inside an address. */
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+
+/**
+ * The requests of one web view that Chromium pauses for the engine: the navigation policy
+ * (which navigations the app decides, and the app's own loads going ahead with their
+ * headers), server redirects, custom-scheme resources, `file:` confinement and blocked loads.
+ */
+export class RequestInterception {
+  private readonly navigations = new Map<string, FrameStartedNavigatingEvent>();
+  private readonly gestures = new Map<string, boolean>();
+  private readonly ownLoads: OwnLoad[] = [];
+  private readonly responses = new Map<string, ResponseInfo>();
+
+  constructor(private readonly host: InterceptionHost) {
+    const { session } = host;
+    session.on<FrameStartedNavigatingEvent>("Page.frameStartedNavigating", (event) =>
+      this.onNavigationStarted(event),
+    );
+    session.on<RequestWillBeSentEvent>("Network.requestWillBeSent", (event) => {
+      if (event.type === "Document")
+        remember(this.gestures, event.requestId, !!event.hasUserGesture);
+    });
+    session.on<RequestPausedEvent>("Fetch.requestPaused", (event) => {
+      this.onPaused(event).catch((error: unknown) => {
+        host.log(`request ${event.request.url} could not be handled: ${String(error)}`);
+        session.sendQuietly("Fetch.continueRequest", { requestId: event.requestId });
+      });
+    });
+  }
+
+  /** What Chromium must pause for this view's settings. */
+  patterns(): FetchPattern[] {
+    const settings = this.host.settings();
+    const patterns: FetchPattern[] = [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      { urlPattern: "file:*", requestStage: "Request" },
+    ];
+    for (const scheme of settings.resourceCustomSchemes) {
+      const name = scheme.toLowerCase();
+      const urlPattern = SCHEME_NAME.test(name) ? `${name}:*` : `*${name}:*`;
+      patterns.push({ urlPattern, requestStage: "Request" });
+    }
+    if (!settings.loadsImagesAutomatically || settings.blockNetworkImage) {
+      patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+    }
+    if (settings.blockNetworkLoads) patterns.push({ urlPattern: "http*", requestStage: "Request" });
+    return patterns;
+  }
+
+  /** Notes a load the app asked for, so that it goes ahead with its headers without a decision. */
+  expectOwnLoad(request: UrlRequest): OwnLoad {
+    const url = canonicalUrl(withoutFragment(request.url));
+    const load: OwnLoad = { url, request, loaderId: null };
+    this.ownLoads.push(load);
+    return load;
+  }
+
+  /** Chromium has taken the load: it is recognised by its loader from now on, or dropped. */
+  ownLoadStarted(load: OwnLoad, loaderId: string | undefined): void {
+    if (loaderId) load.loaderId = loaderId;
+    else this.dropOwnLoad(load);
+  }
+
+  dropOwnLoad(load: OwnLoad): void {
+    const index = this.ownLoads.indexOf(load);
+    if (index !== -1) this.ownLoads.splice(index, 1);
+  }
+
+  /** The response headers seen for a document address, for a download that starts from it. */
+  responseFor(url: string): ResponseInfo | undefined {
+    return this.responses.get(withoutFragment(url));
+  }
+
+  /** A navigation that Chromium would have handed to another app, stopped in the page. */
+  async navigationStopped(url: string, frameId: string, hasGesture: boolean): Promise<void> {
+    const request: UrlRequest = { url, method: "GET", headers: {} };
+    const action: NavigationAction = {
+      request,
+      isForMainFrame: frameId === this.host.mainFrameId,
+      isRedirect: false,
+      hasGesture,
+    };
+    const decision = await this.decide(action);
+    // The web view cannot show such an address; an "allow" ends as a phone's error would.
+    if (decision === "allow") this.host.reportError(url, "net::ERR_UNKNOWN_URL_SCHEME");
+  }
+
+  private onNavigationStarted(event: FrameStartedNavigatingEvent): void {
+    remember(this.navigations, event.loaderId, event);
+    // The page-side guard stops these first; one that still starts was missed by it (an
+    // iframe's first address), and can only be reported.
+    if (!isLoadedScheme(event.url) && !HISTORY_NAVIGATIONS.has(event.navigationType)) {
+      this.navigationStopped(event.url, event.frameId, false).catch(() => undefined);
+    }
+  }
+
+  private async onPaused(event: RequestPausedEvent): Promise<void> {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.onResponse(event);
+    } else if (event.resourceType === "Document") {
+      await this.onDocumentRequest(event);
+    } else {
+      await this.onSubresourceRequest(event);
+    }
+  }
+
+  private async onDocumentRequest(event: RequestPausedEvent): Promise<void> {
+    const { request, frameId } = event;
+    const url = request.url + (request.urlFragment ?? "");
+    if (schemeOf(url) === "file" && !this.fileAllowed(url)) {
+      await this.fail(event, "AccessDenied");
+      if (frameId === this.host.mainFrameId) this.host.reportError(url, "net::ERR_ACCESS_DENIED");
+      return;
+    }
+    const isForMainFrame = frameId === this.host.mainFrameId;
+    const hasGesture = this.gestures.get(event.networkId ?? "") ?? false;
+    if (event.redirectedRequestId !== undefined) {
+      if (request.method !== "GET") return this.goAhead(event);
+      return this.decideAndApply(event, { isForMainFrame, isRedirect: true, hasGesture });
+    }
+    const navigation = this.navigations.get(event.networkId ?? "");
+    this.navigations.delete(event.networkId ?? "");
+    this.gestures.delete(event.networkId ?? "");
+    // A document request without a navigation is a download (a[download]); it goes ahead.
+    if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) {
+      return this.goAhead(event);
+    }
+    const own = this.takeOwnLoad(event);
+    if (own) return this.goAhead(event, ownContinuation(request.headers, own.request));
+    await this.host.whenAdopted();
+    // As on a phone, a POST navigation is not put to the app.
+    if (request.method !== "GET") return this.goAhead(event);
+    return this.decideAndApply(event, { isForMainFrame, isRedirect: false, hasGesture });
+  }
+
+  private async onSubresourceRequest(event: RequestPausedEvent): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? "");
+    const settings = this.host.settings();
+    const custom = customSchemeAddress(url, settings.resourceCustomSchemes);
+    if (custom !== null) return this.answerCustomScheme(event, custom);
+    if (schemeOf(url) === "file") {
+      return this.fileAllowed(url) ? this.continue(event) : this.fail(event, "AccessDenied");
+    }
+    const network = schemeOf(url) === "http" || schemeOf(url) === "https";
+    const imageBlocked =
+      event.resourceType === "Image" &&
+      (!settings.loadsImagesAutomatically || (network && settings.blockNetworkImage));
+    if (imageBlocked || (network && settings.blockNetworkLoads)) {
+      return this.fail(event, "BlockedByClient");
+    }
+    return this.continue(event);
+  }
+
+  private async onResponse(event: RequestPausedEvent): Promise<void> {
+    const status = event.responseStatusCode ?? 0;
+    const location = headerValue(event.responseHeaders, "location");
+    if (REDIRECT_STATUS.has(status) && location !== null) {
+      const target = resolveAddress(location, event.request.url);
+      if (!isLoadedScheme(target)) {
+        // Chromium would follow it into its external-protocol handling; it is decided here.
+        await this.fail(event, "Aborted");
+        const decision = await this.decide({
+          request: { url: target, method: "GET", headers: {} },
+          isForMainFrame: event.frameId === this.host.mainFrameId,
+          isRedirect: true,
+          hasGesture: false,
+        });
+        if (decision === "allow") this.host.reportError(target, "net::ERR_UNKNOWN_URL_SCHEME");
+        return;
+      }
+      // The next hop is paused again as a request and decided there.
+      return this.continue(event);
+    }
+    this.keepResponse(event);
+    return this.continue(event);
+  }
+
+  private async answerCustomScheme(event: RequestPausedEvent, url: string): Promise<void> {
+    const callback = this.host.callbacks().onLoadResourceWithCustomScheme;
+    const request: UrlRequest = {
+      url,
+      method: event.request.method,
+      headers: event.request.headers,
+    };
+    const response = callback ? await callback(request).catch(() => null) : null;
+    if (!response) return this.fail(event, "Aborted");
+    await this.host.session
+      .send("Fetch.fulfillRequest", {
+        requestId: event.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: "Content-Type", value: response.contentType }],
+        body: Buffer.from(response.data).toString("base64"),
+      })
+      .catch(() => undefined);
+  }
+
+  private async decideAndApply(
+    event: RequestPausedEvent,
+    facts: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean },
+  ): Promise<void> {
+    const { request } = event;
+    const decision = await this.decide({
+      request: {
+        url: request.url + (request.urlFragment ?? ""),
+        method: request.method,
+        headers: request.headers,
+      },
+      ...facts,
+    });
+    // Aborted leaves the page, its scripts and its history as they were; other reasons
+    // would show an error page.
+    if (decision === "cancel") return this.fail(event, "Aborted");
+    return this.goAhead(event);
+  }
+
+  /** The app's decision; without a callback, or when the callback fails, the navigation goes on. */
+  private async decide(action: NavigationAction): Promise<NavigationDecision> {
+    const callback = this.host.callbacks().shouldOverrideUrlLoading;
+    if (!callback || !this.host.settings().useShouldOverrideUrlLoading) return "allow";
+    try {
+      return (await callback(action)) === "cancel" ? "cancel" : "allow";
+    } catch (error) {
+      this.host.log(`the navigation decision for ${action.request.url} failed: ${String(error)}`);
+      return "allow";
+    }
+  }
+
+  private takeOwnLoad(event: RequestPausedEvent): OwnLoad | undefined {
+    if (event.frameId !== this.host.mainFrameId) return undefined;
+    const url = canonicalUrl(event.request.url);
+    const index = this.ownLoads.findIndex((load) =>
+      load.loaderId !== null ? load.loaderId === event.networkId : load.url === url,
+    );
+    if (index === -1) return undefined;
+    return this.ownLoads.splice(index, 1)[0];
+  }
+
+  private fileAllowed(url: string): boolean {
+    return this.host.settings().allowFileAccess && this.host.files.allows(url);
+  }
+
+  private keepResponse(event: RequestPausedEvent): void {
+    const length = Number(headerValue(event.responseHeaders, "content-length") ?? Number.NaN);
+    const info: ResponseInfo = {
+      mimeType: mimeTypeOf(headerValue(event.responseHeaders, "content-type")),
+      contentDisposition: headerValue(event.responseHeaders, "content-disposition"),
+      contentLength: Number.isSafeInteger(length) && length >= 0 ? length : -1,
+    };
+    remember(this.responses, event.request.url, info, KEPT_RESPONSES);
+  }
+
+  private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
+    this.host.navigationGoesAhead(event.frameId);
+    // The response is paused too, so that a redirect to another app's address is caught.
+    await this.host.session
+      .send("Fetch.continueRequest", {
+        requestId: event.requestId,
+        interceptResponse: true,
+        ...changes,
+      })
+      .catch(() => undefined);
+  }
+
+  private async continue(event: RequestPausedEvent): Promise<void> {
+    await this.host.session
+      .send("Fetch.continueRequest", { requestId: event.requestId })
+      .catch(() => undefined);
+  }
+
+  private async fail(event: RequestPausedEvent, errorReason: string): Promise<void> {
+    // The request may be gone already (a newer navigation of the frame replaced it).
+    await this.host.session
+      .send("Fetch.failRequest", { requestId: event.requestId, errorReason })
+      .catch(() => undefined);
+  }
+}
+
+/** How the app's own load changes the request Chromium made for it. */
+function ownContinuation(
+  original: Readonly<Record<string, string>>,
+  request: UrlRequest,
+): Continuation {
+  const method = request.method?.toUpperCase();
+  return {
+    headers: mergeHeaders(original, request.headers ?? {}),
+    method: method && method !== "GET" ? method : undefined,
+    postData: request.body ? Buffer.from(request.body).toString("base64") : undefined,
+  };
+}
+
+/** The request's headers with the app's put over them; a name is matched in any letter case. */
+export function mergeHeaders(
+  original: Readonly<Record<string, string>>,
+  added: Readonly<Record<string, string>>,
+): HeaderEntry[] {
+  const replaced = new Set(Object.keys(added).map((name) => name.toLowerCase()));
+  const kept = Object.entries(original).filter(([name]) => !replaced.has(name.toLowerCase()));
+  return [...kept, ...Object.entries(added)].map(([name, value]) => ({ name, value }));
+}
+
+/** The address a custom-scheme resource names, or null when the address is not one. */
+export function customSchemeAddress(url: string, schemes: readonly string[]): string | null {
+  for (const scheme of schemes) {
+    const name = scheme.toLowerCase();
+    if (SCHEME_NAME.test(name)) {
+      if (schemeOf(url) === name) return url;
+      continue;
+    }
+    // Chromium reads such an address as a path: the resource is named from the scheme on.
+    const at = url.toLowerCase().indexOf(`${name}:`);
+    if (at !== -1) return url.slice(at);
+  }
+  return null;
+}
+
+/** Sets an entry and forgets the oldest ones beyond `limit`. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = KEPT_NAVIGATIONS): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > limit) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
+  }
+}
+
+function resolveAddress(location: string, base: string): string {
+  if (schemeOf(location) !== null) return location;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+function mimeTypeOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  const type = contentType.split(";")[0]?.trim().toLowerCase();
+  return type ? type : null;
+}
