@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pemToDer } from "../../../../demo/certificates.ts";
+import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
+import {
+  type Harness,
+  type RecordedEvent,
+  startHarness,
+  type TestView,
+  waitFor,
+} from "./testing/engine_harness.ts";
+import { phoneSettings } from "./testing/phone_settings.ts";
+
+// One web view on the real Chromium: scripts, history, page signals, certificates, downloads
+// and settings.
+
+let harness: Harness;
+const url = (path: string) => harness.site.url(path);
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.stop();
+});
+
+function progressValues(events: readonly RecordedEvent[]): number[] {
+  return events.flatMap((event) => (event.kind === "progress" ? [event.progress] : []));
+}
+
+describe("scripts", () => {
+  it.each([
+    ["'자동차'", "자동차"],
+    ["6 * 7", 42],
+    ["1 / 0", Number.POSITIVE_INFINITY],
+    ["document.title === 'next'", true],
+    ["null", null],
+    ["undefined", null],
+    ["({ a: 1 })", null],
+    ["(() => { throw new Error('no'); })()", null],
+    ["javascript:location.href.startsWith('https:') ? 'web' : 'other'", "web"],
+  ])("%s gives %s", async (source, expected) => {
+    const test = await harness.open();
+    await test.load(url("/next"));
+    expect(await test.evaluate(source)).toBe(expected);
+  });
+});
+
+describe("history", () => {
+  it("cannot go back from the first page; can from the second, to the first", async () => {
+    const test = await harness.open();
+    expect(await test.view.canGoBack()).toBe(false);
+    await test.load(url("/links"));
+    expect(await test.view.canGoBack()).toBe(false);
+    await test.load(url("/next"));
+    expect(await test.view.canGoBack()).toBe(true);
+    const after = test.events.length;
+    await test.view.goBack();
+    await test.waitForStop("/links", after);
+    expect(await test.view.getUrl()).toBe(url("/links"));
+    expect(await test.view.canGoBack()).toBe(false);
+  });
+});
+
+describe("page signals", () => {
+  it("a load reports start, visited history, progress below 100, then 100 and the stop", async () => {
+    const test = await harness.open();
+    await test.load(url("/images"));
+    const page = url("/images");
+    const signals = test.events.filter((event) => event.kind !== "progress");
+    expect(signals).toEqual([
+      { kind: "loadStart", url: page },
+      { kind: "history", url: page, isReload: false },
+      { kind: "loadStop", url: page },
+    ]);
+    const progress = progressValues(test.events);
+    expect(progress.at(-1)).toBe(100);
+    expect(test.events.at(-2)).toEqual({ kind: "progress", progress: 100 });
+    const loading = progress.slice(0, -1);
+    expect(loading.every((value) => value < 100)).toBe(true);
+    expect([...loading].sort((a, b) => a - b)).toEqual(loading);
+    // The page's thirty images move the estimate on its way to 100.
+    expect(loading.filter((value) => value > 30).length).toBeGreaterThan(3);
+    expect(await test.view.getProgress()).toBe(100);
+  });
+
+  it.each([
+    {
+      kind: "a reload",
+      act: (test: TestView) => test.evaluate("location.reload()"),
+      expected: () => [
+        { kind: "loadStart", url: url("/links") },
+        { kind: "history", url: url("/links"), isReload: true },
+        { kind: "loadStop", url: url("/links") },
+      ],
+    },
+    {
+      kind: "a fragment link",
+      act: (test: TestView) => test.tap("#fragment"),
+      expected: () => [{ kind: "history", url: url("/links#section"), isReload: false }],
+    },
+  ])("$kind is reported as such", async (row) => {
+    const test = await harness.open();
+    await test.load(url("/links"));
+    const after = test.events.length;
+    await row.act(test);
+    const expected = row.expected();
+    await waitFor(
+      () =>
+        test.events.slice(after).filter((event) => event.kind !== "progress").length >=
+        expected.length,
+      `the signals of ${row.kind}`,
+    );
+    expect(test.events.slice(after).filter((event) => event.kind !== "progress")).toEqual(expected);
+  });
+});
+
+describe("server trust", () => {
+  it.each<{ answer: ServerTrustAnswer; shown: boolean }>([
+    { answer: "cancel", shown: false },
+    { answer: "proceed", shown: true },
+  ])(
+    "a refused certificate is put to the callback with its DER; $answer does what it says",
+    async (row) => {
+      const challenges: ServerTrustChallenge[] = [];
+      const test = await harness.open({
+        callbacks: {
+          onReceivedServerTrustAuthRequest: async (challenge) => {
+            challenges.push(challenge);
+            return row.answer;
+          },
+        },
+      });
+      const served = harness.site.requests.length;
+      const after = test.events.length;
+      await test.view.loadUrl({ url: `${harness.site.refusedOrigin}/` });
+      await waitFor(
+        () =>
+          test.events
+            .slice(after)
+            .find((event) => event.kind === "loadStop" || event.kind === "error"),
+        "the refused page's end",
+      );
+      expect(challenges).toEqual([
+        {
+          host: harness.site.refusedHost,
+          port: harness.site.port,
+          error: "ERR_CERT_AUTHORITY_INVALID",
+          certificateDer: pemToDer(harness.site.refusedCertificatePem),
+        },
+      ]);
+      if (row.shown) await test.waitForStop(harness.site.refusedOrigin, after);
+      else {
+        expect(test.events.slice(after).find((event) => event.kind === "error")).toEqual({
+          kind: "error",
+          url: `${harness.site.refusedOrigin}/`,
+          description: "net::ERR_CERT_AUTHORITY_INVALID",
+        });
+      }
+      const reached = harness.site.requests
+        .slice(served)
+        .filter((request) => request.host === harness.site.refusedHost);
+      expect(reached.length > 0).toBe(row.shown);
+      expect((await test.evaluate("document.getElementById('refused') !== null")) === true).toBe(
+        row.shown,
+      );
+    },
+  );
+});
+
+describe("downloads", () => {
+  it.each([
+    {
+      link: "#attachment",
+      url: "/files/report.txt",
+      suggestedFilename: "report.txt",
+      contentDisposition: 'attachment; filename="report.txt"',
+      mimeType: "text/plain",
+      contentLength: 12,
+    },
+    {
+      link: "#download-attribute",
+      url: "/files/data.bin",
+      suggestedFilename: "renamed.bin",
+      contentDisposition: null,
+      mimeType: "application/octet-stream",
+      contentLength: 64,
+    },
+    {
+      link: "#pdf",
+      url: "/files/manual.pdf",
+      suggestedFilename: "manual.pdf",
+      contentDisposition: null,
+      mimeType: "application/pdf",
+      contentLength: 77,
+    },
+    {
+      link: "#slow",
+      url: "/files/slow.bin",
+      suggestedFilename: "slow.bin",
+      contentDisposition: null,
+      mimeType: "application/octet-stream",
+      contentLength: 1_000_000,
+    },
+  ])("$link is reported with what the server said, and the page stays", async (row) => {
+    const test = await harness.open();
+    await test.load(url("/downloads"));
+    await test.tap(row.link);
+    const event = await waitFor(
+      () => test.events.find((recorded) => recorded.kind === "download"),
+      "the download report",
+    );
+    expect(event).toEqual({
+      kind: "download",
+      request: {
+        url: url(row.url),
+        suggestedFilename: row.suggestedFilename,
+        contentDisposition: row.contentDisposition,
+        mimeType: row.mimeType,
+        contentLength: row.contentLength,
+        userAgent: phoneSettings().userAgent,
+      },
+    });
+    expect(await test.view.getUrl()).toBe(url("/downloads"));
+  });
+
+  it("a download is reported before the file has arrived", async () => {
+    const test = await harness.open();
+    await test.load(url("/downloads"));
+    await test.tap("#slow");
+    await waitFor(() => test.events.find((event) => event.kind === "download"), "the report");
+    // The server holds the rest of the file back for as long as the test runs.
+    expect(harness.site.slowDownloadBytesSent).toBeLessThan(1_000_000);
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    {
+      kind: "the app's settings",
+      settings: {},
+      report: { standard: "16px", fixed: "16px", tiny: "8px", storage: true },
+    },
+    {
+      kind: "larger fonts and no DOM storage",
+      settings: { defaultFontSize: 20, defaultFixedFontSize: 18, domStorageEnabled: false },
+      report: { standard: "20px", fixed: "18px", tiny: "8px", storage: false },
+    },
+  ])("the page sees $kind", async (row) => {
+    const test = await harness.open({ settings: row.settings });
+    await test.load(url("/settings"));
+    const report = JSON.parse(String(await test.evaluate("window.report()")));
+    expect(report).toEqual({
+      userAgent: phoneSettings().userAgent,
+      dark: false,
+      width: 360,
+      touch: 5,
+      ...row.report,
+    });
+    expect(harness.site.requestsTo("/settings").at(-1)?.headers["user-agent"]).toBe(
+      phoneSettings().userAgent,
+    );
+  });
+});
