@@ -95,6 +95,10 @@ export class ChromiumProcess {
     return chromium;
   }
 
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   /** Chromium's recent complaints, for error messages. */
   get recentErrors(): string {
     return this.stderrTail.join("\n");
@@ -153,6 +157,14 @@ export class ChromiumProcess {
     });
     try {
       await Promise.race([this.connection.browser.send("Browser.getVersion"), timeout, exit]);
+    } catch (error) {
+      // The pipe may close a moment before the exit is seen; the exit says more.
+      const exitSeen = this.exited.then(() => true);
+      const settled = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1_000));
+      if (await Promise.race([exitSeen, settled])) {
+        throw new ChromiumStartError(`Chromium ${this.describeExit()} while starting`);
+      }
+      throw error;
     } finally {
       clearTimeout(timer);
     }

@@ -63,6 +63,8 @@ export interface ViewContext {
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
 
 const NO_CALLBACKS: WebViewCallbacks = {};
+/** How long a refused window may take to ask for its first page before it is closed anyway. */
+const DISCARD_WAIT_MS = 2_000;
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessage["level"]>> = {
   debug: "debug",
   info: "info",
@@ -83,8 +85,11 @@ export class ChromiumWebView implements EngineWebView {
   private readonly interception: RequestInterception;
   private readonly bridge: PageBridge;
   private readonly signals: PageSignals;
-  private readonly adoption: Promise<void>;
-  private adopt: () => void = () => undefined;
+  /** Settles true when the app takes the window, false when the window is not to open. */
+  private readonly adoption: Promise<boolean>;
+  private settleAdoption: (adopted: boolean) => void = () => undefined;
+  private firstDocumentSettled: () => void = () => undefined;
+  private readonly firstDocument: Promise<void>;
   private adopted: boolean;
   private alive = true;
   private closedByEngine = false;
@@ -104,10 +109,13 @@ export class ChromiumWebView implements EngineWebView {
     this.viewport = init.viewport ?? DEFAULT_VIEWPORT;
     this.adopted = options.adopted;
     this.adoption = options.adopted
-      ? Promise.resolve()
+      ? Promise.resolve(true)
       : new Promise((resolve) => {
-          this.adopt = resolve;
+          this.settleAdoption = resolve;
         });
+    this.firstDocument = new Promise((resolve) => {
+      this.firstDocumentSettled = resolve;
+    });
     const log = (line: string) => context.log(`web view ${id.slice(0, 8)}: ${line}`);
     this.signals = new PageSignals({
       session,
@@ -123,6 +131,7 @@ export class ChromiumWebView implements EngineWebView {
       settings: () => this.currentSettings,
       callbacks: () => this.callbacks(),
       whenAdopted: () => this.adoption,
+      documentSettled: () => this.firstDocumentSettled(),
       navigationGoesAhead: (frameId) => this.signals.navigationGoesAhead(frameId),
       reportError: (url, description) => this.reportError(url, description),
       log,
@@ -167,7 +176,22 @@ export class ChromiumWebView implements EngineWebView {
       for (const command of this.applySettings()) command.catch(() => undefined);
     }
     this.adopted = true;
-    this.adopt();
+    this.settleAdoption(true);
+  }
+
+  /**
+   * The window is not to open: its held navigation fails, and this settles when it has (or
+   * soon, for a window that never navigates). Only then may the page close: Chromium sends a
+   * request that is still held on when its session goes.
+   */
+  discardWindow(): Promise<void> {
+    this.settleAdoption(false);
+    this.alive = false;
+    this.closedByEngine = true;
+    return Promise.race([
+      this.firstDocument,
+      new Promise<void>((resolve) => setTimeout(resolve, DISCARD_WAIT_MS)),
+    ]);
   }
 
   get isAlive(): boolean {
@@ -451,7 +475,7 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   private async answerCertificateError(event: CertificateErrorEvent): Promise<void> {
-    await this.adoption;
+    if (!(await this.adoption)) return;
     const callback = this.callbacks().onReceivedServerTrustAuthRequest;
     let action: "continue" | "cancel" = "cancel";
     if (callback) {

@@ -23,8 +23,13 @@ export interface InterceptionHost {
   readonly files: FileConfinement;
   settings(): WebViewSettings;
   callbacks(): WebViewCallbacks;
-  /** Settles when the app has created the web view of a pop-up; at once for other views. */
-  whenAdopted(): Promise<void>;
+  /**
+   * Settles true when the app has created the web view of a pop-up (at once for other views),
+   * false when the window is not to open.
+   */
+  whenAdopted(): Promise<boolean>;
+  /** A document request of the main frame has been let go or failed. */
+  documentSettled(): void;
   /** A navigation of one of the view's frames goes to the network. */
   navigationGoesAhead(frameId: string): void;
   reportError(url: string, description: string): void;
@@ -200,7 +205,7 @@ export class RequestInterception {
     }
     const own = this.takeOwnLoad(event);
     if (own) return this.goAhead(event, ownContinuation(request.headers, own.request));
-    await this.host.whenAdopted();
+    if (!(await this.host.whenAdopted())) return this.fail(event, "Aborted");
     // As on a phone, a POST navigation is not put to the app.
     if (request.method !== "GET") return this.goAhead(event);
     return this.decideAndApply(event, { isForMainFrame, isRedirect: false, hasGesture });
@@ -324,6 +329,7 @@ export class RequestInterception {
 
   private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
     this.host.navigationGoesAhead(event.frameId);
+    this.settled(event);
     // The response is paused too, so that a redirect to another app's address is caught.
     await this.host.session
       .send("Fetch.continueRequest", {
@@ -345,6 +351,13 @@ export class RequestInterception {
     await this.host.session
       .send("Fetch.failRequest", { requestId: event.requestId, errorReason })
       .catch(() => undefined);
+    this.settled(event);
+  }
+
+  private settled(event: RequestPausedEvent): void {
+    if (event.resourceType === "Document" && event.frameId === this.host.mainFrameId) {
+      this.host.documentSettled();
+    }
   }
 }
 

@@ -161,6 +161,11 @@ export class WebViewEngine {
     return match?.[1] ?? null;
   }
 
+  /** The id of Chromium's browser process, while it runs. */
+  get processId(): number | null {
+    return this.failureReason === null ? (this.chromium?.pid ?? null) : null;
+  }
+
   /** Creates a web view: a new page, or the pop-up whose window id the app was given. */
   async createWebView(init: WebViewInit): Promise<EngineWebView> {
     if (this.failureReason !== null) return this.unavailable(init);
@@ -313,17 +318,50 @@ export class WebViewEngine {
     const url = announced?.url ?? event.targetInfo.url;
     const hasGesture = announced?.userGesture ?? false;
     const fate = opener ? windowFate(url, hasGesture, opener) : "refused";
-    if (fate !== "opened") {
-      // Its first navigation is stopped before the page may run (the opener's renderer waits
-      // for it), so that Chromium's external-protocol handling never sees it; then it closes.
-      session.sendQuietly("Page.stopLoading");
-      session.sendQuietly("Runtime.runIfWaitingForDebugger");
-      this.browserSession().sendQuietly("Target.closeTarget", { targetId });
-    }
+    if (fate !== "opened") this.refuseWindow(targetId, session, url, opener);
     if (!opener) return;
     if (fate === "otherApp") opener.reportStoppedNavigation(url, hasGesture);
     if (fate === "sameView" && url !== "") opener.navigateAsPage(url);
     if (fate === "opened") this.offerWindow(targetId, url, session, opener);
+  }
+
+  /**
+   * Closes a window that must not open. Its page has to run on first (the opener's renderer
+   * waits for it), but nothing of it may reach the network or Chromium's external-protocol
+   * handling: another app's address has its navigation stopped, a web address is held and
+   * failed as a pop-up's first navigation, and only then is the page closed.
+   */
+  private refuseWindow(
+    targetId: string,
+    session: CdpSession,
+    url: string,
+    opener: ChromiumWebView | undefined,
+  ): void {
+    const close = () => this.browserSession().sendQuietly("Target.closeTarget", { targetId });
+    if (!opener || url === "" || !isLoadedScheme(url)) {
+      session.sendQuietly("Page.stopLoading");
+      session.sendQuietly("Runtime.runIfWaitingForDebugger");
+      close();
+      return;
+    }
+    const view = this.pendingView(targetId, session, opener);
+    view.discardWindow().then(close, close);
+  }
+
+  private pendingView(
+    targetId: string,
+    session: CdpSession,
+    opener: ChromiumWebView,
+  ): ChromiumWebView {
+    const view = new ChromiumWebView(
+      this.context,
+      targetId,
+      session,
+      { settings: opener.settings, callbacks: {} },
+      { adopted: false },
+    );
+    view.setUp().catch(() => undefined);
+    return view;
   }
 
   /** Holds the new window's page until the app has made its web view, or closes it if refused. */
@@ -335,21 +373,15 @@ export class WebViewEngine {
   ): void {
     const onCreateWindow = opener.windowCallbacks.onCreateWindow;
     if (!onCreateWindow) return;
-    const view = new ChromiumWebView(
-      this.context,
-      targetId,
-      session,
-      { settings: opener.settings, callbacks: {} },
-      { adopted: false },
-    );
+    const view = this.pendingView(targetId, session, opener);
     this.pendingWindows.set(targetId, view);
-    view.setUp().catch(() => undefined);
     onCreateWindow({ windowId: targetId, request: { url: url || "about:blank", method: "GET" } })
       .catch(() => false)
       .then((taken) => {
         if (taken || !this.pendingWindows.has(targetId)) return;
         this.pendingWindows.delete(targetId);
-        this.browserSession().sendQuietly("Target.closeTarget", { targetId });
+        const close = () => this.browserSession().sendQuietly("Target.closeTarget", { targetId });
+        view.discardWindow().then(close, close);
       });
   }
 
