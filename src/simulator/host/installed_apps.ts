@@ -1,0 +1,62 @@
+import type { ActivityKind } from "../protocol.ts";
+
+/** An app on the device besides ours, by the addresses its browsable screens accept. */
+export interface InstalledApp {
+  readonly packageName: string;
+  readonly label: string;
+  readonly kind: ActivityKind;
+  /** Schemes of the addresses it opens, lower case. */
+  readonly schemes: readonly string[];
+}
+
+/** What this device has installed: a browser, the phone, mail, messages, the store, a messenger. */
+export const INSTALLED_APPS: readonly InstalledApp[] = [
+  {
+    packageName: "com.android.browser",
+    label: "Browser",
+    kind: "browser",
+    schemes: ["http", "https"],
+  },
+  { packageName: "com.android.dialer", label: "Phone", kind: "dialer", schemes: ["tel"] },
+  { packageName: "com.android.email", label: "Email", kind: "mail", schemes: ["mailto"] },
+  {
+    packageName: "com.android.messaging",
+    label: "Messages",
+    kind: "messages",
+    schemes: ["sms", "smsto", "mms"],
+  },
+  { packageName: "com.android.vending", label: "Store", kind: "store", schemes: ["market"] },
+  {
+    packageName: "com.kakao.talk",
+    label: "KakaoTalk",
+    kind: "app",
+    schemes: ["kakaolink", "kakaotalk", "kakaoplus"],
+  },
+];
+
+/** The browser web addresses open in. */
+export const BROWSER = INSTALLED_APPS[0] as InstalledApp;
+
+/** The scheme of an address, from its raw text, lower case; null when it has none. */
+export function schemeOf(address: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
+  return match?.[1] ? match[1].toLowerCase() : null;
+}
+
+/** Whether the address is http or https, the only ones a browser is handed. */
+export function isWebAddress(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme === "http" || scheme === "https";
+}
+
+/** The app that opens the address (of that package, when one is named), or null. */
+export function appForAddress(address: string, packageName?: string | null): InstalledApp | null {
+  const scheme = schemeOf(address);
+  if (scheme === null) return null;
+  return (
+    INSTALLED_APPS.find(
+      (app) =>
+        app.schemes.includes(scheme) && (packageName == null || app.packageName === packageName),
+    ) ?? null
+  );
+}
