@@ -60,6 +60,36 @@ export const CONTROL_COMMANDS = [
     params: [],
   },
   {
+    name: "open-link",
+    summary: "open an app link: a cold start when the app is not running, else its link stream",
+    params: [{ name: "url", description: "the link" }],
+  },
+  {
+    name: "sdk-link",
+    summary: "deliver a link of the marketing SDK (deep, deferred) or the messenger SDK (kakao)",
+    params: [
+      { name: "kind", description: "which stream", values: ["deep", "deferred", "kakao"] },
+      { name: "url", description: "the link" },
+    ],
+  },
+  {
+    name: "tap-notification",
+    summary: "tap a notification in the shade",
+    params: [{ name: "id", description: "its key in state (default: the newest)", optional: true }],
+  },
+  {
+    name: "push",
+    summary: "send a push through the broker's send API, to this install unless told otherwise",
+    params: [
+      { name: "title", description: "the notification's title" },
+      { name: "body", description: "the notification's text" },
+      { name: "image", description: "a picture's address", optional: true },
+      { name: "redirect-path", description: "the page a tap opens", optional: true },
+      { name: "topic", description: "send to a topic", optional: true },
+      { name: "token", description: "send to another token", optional: true },
+    ],
+  },
+  {
     name: "screenshot",
     summary: "save a PNG of the screen",
     params: [

@@ -1,6 +1,11 @@
 // The messages between the device host and its clients (the system UI page and each app
 // process), JSON over one WebSocket per client. Both sides import this module.
 
+import type { DownloadManagerOptions, DownloadTask } from "../platform/download_manager.ts";
+import type {
+  AndroidNotificationDetails,
+  LocalNotificationSettings,
+} from "../platform/local_notifications.ts";
 import type { AuthorizationStatus, RemoteMessage } from "../platform/messaging.ts";
 import type { PackageInfoData } from "../platform/package_info.ts";
 import type { PermissionKind, PermissionStatus } from "../platform/permissions.ts";
@@ -346,19 +351,20 @@ export interface MessagingModuleApi {
 }
 
 export interface LocalNotificationsModuleApi {
-  initialize(settings: Record<string, unknown>): boolean;
+  initialize(settings: LocalNotificationSettings): boolean;
   show(
     id: number,
     title: string,
     body: string,
-    details: Record<string, unknown>,
+    details: AndroidNotificationDetails,
     payload: string,
   ): void;
 }
 
 export interface DownloadManagerModuleApi {
-  initialize(options: Record<string, unknown>): void;
-  enqueue(task: Record<string, unknown>): string | null;
+  initialize(options: DownloadManagerOptions): void;
+  /** Gives the task id, or null when the device did not take the task. */
+  enqueue(task: DownloadTask): string | null;
   /** Progress then arrives as "downloadManager" "progress" events, every `step` percent. */
   registerCallback(step: number): void;
 }
@@ -440,6 +446,29 @@ const wireHttpRequest: Check<WireHttpRequest> = is.object({
   headers: is.array(is.pair),
   body: is.nullable(is.bytes),
 });
+const notificationDetails: Check<AndroidNotificationDetails> = is.object({
+  channel: is.object({
+    id: is.string,
+    name: is.string,
+    description: is.optional(is.string),
+  }),
+  importance: is.integer,
+  priority: is.integer,
+  audioUsage: is.integer,
+  bigPicture: is.optional(is.bytes),
+});
+const downloadTask: Check<DownloadTask> = is.object({
+  url: is.string,
+  savedDir: is.string,
+  fileName: is.nullable(is.string),
+  headers: is.record(is.string),
+  showNotification: is.boolean,
+  openFileFromNotification: is.boolean,
+  requiresStorageNotLow: is.boolean,
+  saveInPublicStorage: is.boolean,
+  timeoutMs: is.number,
+  allowCellular: is.boolean,
+});
 const wireUrlRequest: Check<WireUrlRequest> = is.object({
   url: is.string,
   method: is.nullable(is.string),
@@ -496,12 +525,12 @@ export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
     unsubscribeFromTopic: [is.string],
   },
   localNotifications: {
-    initialize: [is.anyObject],
-    show: [is.integer, is.string, is.string, is.anyObject, is.string],
+    initialize: [is.object({ androidDefaultIcon: is.string })],
+    show: [is.integer, is.string, is.string, notificationDetails, is.string],
   },
   downloadManager: {
-    initialize: [is.anyObject],
-    enqueue: [is.anyObject],
+    initialize: [is.object({ debug: is.boolean, verifyServerCertificates: is.boolean })],
+    enqueue: [downloadTask],
     registerCallback: [is.integer],
   },
   appLinks: { getInitialLink: [] },
@@ -593,6 +622,45 @@ export interface ToastSnapshot {
   readonly text: string;
 }
 
+/** Who posted a notification: the push service, the app itself, the download manager. */
+export type ShadeSource = "push" | "app" | "download";
+
+/** A notification in the shade. */
+export interface ShadeEntrySnapshot {
+  /** Unique on the device: "push-3", "app-0", "download-<task id>". */
+  readonly key: string;
+  readonly source: ShadeSource;
+  readonly appName: string;
+  readonly title: string;
+  readonly body: string;
+  /** A picture the screen can draw (a data URL), or null. */
+  readonly pictureUrl: string | null;
+  /** Percent of a running download; null for anything else. */
+  readonly progress: number | null;
+  /** Whether it popped up over the screen when posted. */
+  readonly headsUp: boolean;
+  readonly postedAt: string;
+}
+
+/** What kind of screen another app (or the system) shows over ours. */
+export type ActivityKind =
+  "browser" | "dialer" | "mail" | "messages" | "store" | "app" | "settings" | "file";
+
+/** Something the app or a notification opened: another app's screen, or the system's settings. */
+export interface ActivitySnapshot {
+  readonly id: number;
+  readonly kind: ActivityKind;
+  /** The label of the app that shows it ("Phone", "Browser"). */
+  readonly appLabel: string;
+  readonly packageName: string;
+  /** The address or the file it shows. */
+  readonly target: string;
+  /** A file's type, or what else the screen shows beside the target. */
+  readonly detail: string | null;
+  /** The app's permissions, on the app's page of the system settings. */
+  readonly permissions: Readonly<Record<PermissionKind, PermissionStatus>> | null;
+}
+
 /** Everything the system UI draws; sent whole after every change. */
 export interface ScreenSnapshot {
   readonly appState: AppState;
@@ -610,6 +678,12 @@ export interface ScreenSnapshot {
   readonly toasts: readonly ToastSnapshot[];
   readonly messageBar: { readonly id: number; readonly text: string } | null;
   readonly prompt: PromptSnapshot | null;
+  /** The shade, newest first. */
+  readonly notifications: readonly ShadeEntrySnapshot[];
+  /** The notification popping up over the screen now. */
+  readonly headsUp: ShadeEntrySnapshot | null;
+  /** Another app's screen shown over ours; null when there is none. */
+  readonly activity: ActivitySnapshot | null;
 }
 
 export interface SystemModuleApi {
@@ -617,6 +691,9 @@ export interface SystemModuleApi {
   pressHome(): void;
   tapAppIcon(): void;
   answerPrompt(promptId: number, allow: boolean): void;
+  tapNotification(key: string): void;
+  /** A switch on the app's page of the system settings. */
+  setAppPermission(kind: PermissionKind, allowed: boolean): void;
 }
 
 export interface SystemModules {
@@ -629,6 +706,8 @@ export const SYSTEM_MODULE_CHECKS: ModuleChecks<SystemModules> = {
     pressHome: [],
     tapAppIcon: [],
     answerPrompt: [is.integer, is.boolean],
+    tapNotification: [is.string],
+    setAppPermission: [permissionKind, is.boolean],
   },
 };
 

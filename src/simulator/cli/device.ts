@@ -173,7 +173,11 @@ async function run(argv: readonly string[]): Promise<void> {
   }
   const body = await response.text();
   if (!response.ok) throw new Error(JSON.parse(body).error ?? body);
-  if (spec.name === "state") process.stdout.write(body);
+  // What a command shows (a state, a delivery, a sent message); a bare "ok" is not worth a line.
+  const reply = JSON.parse(body) as Record<string, unknown>;
+  if (spec.name === "state" || Object.keys(reply).some((key) => key !== "ok")) {
+    process.stdout.write(body);
+  }
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

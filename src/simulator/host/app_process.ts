@@ -1,6 +1,7 @@
 import type { Implementation, Peer } from "../peer.ts";
 import { type AppModules, CONCURRENT_APP_MODULES, type HostAppSide } from "../protocol.ts";
 import type { DeviceHost } from "./device_host.ts";
+import type { DeviceServices } from "./device_services.ts";
 import type { AppProcessContext } from "./native/context.ts";
 import {
   assetsModule,
@@ -8,17 +9,12 @@ import {
   packageInfoModule,
   userAgentModule,
 } from "./native/device_facts.ts";
+import { downloadManagerModule } from "./native/downloads.ts";
 import { httpClientModule } from "./native/http_client.ts";
-import {
-  appLinksModule,
-  downloadManagerModule,
-  hostChannelModule,
-  localNotificationsModule,
-  messagingModule,
-  sdkLinksModule,
-  urlLauncherModule,
-  webViewModule,
-} from "./native/placeholders.ts";
+import { hostChannelModule, urlLauncherModule } from "./native/launching.ts";
+import { appLinksModule, sdkLinksModule } from "./native/links.ts";
+import { localNotificationsModule, messagingModule } from "./native/notifications.ts";
+import { webViewModule } from "./native/placeholders.ts";
 import { sqliteModule } from "./native/sqlite.ts";
 import { fileSystemModule, storagePathsModule } from "./native/storage.ts";
 import {
@@ -33,7 +29,7 @@ type ModuleFactories = {
   readonly [M in keyof AppModules]: (context: AppProcessContext) => Implementation<AppModules[M]>;
 };
 
-/** Every native module an app process can call; later engines replace the placeholders here. */
+/** Every native module an app process can call; the web view engine replaces its placeholder here. */
 const APP_MODULES: ModuleFactories = {
   sqlite: sqliteModule,
   httpClient: httpClientModule,
@@ -58,17 +54,61 @@ const APP_MODULES: ModuleFactories = {
   webView: webViewModule,
 };
 
+/**
+ * Modules whose every reply the host keeps in its report: what the system's services told the
+ * app. The busy ones (SQLite, HTTP, files, the web view) are left out.
+ */
+const REPORTED_MODULES: ReadonlySet<keyof AppModules> = new Set([
+  "messaging",
+  "localNotifications",
+  "downloadManager",
+  "appLinks",
+  "sdkLinks",
+  "urlLauncher",
+  "hostChannel",
+  "permissions",
+  "clipboard",
+]);
+
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** The implementation, with each reply (or failure) recorded before it goes back. */
+function recordingReplies(
+  host: DeviceHost,
+  processId: number,
+  module: string,
+  implementation: Methods,
+): Methods {
+  const recorded: Methods = {};
+  for (const [name, method] of Object.entries(implementation)) {
+    recorded[name] = async (...args: unknown[]) => {
+      try {
+        const value = await method.apply(implementation, args);
+        host.recordReply(processId, module, name, args, { value: value ?? null });
+        return value;
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        host.recordReply(processId, module, name, args, { error: text });
+        throw error;
+      }
+    };
+  }
+  return recorded;
+}
+
 /** Serves the native modules to one app process over its connection. */
 export function serveAppProcess(
   host: DeviceHost,
+  services: DeviceServices,
   peer: Peer<HostAppSide>,
   processId: number,
 ): void {
-  const context: AppProcessContext = { processId, host, peer };
+  const context: AppProcessContext = { processId, host, services, peer };
   for (const name of Object.keys(APP_MODULES) as (keyof AppModules)[]) {
-    const implementation = (APP_MODULES[name] as (c: AppProcessContext) => Implementation<unknown>)(
-      context,
-    );
+    const made = (APP_MODULES[name] as (c: AppProcessContext) => Implementation<unknown>)(context);
+    const implementation = REPORTED_MODULES.has(name)
+      ? recordingReplies(host, processId, name, made as Methods)
+      : made;
     peer.serve(name, implementation as never, { concurrent: CONCURRENT_APP_MODULES.has(name) });
   }
 }

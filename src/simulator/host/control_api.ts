@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PermissionKind } from "../../platform/permissions.ts";
 import { type CommandName, commandSpec } from "../control_commands.ts";
-import { CONTROL_PATH, ProtocolError } from "../protocol.ts";
+import { CONTROL_PATH, ErrorCode, ProtocolError } from "../protocol.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "./device.ts";
 import type { DeviceHost } from "./device_host.ts";
+import type { DeviceServices, SdkLinkKind } from "./device_services.ts";
 
 /** What the control API needs beyond the device itself. */
 export interface ControlHooks {
@@ -17,9 +18,13 @@ type Params = Readonly<Record<string, string>>;
 type Handler = (params: Params) => unknown;
 
 /** Every command's handler; `CONTROL_COMMANDS` lists their names and parameters. */
-function handlers(host: DeviceHost, hooks: ControlHooks): Record<CommandName, Handler> {
+function handlers(
+  host: DeviceHost,
+  services: DeviceServices,
+  hooks: ControlHooks,
+): Record<CommandName, Handler> {
   return {
-    state: () => host.report(),
+    state: () => ({ ...host.report(), ...services.report() }),
     stop: () => {
       setImmediate(() => hooks.stop());
       return { stopping: true };
@@ -41,7 +46,32 @@ function handlers(host: DeviceHost, hooks: ControlHooks): Record<CommandName, Ha
       if (!isSdkLevel(level)) throw new BadRequest("level must be a whole number from 21 to 36");
       host.setSdkLevel(level);
     },
-    "clear-data": () => host.clearData(),
+    "clear-data": () => services.clearAppData(),
+    "open-link": (params) => services.openLink(params.url as string),
+    "sdk-link": (params) =>
+      services.deliverSdkLink(params.kind as SdkLinkKind, params.url as string),
+    "tap-notification": async (params) => {
+      const { entry, outcome } = host.tapNotification(params.id);
+      return { tapped: entry, outcome: (await outcome) ?? null };
+    },
+    push: (params) => {
+      if (params.topic !== undefined && params.token !== undefined) {
+        throw new BadRequest("give --topic or --token, not both");
+      }
+      const target =
+        params.topic !== undefined
+          ? { topic: params.topic }
+          : params.token !== undefined
+            ? { token: params.token }
+            : undefined;
+      return services.sendPush({
+        title: params.title as string,
+        body: params.body as string,
+        ...(params.image !== undefined ? { image: params.image } : {}),
+        ...(params["redirect-path"] !== undefined ? { redirectPath: params["redirect-path"] } : {}),
+        ...(target ? { target } : {}),
+      });
+    },
     screenshot: () => hooks.screenshot(),
   };
 }
@@ -102,8 +132,8 @@ function send(res: ServerResponse, status: number, value: unknown): void {
  * the command's parameters. Requests from web pages (they carry an Origin) are refused, so
  * that no site the developer visits can drive the device.
  */
-export function controlApi(host: DeviceHost, hooks: ControlHooks) {
-  const table = handlers(host, hooks);
+export function controlApi(host: DeviceHost, services: DeviceServices, hooks: ControlHooks) {
+  const table = handlers(host, services, hooks);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       if (req.headers.origin !== undefined) {
@@ -120,7 +150,13 @@ export function controlApi(host: DeviceHost, hooks: ControlHooks) {
       const handler = table[name as CommandName];
       send(res, 200, await handler(params));
     } catch (error) {
-      const status = error instanceof BadRequest ? 400 : error instanceof ProtocolError ? 409 : 500;
+      const status =
+        error instanceof BadRequest ||
+        (error instanceof ProtocolError && error.code === ErrorCode.badArguments)
+          ? 400
+          : error instanceof ProtocolError
+            ? 409
+            : 500;
       const code = error instanceof ProtocolError ? error.code : undefined;
       send(res, status, { error: error instanceof Error ? error.message : String(error), code });
     }

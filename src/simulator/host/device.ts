@@ -23,8 +23,11 @@ export interface DeviceConfig {
   readonly fontScale: number;
   readonly permissions: Readonly<Record<PermissionKind, PermissionState>>;
   readonly installed: { readonly versionName: string; readonly buildNumber: string };
-  /** The app's push registration; null until the messaging client has registered. */
-  readonly push: { readonly token: string | null };
+  /**
+   * The app's push registration: the install id is made with the app's first registration and
+   * goes with its data; the token is null until the broker has issued one.
+   */
+  readonly push: { readonly installId: string | null; readonly token: string | null };
 }
 
 export const DEFAULT_DEVICE_CONFIG: DeviceConfig = {
@@ -32,7 +35,7 @@ export const DEFAULT_DEVICE_CONFIG: DeviceConfig = {
   fontScale: 1,
   permissions: { notification: "undecided", storage: "undecided" },
   installed: { versionName: "2.1.0", buildNumber: "37" },
-  push: { token: null },
+  push: { installId: null, token: null },
 };
 
 const CONFIG_FILE = "device.json";
@@ -192,6 +195,12 @@ export function parseConfig(text: string, file = CONFIG_FILE): DeviceConfig {
       buildNumber: pick(installed.buildNumber, "37", isText, "installed.buildNumber is text"),
     },
     push: {
+      installId: pick(
+        push.installId,
+        null,
+        (v) => v === null || isText(v),
+        "push.installId is text or null",
+      ),
       token: pick(push.token, null, (v) => v === null || isText(v), "push.token is text or null"),
     },
   };

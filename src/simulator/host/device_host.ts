@@ -5,6 +5,8 @@ import type { Sqlite } from "../../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../../platform/system_ui.ts";
 import type { Peer } from "../peer.ts";
 import {
+  type ActivityKind,
+  type ActivitySnapshot,
   APP_WINDOW,
   type AppEvents,
   type AppState,
@@ -13,9 +15,11 @@ import {
   type HostSystemUiSide,
   ProtocolError,
   type ScreenSnapshot,
+  type ShadeEntrySnapshot,
   STATUS_BAR_HEIGHT,
 } from "../protocol.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
+import { NotificationShade } from "./notification_shade.ts";
 import {
   permissionStatus,
   promptText,
@@ -44,6 +48,50 @@ export interface RecordedCall {
   readonly args: unknown;
 }
 
+/**
+ * What crossed the app process's boundary: an event the host sent it, or the host's reply to
+ * one of its requests. The honest record of what the app was told, whatever it did with it.
+ */
+export type TrafficEntry =
+  | {
+      readonly processId: number;
+      readonly at: string;
+      readonly kind: "event";
+      readonly module: string;
+      readonly name: string;
+      readonly payload: unknown;
+    }
+  | {
+      readonly processId: number;
+      readonly at: string;
+      readonly kind: "reply";
+      readonly module: string;
+      readonly name: string;
+      readonly args: unknown;
+      readonly value?: unknown;
+      readonly error?: string;
+    };
+
+/** Who opened something over the app. */
+export type OpenedBy = "urlLauncher" | "hostActivity" | "appSettings" | "notification";
+
+/** Something to show over the app: another app's screen, or the system's. */
+export interface OpenRequest {
+  readonly by: OpenedBy;
+  readonly kind: ActivityKind;
+  readonly appLabel: string;
+  readonly packageName: string;
+  readonly target: string;
+  readonly detail?: string | null;
+}
+
+/** A thing opened, as the report lists it. */
+export interface OpenedRecord extends OpenRequest {
+  readonly at: string;
+  /** The app process that asked, or null when the user did from the system UI. */
+  readonly processId: number | null;
+}
+
 /** What the control API's "state" reports. */
 export interface DeviceReport {
   readonly appState: AppState;
@@ -64,6 +112,14 @@ export interface DeviceReport {
   readonly webViews: readonly { processId: number; viewId: number; url: string | null }[];
   /** Calls of modules that do nothing yet on this device. */
   readonly placeholderCalls: readonly RecordedCall[];
+  /** The shade, newest first, and what pops up now. */
+  readonly notifications: readonly ShadeEntrySnapshot[];
+  readonly headsUp: ShadeEntrySnapshot | null;
+  /** What is shown over the app now, and everything opened since the host started. */
+  readonly activity: ActivitySnapshot | null;
+  readonly opened: readonly OpenedRecord[];
+  /** The events sent to app processes and the replies to their requests, the newest last. */
+  readonly appTraffic: readonly TrafficEntry[];
   readonly device: DeviceConfig;
 }
 
@@ -85,6 +141,12 @@ interface RunningProcess {
   statusBar: StatusBarStyle;
   title: string | null;
   readonly endListeners: (() => void)[];
+}
+
+interface OpenActivity {
+  readonly snapshot: ActivitySnapshot;
+  /** The process whose foreground it covered; Back returns there. */
+  readonly returnsTo: number | null;
 }
 
 interface OpenPrompt {
@@ -128,6 +190,14 @@ export class DeviceHost {
   >();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private snapshotQueued = false;
+  /** The notification shade; its sources post into it. */
+  readonly shade = new NotificationShade(() => this.changed());
+  private activity: OpenActivity | null = null;
+  private nextActivityId = 1;
+  private readonly opened: OpenedRecord[] = [];
+  private readonly appTraffic: TrafficEntry[] = [];
+  private readonly connectedListeners: ((processId: number) => void)[] = [];
+  private readonly endedListeners: ((processId: number) => void)[] = [];
 
   constructor(
     readonly device: Device,
@@ -147,6 +217,10 @@ export class DeviceHost {
       pressHome: () => this.home(),
       tapAppIcon: () => this.launch(),
       answerPrompt: (promptId, allow) => this.answerPrompt(promptId, allow),
+      tapNotification: (key) => {
+        this.tapNotification(key);
+      },
+      setAppPermission: (kind, allowed) => this.setAppPermission(kind, allowed),
     });
     peer.onClose(() => {
       const wasDisplay = this.display() === peer;
@@ -167,7 +241,28 @@ export class DeviceHost {
       if (this.process === process) this.endProcess("its frame closed");
     });
     this.log(`app process ${processId} connected`);
+    for (const listener of this.connectedListeners) this.safely(() => listener(processId));
     return true;
+  }
+
+  /** Runs whenever an app process's frame has connected. */
+  onAppConnected(listener: (processId: number) => void): void {
+    this.connectedListeners.push(listener);
+  }
+
+  /** Runs whenever an app process ends, however it ends. */
+  onAppEnded(listener: (processId: number) => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  /** The running process's id, or null. */
+  get runningProcessId(): number | null {
+    return this.process?.id ?? null;
+  }
+
+  /** Whether the running process's frame is connected, so that it hears events. */
+  get appConnected(): boolean {
+    return this.process?.peer?.isOpen ?? false;
   }
 
   get currentAppState(): AppState {
@@ -180,10 +275,38 @@ export class DeviceHost {
     name: N,
     payload: AppEvents[M][N],
   ): boolean {
-    const peer = this.process?.peer;
-    if (!peer?.isOpen) return false;
+    const process = this.process;
+    const peer = process?.peer;
+    if (!process || !peer?.isOpen) return false;
     peer.emit(module, name, payload);
+    keep(this.appTraffic, {
+      processId: process.id,
+      at: new Date().toISOString(),
+      kind: "event",
+      module,
+      name,
+      payload: summarise(payload),
+    });
     return true;
+  }
+
+  /** Keeps the host's reply to an app process's request, for the report. */
+  recordReply(
+    processId: number,
+    module: string,
+    name: string,
+    args: unknown,
+    outcome: { value: unknown } | { error: string },
+  ): void {
+    keep(this.appTraffic, {
+      processId,
+      at: new Date().toISOString(),
+      kind: "reply",
+      module,
+      name,
+      args: summarise(args),
+      ...("value" in outcome ? { value: summarise(outcome.value) } : { error: outcome.error }),
+    });
   }
 
   /** Runs when the process ends, however it ends. */
@@ -200,6 +323,8 @@ export class DeviceHost {
     if (!this.display()) {
       throw new ProtocolError("no screen shows the device: open the screen first", "NO_DISPLAY");
     }
+    // The app's task comes to the front, over whatever other app was shown.
+    this.activity = null;
     if (this.appState === "notRunning") {
       const id = this.nextProcessId++;
       this.process = {
@@ -220,11 +345,12 @@ export class DeviceHost {
     if (this.process) this.endProcess("killed");
   }
 
+  /** Home: the home screen shows; the app, and any other app over it, go to the background. */
   home(): void {
-    if (this.appState === "foreground") {
-      this.appState = "background";
-      this.changed();
-    }
+    const visible = this.activity !== null || this.appState === "foreground";
+    this.activity = null;
+    if (this.appState === "foreground") this.appState = "background";
+    if (visible) this.changed();
   }
 
   /**
@@ -238,7 +364,69 @@ export class DeviceHost {
       this.changed();
       return;
     }
+    // Back leaves the other app, and returns to ours when that is where it was opened from.
+    const activity = this.activity;
+    if (activity) {
+      this.activity = null;
+      if (activity.returnsTo !== null && activity.returnsTo === this.process?.id) {
+        this.appState = "foreground";
+      }
+      this.changed();
+      return;
+    }
     if (this.appState === "foreground") this.emitToApp("systemUi", "backPress", null);
+  }
+
+  /**
+   * Shows another app's screen (or the system's) over ours: the app goes to the background,
+   * as it does on a phone when another activity starts, and Back brings it back.
+   */
+  openActivity(request: OpenRequest, processId: number | null): ActivitySnapshot {
+    const coversApp = this.appState === "foreground" && this.process !== null;
+    const snapshot: ActivitySnapshot = {
+      id: this.nextActivityId++,
+      kind: request.kind,
+      appLabel: request.appLabel,
+      packageName: request.packageName,
+      target: request.target,
+      detail: request.detail ?? null,
+      permissions: null,
+    };
+    this.activity = { snapshot, returnsTo: coversApp ? (this.process?.id ?? null) : null };
+    if (coversApp) this.appState = "background";
+    keep(this.opened, {
+      ...request,
+      detail: snapshot.detail,
+      at: new Date().toISOString(),
+      processId,
+    });
+    this.log(`opened ${request.kind} (${request.appLabel}): ${request.target}`);
+    this.changed();
+    return snapshot;
+  }
+
+  /** The user taps a notification in the shade; its source decides what happens. */
+  tapNotification(key?: string): { entry: ShadeEntrySnapshot; outcome: unknown } {
+    const target = key ?? this.shade.list()[0]?.key;
+    const tapped = target === undefined ? null : this.shade.tap(target);
+    if (!tapped) {
+      throw new ProtocolError(
+        key === undefined ? "the shade is empty" : `no notification "${key}" in the shade`,
+        ErrorCode.notFound,
+      );
+    }
+    return tapped;
+  }
+
+  /** A switch on the app's page of the system settings. */
+  setAppPermission(kind: PermissionKind, allowed: boolean): void {
+    this.setPermission(kind, allowed ? "granted" : "denied");
+    this.changed();
+  }
+
+  /** "finishAffinity": the app's activities finish and its process ends. */
+  finishApp(processId: number): void {
+    if (this.process?.id === processId) this.endProcess("the app finished its task");
   }
 
   answerPrompt(promptId: number, allow: boolean): void {
@@ -347,9 +535,21 @@ export class DeviceHost {
     return permissionStatus(kind, state(), sdk());
   }
 
+  /** Shows the system prompt over the running app; true when the user allowed. */
+  async askRunningApp(kind: PermissionKind): Promise<boolean> {
+    const process = this.process;
+    if (!process) return false;
+    return (await this.prompt(process.id, kind)) === true;
+  }
+
   permissionStatus(kind: PermissionKind): PermissionStatus {
     const config = this.device.config;
     return permissionStatus(kind, config.permissions[kind], config.sdkLevel);
+  }
+
+  /** A line of the host's own log (not the app's debug log). */
+  note(line: string): void {
+    this.log(line);
   }
 
   print(processId: number, line: string): void {
@@ -412,6 +612,11 @@ export class DeviceHost {
       uncaughtErrors: [...this.uncaughtErrors],
       webViews: [...this.webViews.values()],
       placeholderCalls: [...this.placeholderCalls],
+      notifications: this.shade.list(),
+      headsUp: this.shade.headsUp(),
+      activity: this.activitySnapshot(),
+      opened: [...this.opened],
+      appTraffic: [...this.appTraffic],
       device: this.device.config,
     };
   }
@@ -419,6 +624,7 @@ export class DeviceHost {
   /** Ends the app and every timer; the host is going down. */
   shutDown(): void {
     this.kill();
+    this.shade.close();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const peer of [...this.systemUis]) peer.close();
@@ -428,6 +634,26 @@ export class DeviceHost {
 
   private display(): Peer<HostSystemUiSide> | null {
     return this.systemUis.find((peer) => peer.isOpen) ?? null;
+  }
+
+  private activitySnapshot(): ActivitySnapshot | null {
+    const snapshot = this.activity?.snapshot ?? null;
+    if (snapshot?.kind !== "settings") return snapshot;
+    return {
+      ...snapshot,
+      permissions: {
+        notification: this.permissionStatus("notification"),
+        storage: this.permissionStatus("storage"),
+      },
+    };
+  }
+
+  private safely(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.log(`a device listener failed: ${String(error)}`);
+    }
   }
 
   private statusBar(): StatusBarStyle {
@@ -451,6 +677,9 @@ export class DeviceHost {
       prompt: prompt
         ? { id: prompt.id, kind: prompt.kind, ...promptText(prompt.kind, APP_NAME) }
         : null,
+      notifications: this.shade.list(),
+      headsUp: this.shade.headsUp(),
+      activity: this.activitySnapshot(),
     };
   }
 
@@ -487,6 +716,7 @@ export class DeviceHost {
         this.log(`cleaning up after app process ${process.id} failed: ${String(error)}`);
       }
     }
+    for (const listener of this.endedListeners) this.safely(() => listener(process.id));
     process.peer?.close();
     this.changed();
   }

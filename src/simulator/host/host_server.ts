@@ -1,11 +1,12 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocketServer } from "ws";
+import { DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../app/conf/build_config.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
 import {
@@ -25,12 +26,13 @@ import { findChromium } from "./chromium.ts";
 import { controlApi } from "./control_api.ts";
 import { Device } from "./device.ts";
 import { DeviceHost, type NativeServices } from "./device_host.ts";
+import { DeviceServices, type DeviceServicesOptions } from "./device_services.ts";
 import { HttpClientModule } from "./http_client_module.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
 import { SqliteModule } from "./sqlite_module.ts";
 
-/** The project's root folder. */
-export const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+/** The project's root folder (by path: a test's DOM may stand in for the global URL). */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 export const DEFAULT_HOST_PORT = 8700;
 
 export interface HostOptions {
@@ -49,6 +51,8 @@ export interface HostOptions {
   /** Profile of the window display's Chromium; never the web view's. */
   readonly screenProfileDir?: string;
   readonly services?: NativeServices;
+  /** The device's system services: the push service and the authorities they trust. */
+  readonly system?: Partial<Omit<DeviceServicesOptions, "log">>;
   readonly viteCacheDir?: string;
   readonly log?: (line: string) => void;
   /** Asked for by the control API's "stop". */
@@ -60,6 +64,7 @@ export interface RunningHost {
   /** The system UI's address. */
   readonly screenUrl: string;
   readonly device: DeviceHost;
+  readonly system: DeviceServices;
   screenshot(): Promise<Uint8Array>;
   /** Runs when the host's own display browser went away. */
   onDisplayClosed(listener: () => void): void;
@@ -80,6 +85,32 @@ export function defaultServices(env: Readonly<Record<string, string | undefined>
   };
 }
 
+/** The environment variable holding the push sender's key, for a deployment other than the demo. */
+export const PUSH_SENDER_KEY_ENV_VARIABLE = "SIVANO_PUSH_SENDER_KEY";
+
+/**
+ * The device's system services for the app's build: the push broker on the service's "push."
+ * host (the port of its app API), and the service's own certificate as an authority the
+ * device trusts, standing in for the public one a real push service and CDN have.
+ */
+export function defaultSystemOptions(
+  env: Readonly<Record<string, string | undefined>>,
+): Omit<DeviceServicesOptions, "log"> {
+  const config = buildConfigFromEnv(env);
+  const api = new URL(config.appApiBaseUrl);
+  const carried =
+    env[CERTIFICATE_ENV_VARIABLE] ?? join(PROJECT_ROOT, "src", "app", config.certificateAsset);
+  return {
+    push: {
+      brokerUrl: `https://push${config.domainSuffix}${api.port === "" ? "" : `:${api.port}`}`,
+      projectId: config.messaging.projectId,
+      senderKey: env[PUSH_SENDER_KEY_ENV_VARIABLE] || DEMO_PUSH_SENDER_KEY,
+    },
+    resolveToLoopback: [config.domainSuffix],
+    trustedCaPem: existsSync(carried) ? [readFileSync(carried, "utf8")] : [],
+  };
+}
+
 /** Starts the phone: its data folder, native modules, screen, app bundle and control API. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
@@ -94,6 +125,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     (processId) => `${appOrigin()}${APP_FRAME_PATH}?process=${processId}`,
     log,
   );
+  const system = new DeviceServices(host, {
+    ...defaultSystemOptions(env),
+    ...options.system,
+    log,
+  });
 
   let displayBrowser: ScreenBrowser | null = null;
   const displayClosedListeners: (() => void)[] = [];
@@ -106,7 +142,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     return displayBrowser.screenshot();
   };
-  const control = controlApi(host, {
+  const control = controlApi(host, system, {
     screenshot,
     stop: () => options.onStopRequested?.(),
   });
@@ -176,7 +212,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         webSocket.close(4001, "no such app process");
         return;
       }
-      serveAppProcess(host, peer, processId);
+      serveAppProcess(host, system, peer, processId);
     });
   });
 
@@ -189,12 +225,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   port = (server.address() as AddressInfo).port;
   const screenUrl = `${systemOrigin()}/`;
+  system.start();
   log(`device: screen at ${screenUrl} (data in ${device.dataDir})`);
 
   const close = async () => {
     // Going down on purpose: nobody is told that the display went away.
     displayClosedListeners.length = 0;
+    // The app process first, then the system's services, while the network is still there.
     host.shutDown();
+    await system.close();
+    // TODO(web view engine): close the engine's Chromium gracefully here, before anything else
+    // goes, so that its cookies and storage reach the profile on disk.
     await displayBrowser?.close().catch(() => {});
     displayBrowser = null;
     for (const client of sockets.clients) client.terminate();
@@ -227,6 +268,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     screenUrl,
     device: host,
+    system,
     screenshot,
     onDisplayClosed: (listener) => displayClosedListeners.push(listener),
     close,

@@ -102,15 +102,20 @@ describe("the host's native modules, through the app frame's adapters", () => {
     expect(report.uncaughtErrors).toEqual([expect.objectContaining({ line: "TypeError: boom" })]);
   });
 
-  it("answers placeholders as a device where nothing happens", async () => {
-    const { messaging, appLinks, downloadManager, urlLauncher } = app.platform;
-    expect(await messaging.getToken()).toBeNull();
+  it("answers as a phone on which the app was started from its icon, and keeps the replies", async () => {
+    const { messaging, appLinks, downloadManager } = app.platform;
+    await expect(messaging.getInitialMessage()).rejects.toMatchObject({ code: "no-app" });
+    await messaging.initializeApp();
     expect(await messaging.getInitialMessage()).toBeNull();
     expect(await appLinks.getInitialLink()).toBeNull();
-    expect(await urlLauncher.canLaunch("tel:01012345678")).toBe(false);
     await downloadManager.initialize({ debug: false, verifyServerCertificates: true });
-    expect(device.host.report().placeholderCalls).toContainEqual(
-      expect.objectContaining({ module: "downloadManager", method: "initialize" }),
+    expect(device.host.report().appTraffic).toContainEqual(
+      expect.objectContaining({
+        kind: "reply",
+        module: "appLinks",
+        name: "getInitialLink",
+        value: null,
+      }),
     );
   });
 

@@ -125,6 +125,16 @@ export class LocalNotificationsModule {
     return notification;
   }
 
+  /** The app's data was cleared: its channels, settings and notifications go. */
+  clear(): void {
+    const shown = this.shown;
+    this.shown = [];
+    this.channelsById.clear();
+    this.settings = null;
+    this.onTap = null;
+    for (const notification of shown) this.emit({ kind: "removed", notification });
+  }
+
   /** The shade as the screen draws it, newest first. */
   shade(): ShadeNotification[] {
     return [...this.shown].reverse();
@@ -161,7 +171,7 @@ export class LocalNotificationsModule {
 }
 
 /** The big picture as bytes, with a data URL when the bytes are a known image type. */
-function picture(bytes: Uint8Array): NotificationPicture {
+export function picture(bytes: Uint8Array): NotificationPicture {
   const kept = new Uint8Array(bytes);
   const type = PICTURE_TYPES.find((candidate) => candidate.test(kept));
   const dataUrl = type ? `data:${type.mime};base64,${Buffer.from(kept).toString("base64")}` : null;

@@ -198,6 +198,14 @@ export class MessagingModule {
 
   // --- what the host does -------------------------------------------------------------------
 
+  /**
+   * The install's token without the app asking for it, as the messaging library's auto-init
+   * fetches one when the app's process starts.
+   */
+  registerInstall(): Promise<string> {
+    return this.ensureToken();
+  }
+
   /** Connects to the broker when the install is registered, and keeps reconnecting. */
   start(): void {
     this.running = true;

@@ -4,7 +4,13 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import type { Platform } from "../../platform/platform.ts";
 import type { DeviceHost, NativeServices } from "../host/device_host.ts";
-import { defaultServices, type RunningHost, startHost } from "../host/host_server.ts";
+import type { DeviceServicesOptions } from "../host/device_services.ts";
+import {
+  defaultServices,
+  defaultSystemOptions,
+  type RunningHost,
+  startHost,
+} from "../host/host_server.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
 import {
   APP_QUESTION_CHECKS,
@@ -15,6 +21,9 @@ import {
   type SystemUiSide,
 } from "../protocol.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
+
+/** A port on the loopback where nothing listens: the push service is simply not reachable. */
+const UNREACHABLE_BROKER = "https://push.sivano.test:9";
 
 /** An app process played from Node: the real adapters over a real connection. */
 export interface TestAppProcess {
@@ -68,7 +77,11 @@ export class TestDevice {
   }
 
   static async start(
-    options: { services?: Partial<NativeServices>; env?: Record<string, string> } = {},
+    options: {
+      services?: Partial<NativeServices>;
+      system?: Partial<Omit<DeviceServicesOptions, "log">>;
+      env?: Record<string, string>;
+    } = {},
   ): Promise<TestDevice> {
     const dataDir = await mkdtemp(join(tmpdir(), "sivano-device-"));
     const env = { ...process.env, ...options.env };
@@ -78,6 +91,13 @@ export class TestDevice {
       bundle: false,
       env,
       services: { ...defaultServices(env), ...options.services },
+      // Never a developer's own demo service: a broker that is not there, unless a test gives one.
+      system: {
+        push: { ...defaultSystemOptions(env).push, brokerUrl: UNREACHABLE_BROKER },
+        trustedCaPem: [],
+        reconnectDelaysMs: [50],
+        ...options.system,
+      },
       log: () => {},
     });
     let device: TestDevice | undefined;
@@ -129,10 +149,14 @@ export class TestDevice {
   /** Taps the icon and connects the new process's frame, as the display page would. */
   async launchApp(): Promise<TestAppProcess> {
     await this.control("launch");
-    const snapshot = await this.waitForScreen(
-      (s) => s.processId !== null && s.appState === "foreground",
-    );
-    const processId = snapshot.processId as number;
+    await this.waitForScreen((s) => s.processId !== null && s.appState === "foreground");
+    return this.attachApp();
+  }
+
+  /** Connects the frame of the process the device started (by a tap, a link), as the display would. */
+  async attachApp(): Promise<TestAppProcess> {
+    const processId = this.host.runningProcessId;
+    if (processId === null) throw new Error("the device runs no app process");
     const reported: unknown[] = [];
     const report = (error: unknown) => reported.push(error);
     let peer: Peer<AppSide> | undefined;
@@ -160,4 +184,14 @@ export class TestDevice {
 /** Resolves after the host has had its turns (events are asynchronous). */
 export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until `read` gives something (not null, undefined or false); fails after a while. */
+export async function until<T>(read: () => T | null | undefined | false, what: string): Promise<T> {
+  for (let turn = 0; turn < 300; turn++) {
+    const value = read();
+    if (value !== null && value !== undefined && value !== false) return value;
+    await settle(20);
+  }
+  throw new Error(`never happened: ${what}`);
 }

@@ -6,6 +6,7 @@ import type {
   SystemUiModuleApi,
   ToastModuleApi,
 } from "../../protocol.ts";
+import { PACKAGE_NAME } from "../device.ts";
 import type { AppProcessContext } from "./context.ts";
 
 export function systemUiModule(context: AppProcessContext): Implementation<SystemUiModuleApi> {
@@ -43,7 +44,17 @@ export function permissionsModule(
     status: (kind) => host.permissionStatus(kind),
     request: (kind) => host.requestPermission(processId, kind),
     openAppSettings() {
-      host.recordPlaceholderCall(processId, "permissions", "openAppSettings", []);
+      host.openActivity(
+        {
+          by: "appSettings",
+          kind: "settings",
+          appLabel: "Settings",
+          packageName: "com.android.settings",
+          target: `package:${PACKAGE_NAME}`,
+          detail: "App info",
+        },
+        processId,
+      );
       return true;
     },
   };

@@ -1,0 +1,488 @@
+import * as tls from "node:tls";
+import type { RemoteMessage } from "../../platform/messaging.ts";
+import { ErrorCode, ProtocolError } from "../protocol.ts";
+import { APP_NAME } from "./device.ts";
+import { type DeviceNetwork, deviceFetch } from "./device_fetch.ts";
+import type { DeviceHost } from "./device_host.ts";
+import { deviceLookup } from "./device_lookup.ts";
+import {
+  DownloadManagerModule,
+  type DownloadNotification,
+  type DownloadTaskInfo,
+} from "./download_manager_module.ts";
+import {
+  LocalNotificationsModule,
+  type NotificationChannelState,
+  picture,
+  type ShadeNotification,
+} from "./local_notifications_module.ts";
+import { MessagingModule, type PushRegistrationStore } from "./messaging_module.ts";
+import {
+  type PushSenderSettings,
+  type PushSendResult,
+  type PushToSend,
+  sendPushMessage,
+} from "./push_sender.ts";
+
+// FCM waits about this long for a notification's picture before it shows the notification without.
+const PICTURE_TIMEOUT_MS = 5000;
+const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+const KEPT_DELIVERIES = 200;
+
+export interface DeviceServicesOptions {
+  /** The push service: its broker, the installed app's project, the sender's key. */
+  readonly push: PushSenderSettings;
+  /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
+  readonly resolveToLoopback: readonly string[];
+  /** Authorities (PEM) the device's own services trust besides Node's default ones. */
+  readonly trustedCaPem: readonly string[];
+  /** Waits before the push connection reconnects; the last one repeats. */
+  readonly reconnectDelaysMs?: readonly number[];
+  /** The host's own log. */
+  readonly log: (line: string) => void;
+}
+
+/** Where one push message went on this device. */
+export interface PushDelivery {
+  readonly at: string;
+  readonly messageId: string | null;
+  readonly title: string | null;
+  /** The app's foreground stream, a notification of the system's, or nowhere. */
+  readonly route: "foregroundStream" | "systemNotification" | "dropped";
+  readonly processId: number | null;
+  readonly notificationKey: string | null;
+  readonly why?: string;
+}
+
+export type SdkLinkKind = "deep" | "deferred" | "kakao";
+
+/** The device's services in the report of `state`. */
+export interface ServicesReport {
+  readonly push: {
+    readonly connected: boolean;
+    readonly installId: string | null;
+    readonly token: string | null;
+    /** Newest last. */
+    readonly deliveries: readonly PushDelivery[];
+    /** The message a tap started the app with, until that process asks for it or ends. */
+    readonly initialMessage: {
+      readonly processId: number;
+      readonly messageId: string | null;
+    } | null;
+  };
+  readonly links: {
+    readonly initialLink: { readonly processId: number; readonly link: string } | null;
+    readonly adbrixUploadCountInterval: string | null;
+    readonly kakaoInitialised: boolean;
+  };
+  readonly downloads: readonly DownloadTaskInfo[];
+  readonly notificationChannels: readonly NotificationChannelState[];
+}
+
+const SDK_EVENTS = {
+  deep: "adbrixDeepLink",
+  deferred: "adbrixDeferredDeepLink",
+  kakao: "kakaoLink",
+} as const;
+
+/**
+ * The phone's system services for the app, alive whether or not the app runs: the push
+ * service's connection and its notifications, the app's own notifications, downloads, and the
+ * links that open the app. Push messages are routed by the app's state: the foreground app
+ * hears them on its stream; otherwise the system shows the notification part, and a tap opens
+ * the app with the message.
+ */
+export class DeviceServices {
+  readonly messaging: MessagingModule;
+  readonly localNotifications: LocalNotificationsModule;
+  readonly downloads: DownloadManagerModule;
+  private readonly network: DeviceNetwork;
+  private readonly deliveries: PushDelivery[] = [];
+  private nextPushKey = 1;
+  private initialLink: { processId: number; link: string } | null = null;
+  private initialMessage: { processId: number; messageId: string | null } | null = null;
+  private adbrixUploadCountInterval: string | null = null;
+  private kakaoInitialised = false;
+
+  constructor(
+    private readonly host: DeviceHost,
+    private readonly options: DeviceServicesOptions,
+  ) {
+    const extra = options.trustedCaPem;
+    this.network = {
+      lookup: deviceLookup(options.resolveToLoopback),
+      ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
+    };
+    const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
+    this.messaging = new MessagingModule({
+      brokerUrl: options.push.brokerUrl,
+      projectId: options.push.projectId,
+      resolveToLoopback: options.resolveToLoopback,
+      extraCaPem: extra,
+      registrations: this.registrationStore(),
+      permission: {
+        sdkLevel: () => host.device.config.sdkLevel,
+        state: () => host.device.config.permissions.notification,
+        setState: (state) => host.setPermission("notification", state),
+        prompt: () => host.askRunningApp("notification"),
+      },
+      onMessage: (message) => this.route(message),
+      ...(options.reconnectDelaysMs ? { reconnectDelaysMs: options.reconnectDelaysMs } : {}),
+    });
+    this.localNotifications = new LocalNotificationsModule({ notificationsAllowed });
+    this.localNotifications.subscribe((event) => {
+      if (event.kind === "removed") host.shade.remove(appKey(event.notification.id));
+      else this.postAppNotification(event.notification);
+    });
+    this.downloads = new DownloadManagerModule({
+      storageRoot: host.device.dataDir,
+      resolveToLoopback: options.resolveToLoopback,
+      extraCaPem: extra,
+      reportProgress: (taskId, status, progress) =>
+        host.emitToApp("downloadManager", "progress", { taskId, status, progress }),
+      openFile: (file) =>
+        host.openActivity(
+          {
+            by: "notification",
+            kind: "file",
+            appLabel: "Files",
+            packageName: "com.android.documentsui",
+            target: file.path,
+            detail: file.mimeType,
+          },
+          null,
+        ),
+      notificationsAllowed,
+      log: options.log,
+    });
+    this.downloads.onNotification((event) => this.mirrorDownload(event.kind, event.notification));
+
+    // The messaging library's auto-init: a starting app process gets its install's token.
+    host.onAppConnected(() => {
+      this.messaging.registerInstall().catch((error: unknown) => {
+        options.log(`messaging: no token yet: ${String(error)}`);
+      });
+    });
+    host.onAppEnded((processId) => {
+      this.messaging.appProcessEnded();
+      if (this.initialLink?.processId === processId) this.initialLink = null;
+      if (this.initialMessage?.processId === processId) this.initialMessage = null;
+    });
+  }
+
+  /** The push connection belongs to the device: it comes up with the host. */
+  start(): void {
+    this.messaging.start();
+  }
+
+  async close(): Promise<void> {
+    await this.messaging.stop();
+    await this.downloads.close();
+  }
+
+  // --- links --------------------------------------------------------------------------------
+
+  /**
+   * An app link: a cold start when the app is not running (the link becomes the new process's
+   * initial link), otherwise the app comes to the front and hears it on its link stream.
+   */
+  openLink(link: string): { processId: number; delivery: "initialLink" | "linkStream" } {
+    checkAddress(link);
+    const runningId = this.host.runningProcessId;
+    if (runningId === null) {
+      this.host.launch();
+      const processId = this.host.runningProcessId as number;
+      this.initialLink = { processId, link };
+      return { processId, delivery: "initialLink" };
+    }
+    this.requireConnectedApp();
+    this.host.launch();
+    this.host.emitToApp("appLinks", "link", link);
+    return { processId: runningId, delivery: "linkStream" };
+  }
+
+  /** The link that started this process, or null. */
+  initialLinkFor(processId: number): string | null {
+    return this.initialLink?.processId === processId ? this.initialLink.link : null;
+  }
+
+  /** A link from the marketing or messenger SDK, to the running app's listener. */
+  deliverSdkLink(kind: SdkLinkKind, link: string): { processId: number; event: string } {
+    checkAddress(link);
+    const processId = this.requireConnectedApp();
+    // A deep link or a messenger link opens the app; a deferred one arrives wherever it is.
+    if (kind !== "deferred") this.host.launch();
+    this.host.emitToApp("sdkLinks", SDK_EVENTS[kind], link);
+    return { processId, event: SDK_EVENTS[kind] };
+  }
+
+  setAdbrixUploadCountInterval(interval: string): void {
+    this.adbrixUploadCountInterval = interval;
+  }
+
+  initKakao(): void {
+    this.kakaoInitialised = true;
+  }
+
+  // --- push ---------------------------------------------------------------------------------
+
+  /** Sends through the broker's send API; without a target, to this install's token. */
+  async sendPush(
+    push: Omit<PushToSend, "target"> & { target?: PushToSend["target"] },
+  ): Promise<PushSendResult> {
+    const token = this.host.device.config.push.token;
+    const target = push.target ?? (token === null ? null : { token });
+    if (target === null) {
+      throw new ProtocolError(
+        "the app has no push token yet: start it once, or give --token or --topic",
+        "NO_TOKEN",
+      );
+    }
+    return sendPushMessage(this.network, this.options.push, { ...push, target });
+  }
+
+  /** The message a tap handed to this process, once; the messaging client's own bookkeeping. */
+  initialMessageAsked(processId: number): void {
+    if (this.initialMessage?.processId === processId) this.initialMessage = null;
+  }
+
+  private route(message: RemoteMessage): void {
+    const processId = this.host.runningProcessId;
+    if (this.host.currentAppState === "foreground" && this.host.appConnected) {
+      this.host.emitToApp("messaging", "message", message);
+      this.delivered(message, "foregroundStream", processId, null);
+      return;
+    }
+    if (message.notification === undefined) {
+      this.delivered(
+        message,
+        "dropped",
+        processId,
+        null,
+        "a data message reaches only the app in the foreground",
+      );
+      return;
+    }
+    if (this.host.permissionStatus("notification") !== "granted") {
+      this.delivered(message, "dropped", processId, null, "the app may not show notifications");
+      return;
+    }
+    void this.showPushNotification(message).catch((error: unknown) => {
+      this.delivered(
+        message,
+        "dropped",
+        processId,
+        null,
+        `the notification failed: ${String(error)}`,
+      );
+    });
+  }
+
+  private async showPushNotification(message: RemoteMessage): Promise<void> {
+    const notification = message.notification ?? {};
+    const pictureUrl =
+      notification.androidImageUrl === undefined
+        ? null
+        : await this.fetchPicture(notification.androidImageUrl);
+    const key = `push-${this.nextPushKey++}`;
+    this.host.shade.post(
+      {
+        key,
+        source: "push",
+        appName: APP_NAME,
+        title: notification.title ?? "",
+        body: notification.body ?? "",
+        pictureUrl,
+        progress: null,
+        // FCM's default channel has the default importance: no pop-up.
+        headsUp: false,
+      },
+      () => this.openPushNotification(key, message),
+    );
+    this.delivered(message, "systemNotification", this.host.runningProcessId, key);
+  }
+
+  /** A tapped push notification opens the app: on its opened-app stream, or as its initial message. */
+  private openPushNotification(key: string, message: RemoteMessage) {
+    const runningId = this.host.runningProcessId;
+    this.host.launch();
+    this.host.shade.remove(key);
+    if (runningId !== null) {
+      const heard = this.host.emitToApp("messaging", "messageOpenedApp", message);
+      return { processId: runningId, delivery: heard ? "messageOpenedApp" : "lost" };
+    }
+    const processId = this.host.runningProcessId as number;
+    this.messaging.setInitialMessage(message);
+    this.initialMessage = { processId, messageId: message.messageId ?? null };
+    return { processId, delivery: "initialMessage" };
+  }
+
+  private async fetchPicture(address: string): Promise<string | null> {
+    try {
+      const response = await deviceFetch(this.network, address, {
+        timeoutMs: PICTURE_TIMEOUT_MS,
+        maxBytes: PICTURE_MAX_BYTES,
+      });
+      return response.status === 200 ? picture(response.body).dataUrl : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private delivered(
+    message: RemoteMessage,
+    route: PushDelivery["route"],
+    processId: number | null,
+    notificationKey: string | null,
+    why?: string,
+  ): void {
+    this.deliveries.push({
+      at: new Date().toISOString(),
+      messageId: message.messageId ?? null,
+      title: message.notification?.title ?? null,
+      route,
+      processId,
+      notificationKey,
+      ...(why !== undefined ? { why } : {}),
+    });
+    if (this.deliveries.length > KEPT_DELIVERIES) this.deliveries.shift();
+  }
+
+  // --- notifications and downloads ----------------------------------------------------------
+
+  private postAppNotification(notification: ShadeNotification): void {
+    this.host.shade.post(
+      {
+        key: appKey(notification.id),
+        source: "app",
+        appName: APP_NAME,
+        title: notification.title,
+        body: notification.body,
+        pictureUrl: notification.picture?.dataUrl ?? null,
+        progress: null,
+        headsUp: notification.headsUp,
+      },
+      () => this.tapAppNotification(notification.id),
+    );
+  }
+
+  /** The app comes to the front; a running app hears the tap with its payload. */
+  private tapAppNotification(id: number) {
+    const runningId = this.host.runningProcessId;
+    this.host.launch();
+    // The tap callback reaches only the process that set it up (see the native module).
+    const tapped = this.localNotifications.tap(id);
+    return {
+      processId: this.host.runningProcessId,
+      payload: tapped?.payload ?? null,
+      wasRunning: runningId !== null,
+    };
+  }
+
+  private mirrorDownload(
+    kind: "shown" | "updated" | "removed",
+    notification: DownloadNotification,
+  ) {
+    const key = `download-${notification.taskId}`;
+    if (kind === "removed") {
+      this.host.shade.remove(key);
+      return;
+    }
+    const shown = {
+      title: notification.title,
+      body: downloadText(notification),
+      progress: notification.state === "running" ? notification.progress : null,
+    };
+    if (kind === "updated" && this.host.shade.get(key)) {
+      this.host.shade.update(key, shown);
+      return;
+    }
+    this.host.shade.post(
+      { key, source: "download", appName: APP_NAME, pictureUrl: null, headsUp: false, ...shown },
+      () => this.downloads.openFromNotification(notification.taskId),
+    );
+  }
+
+  // --- the app's data -------------------------------------------------------------------------
+
+  /**
+   * Android's "clear storage": the app stops, its files, permissions and notifications go, and
+   * its push registration is voided, so that the next start is a new install with a new token.
+   */
+  async clearAppData(): Promise<void> {
+    this.host.kill();
+    await this.messaging.clearRegistration();
+    this.host.clearData();
+    this.localNotifications.clear();
+    this.host.shade.removeWhere(() => true);
+    this.initialLink = null;
+  }
+
+  report(): ServicesReport {
+    const push = this.host.device.config.push;
+    return {
+      push: {
+        connected: this.messaging.isConnected,
+        installId: push.installId,
+        token: push.token,
+        deliveries: [...this.deliveries],
+        initialMessage: this.initialMessage,
+      },
+      links: {
+        initialLink: this.initialLink,
+        adbrixUploadCountInterval: this.adbrixUploadCountInterval,
+        kakaoInitialised: this.kakaoInitialised,
+      },
+      downloads: this.downloads.tasks(),
+      notificationChannels: this.localNotifications.channels(),
+    };
+  }
+
+  private registrationStore(): PushRegistrationStore {
+    const device = this.host.device;
+    return {
+      read() {
+        const { installId, token } = device.config.push;
+        return installId === null ? null : { installId, token };
+      },
+      write(registration) {
+        device.update((config) => ({
+          ...config,
+          push: registration
+            ? { installId: registration.installId, token: registration.token }
+            : { installId: null, token: null },
+        }));
+      },
+    };
+  }
+
+  private requireConnectedApp(): number {
+    const processId = this.host.runningProcessId;
+    if (processId === null) {
+      throw new ProtocolError("the app is not running: launch it first", "APP_NOT_RUNNING");
+    }
+    if (!this.host.appConnected) {
+      throw new ProtocolError("the app is still starting: try again in a moment", "APP_STARTING");
+    }
+    return processId;
+  }
+}
+
+function appKey(id: number): string {
+  return `app-${id}`;
+}
+
+function downloadText(notification: DownloadNotification): string {
+  if (notification.state === "complete") return "Download complete";
+  if (notification.state === "failed") return "Download failed";
+  return notification.progress === null ? "Downloading…" : `Downloading… ${notification.progress}%`;
+}
+
+/** A link must be an absolute address; anything else is no link a phone would hand over. */
+function checkAddress(link: string): void {
+  try {
+    new URL(link);
+  } catch {
+    throw new ProtocolError(`"${link}" is not an address`, ErrorCode.badArguments);
+  }
+}

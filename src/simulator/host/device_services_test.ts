@@ -1,0 +1,356 @@
+import { existsSync, readdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
+import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
+import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
+import { type DownloadTask, DownloadTaskStatus } from "../../platform/download_manager.ts";
+import type { NotificationResponse } from "../../platform/local_notifications.ts";
+import { settle, type TestAppProcess, TestDevice, until } from "../testing/test_device.ts";
+import type { DeviceReport } from "./device_host.ts";
+import type { ServicesReport } from "./device_services.ts";
+
+// The device's system services on a real host, a real push broker and real files, reached
+// through the app frame's own adapters over the protocol.
+
+let demo: TestService;
+let device: TestDevice;
+
+beforeAll(async () => {
+  // The real clock: the broker expires messages by it.
+  demo = await startTestService({ clock: Date.now });
+  device = await TestDevice.start({
+    system: {
+      push: {
+        brokerUrl: `https://push.sivano.test:${demo.service.port}`,
+        projectId: DEMO_PUSH_PROJECT_ID,
+        senderKey: DEMO_PUSH_SENDER_KEY,
+      },
+      trustedCaPem: [demo.certPem],
+    },
+  });
+});
+afterAll(async () => {
+  await device.close();
+  await demo.stop();
+});
+afterEach(async () => {
+  await device.control("kill");
+});
+
+const broker = () => ({ port: demo.service.port, certPem: demo.certPem });
+
+async function state(): Promise<DeviceReport & ServicesReport> {
+  return (await device.control("state")).body as DeviceReport & ServicesReport;
+}
+
+/** Starts the app with notifications allowed, and waits for its push connection. */
+async function startApp(): Promise<TestAppProcess> {
+  await device.control("set-permission", { kind: "notification", state: "granted" });
+  const app = await device.launchApp();
+  await until(() => device.running.system.messaging.isConnected, "the push connection");
+  return app;
+}
+
+function collect<T>(stream: { listen(onData: (value: T) => void): unknown }): T[] {
+  const values: T[] = [];
+  stream.listen((value) => values.push(value));
+  return values;
+}
+
+describe("push messages", () => {
+  it("gives a starting app its install's token, and a new install a new one after clearing", async () => {
+    const first = await startApp();
+    const { installId, token } = device.host.device.config.push;
+    await first.platform.messaging.initializeApp();
+    expect(await first.platform.messaging.getToken()).toBe(token);
+    expect((await sendPush(broker(), { token, data: { ping: "1" } })).status).toBe(200);
+
+    await device.control("clear-data");
+    await startApp();
+    const renewed = device.host.device.config.push;
+    expect(renewed.token).not.toBeNull();
+    expect(renewed.token).not.toBe(token);
+    expect(renewed.installId).not.toBe(installId);
+    // The old token was voided at the broker: a back end sending to it hears so.
+    expect((await sendPush(broker(), { token, data: {} })).status).toBe(404);
+  });
+
+  it("hands a message to the app in the foreground on its stream, and nothing to the shade", async () => {
+    const app = await startApp();
+    const heard = collect(app.platform.messaging.onMessage);
+    const sent = await device.control("push", {
+      title: "신차 입고",
+      body: "지금 확인하세요",
+      "redirect-path": "/car/list?x=1",
+    });
+    expect(sent.status).toBe(200);
+
+    const message = await until(() => heard[0], "the foreground message");
+    expect(message).toMatchObject({
+      data: { redirect_path: "/car/list?x=1" },
+      notification: { title: "신차 입고", body: "지금 확인하세요" },
+    });
+    const report = await state();
+    expect(report.push.deliveries.at(-1)).toMatchObject({
+      route: "foregroundStream",
+      processId: app.processId,
+    });
+    expect(report.appTraffic).toContainEqual(
+      expect.objectContaining({ kind: "event", module: "messaging", name: "message" }),
+    );
+    expect(report.notifications).toEqual([]);
+  });
+
+  it("shows the notification in the background; a tap brings the app forward with the message", async () => {
+    const app = await startApp();
+    const heard = collect(app.platform.messaging.onMessage);
+    const opened = collect(app.platform.messaging.onMessageOpenedApp);
+    await device.control("home");
+    await device.control("push", { title: "가격 인하", body: "", "redirect-path": "/car/7" });
+
+    const entry = await until(() => device.host.shade.list()[0], "the system notification");
+    expect(entry).toMatchObject({ source: "push", title: "가격 인하", headsUp: false });
+    expect(device.latest?.notifications.map((shown) => shown.key)).toContain(entry.key);
+    const tapped = await device.control("tap-notification");
+    expect(tapped.body).toMatchObject({ outcome: { delivery: "messageOpenedApp" } });
+
+    expect((await until(() => opened[0], "the opened message")).data).toEqual({
+      redirect_path: "/car/7",
+    });
+    expect(heard).toEqual([]);
+    expect(device.host.currentAppState).toBe("foreground");
+    expect(device.host.shade.list()).toEqual([]);
+  });
+
+  it("starts the app from a tapped notification; the new process gets it as its initial message, once", async () => {
+    await startApp();
+    await device.control("kill");
+    await device.control("push", { title: "예약 확인", body: "내일 10시", "redirect-path": "/r" });
+    await until(() => device.host.shade.list()[0], "the system notification");
+    await device.control("tap-notification");
+
+    const app = await device.attachApp();
+    await app.platform.messaging.initializeApp();
+    const initial = await app.platform.messaging.getInitialMessage();
+    expect(initial).toMatchObject({
+      data: { redirect_path: "/r" },
+      notification: { title: "예약 확인" },
+    });
+    expect(await app.platform.messaging.getInitialMessage()).toBeNull();
+  });
+
+  it.each([
+    ["a data message", "granted", { data: { redirect_path: "/x" } }],
+    ["a notification the user does not allow", "denied", { notification: { title: "t" } }],
+  ] as const)("drops %s while the app is in the background", async (_what, permission, part) => {
+    await startApp();
+    await device.control("set-permission", { kind: "notification", state: permission });
+    await device.control("home");
+    const { token } = device.host.device.config.push;
+    const deliveries = () => device.running.system.report().push.deliveries;
+    const before = deliveries().length;
+    expect((await sendPush(broker(), { token, ...part })).status).toBe(200);
+
+    await until(() => deliveries().length > before, "the delivery");
+    expect(deliveries().at(-1)).toMatchObject({ route: "dropped" });
+    expect(device.host.shade.list()).toEqual([]);
+  });
+
+  it.each([
+    ["allow", "authorized", "granted"],
+    ["deny", "denied", "denied"],
+  ] as const)(
+    "asks for notifications with the system prompt; %s answers %s",
+    async (answer, status, kept) => {
+      await device.control("clear-data");
+      const app = await device.launchApp();
+      await app.platform.messaging.initializeApp();
+      const asking = app.platform.messaging.requestPermission({
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+      });
+      await device.waitForScreen((screen) => screen.prompt?.kind === "notification");
+      await device.control("answer-prompt", { answer });
+      expect(await asking).toBe(status);
+      expect(device.host.device.config.permissions.notification).toBe(kept);
+    },
+  );
+});
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const DETAILS = {
+  channel: { id: "local_notifications.com.brelmont.sivanoque2", name: "시바노채널" },
+  importance: 5,
+  priority: 2,
+  audioUsage: 5,
+};
+
+describe("the app's own notifications", () => {
+  it("pop up in the shade; a tap reaches the running app with the payload, a later process never", async () => {
+    const app = await startApp();
+    const taps: NotificationResponse[] = [];
+    const { localNotifications } = app.platform;
+    await localNotifications.initialize({ androidDefaultIcon: "app_icon" }, (tap) =>
+      taps.push(tap),
+    );
+    await localNotifications.show(0, "신차", "입고", { ...DETAILS, bigPicture: PNG }, "/car?x=1");
+
+    expect(device.host.shade.headsUp()).toMatchObject({
+      key: "app-0",
+      source: "app",
+      title: "신차",
+    });
+    expect(device.host.shade.get("app-0")?.pictureUrl).toMatch(/^data:image\/png;base64,/);
+    await device.control("home");
+    await device.control("tap-notification", { id: "app-0" });
+    expect(await until(() => taps[0], "the tap")).toEqual({ id: 0, payload: "/car?x=1" });
+    expect(device.host.currentAppState).toBe("foreground");
+
+    await localNotifications.show(0, "다시", "", DETAILS, "/again");
+    await device.control("kill");
+    await device.control("tap-notification", { id: "app-0" });
+    const next = await device.attachApp();
+    await settle();
+    const toNextProcess = (await state()).appTraffic.filter(
+      (entry) => entry.processId === next.processId && entry.module === "localNotifications",
+    );
+    expect(toNextProcess).toEqual([]);
+    expect(taps).toHaveLength(1);
+  });
+});
+
+describe("downloads", () => {
+  let files: Server;
+  let filesUrl: string;
+  const body = Buffer.alloc(64 * 1024, 7);
+
+  beforeAll(async () => {
+    files = createServer((request, response) => {
+      const disposition = new URL(request.url ?? "/", "http://files").searchParams.get("as");
+      response.writeHead(200, {
+        "content-length": body.length,
+        "content-type": "application/pdf",
+        ...(disposition ? { "content-disposition": disposition } : {}),
+      });
+      // In pieces, as a file arrives over a network.
+      let offset = 0;
+      const next = () => {
+        if (offset >= body.length) return void response.end();
+        response.write(body.subarray(offset, offset + 4096));
+        offset += 4096;
+        setTimeout(next, 1);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+    filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/file.pdf`;
+  });
+  afterAll(() => new Promise((resolve) => files.close(resolve)));
+
+  it.each([
+    ["a name that climbs out of the folder", 'attachment; filename="../../x.pdf"', "x.pdf"],
+    ["an absolute path", 'attachment; filename="/etc/passwd"', "passwd"],
+  ])(
+    "saves a file offered under %s inside the public folder, progress through the named port",
+    async (_what, disposition, savedAs) => {
+      const app = await startApp();
+      const { namedPorts, downloadManager, storagePaths } = app.platform;
+      const port = namedPorts.openReceivePort<[string, number, number]>();
+      namedPorts.registerPortWithName(port, "downloader_send_port");
+      const reports = collect(port.messages);
+      await downloadManager.initialize({ debug: false, verifyServerCertificates: true });
+      await downloadManager.registerCallback(
+        (id, status, progress) => namedPorts.send("downloader_send_port", [id, status, progress]),
+        10,
+      );
+      const folder = (await storagePaths.publicDownloadDirectory()) as string;
+      const task: DownloadTask = {
+        url: `${filesUrl}?as=${encodeURIComponent(disposition)}`,
+        savedDir: folder,
+        fileName: null,
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+        timeoutMs: 15_000,
+        allowCellular: true,
+      };
+      const taskId = (await downloadManager.enqueue(task)) as string;
+
+      await until(
+        () => reports.some(([, status]) => status === DownloadTaskStatus.complete),
+        "done",
+      );
+      expect(existsSync(join(folder, savedAs))).toBe(true);
+      expect(readdirSync(join(device.dataDir, "storage"))).toEqual(["Download"]);
+      const running = reports.filter(([id, status]) => id === taskId && status === 2);
+      expect(running.map(([, , progress]) => progress)).toEqual(
+        expect.arrayContaining([10, 20, 30, 40, 50, 60, 70, 80, 90]),
+      );
+      expect(reports.at(-1)).toEqual([taskId, DownloadTaskStatus.complete, 100]);
+
+      const key = `download-${taskId}`;
+      expect(device.host.shade.get(key)).toMatchObject({
+        title: savedAs,
+        body: "Download complete",
+      });
+      await device.control("tap-notification", { id: key });
+      expect((await state()).activity).toMatchObject({
+        kind: "file",
+        target: join(folder, savedAs),
+        detail: "application/pdf",
+      });
+      port.close();
+    },
+  );
+});
+
+describe("links", () => {
+  it("starts the app with an app link as its initial link; a running app hears later links", async () => {
+    const opened = await device.control("open-link", {
+      url: "https://m.sivano.test/car/detail?id=7",
+    });
+    expect(opened.body).toMatchObject({ delivery: "initialLink" });
+    const app = await device.attachApp();
+    expect(await app.platform.appLinks.getInitialLink()).toBe(
+      "https://m.sivano.test/car/detail?id=7",
+    );
+
+    const links = collect(app.platform.appLinks.links);
+    await device.control("home");
+    await device.control("open-link", { url: "https://m.sivano.test/event" });
+    expect(await until(() => links[0], "the link")).toBe("https://m.sivano.test/event");
+    expect(device.host.currentAppState).toBe("foreground");
+  });
+
+  it("delivers the SDKs' links to their listeners, and none to an app that does not run", async () => {
+    const { platform } = await device.launchApp();
+    const heard: string[] = [];
+    platform.adbrix.setDeepLinkListener((link) => heard.push(`deep ${link}`));
+    platform.adbrix.setDeferredDeepLinkListener((link) => heard.push(`deferred ${link}`));
+    platform.kakao.links.listen((link) => heard.push(`kakao ${link}`));
+    for (const kind of ["deep", "deferred", "kakao"]) {
+      await device.control("sdk-link", { kind, url: `sivano://${kind}` });
+    }
+    await until(() => heard.length === 3, "three links");
+    expect(heard).toEqual([
+      "deep sivano://deep",
+      "deferred sivano://deferred",
+      "kakao sivano://kakao",
+    ]);
+
+    await device.control("kill");
+    expect((await device.control("sdk-link", { kind: "deep", url: "sivano://x" })).status).toBe(
+      409,
+    );
+  });
+});

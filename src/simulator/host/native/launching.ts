@@ -1,0 +1,116 @@
+import type { Implementation } from "../../peer.ts";
+import {
+  ErrorCode,
+  type HostChannelModuleApi,
+  ProtocolError,
+  type UrlLauncherModuleApi,
+} from "../../protocol.ts";
+import { PACKAGE_NAME } from "../device.ts";
+import type { DeviceHost } from "../device_host.ts";
+import { appForAddress, BROWSER, isWebAddress } from "../installed_apps.ts";
+import { resolveIntentAddress } from "../intent_address.ts";
+import type { AppProcessContext } from "./context.ts";
+
+/** The method channel of the app's own host activity. */
+export const HOST_ACTIVITY_CHANNEL = `Android.${PACKAGE_NAME}/MainActivity`;
+
+/** The system's URL launcher: addresses go to the installed app that opens their scheme. */
+export function urlLauncherModule(
+  context: AppProcessContext,
+): Implementation<UrlLauncherModuleApi> {
+  const { host, processId } = context;
+  return {
+    canLaunch: (url) => appForAddress(url) !== null,
+    launch(url) {
+      const app = appForAddress(url);
+      if (app === null) return false;
+      host.openActivity(
+        {
+          by: "urlLauncher",
+          kind: app.kind,
+          appLabel: app.label,
+          packageName: app.packageName,
+          target: url,
+        },
+        processId,
+      );
+      return true;
+    },
+  };
+}
+
+/** The host activity: "finishAffinity", "openIntent" and "openExtenalWeb". */
+export function hostChannelModule(
+  context: AppProcessContext,
+): Implementation<HostChannelModuleApi> {
+  const { host, processId } = context;
+  return {
+    invokeMethod(channel, method, argument) {
+      const missing = () =>
+        new ProtocolError(
+          `No implementation found for method ${method} on channel ${channel}`,
+          "MISSING_PLUGIN",
+        );
+      if (channel !== HOST_ACTIVITY_CHANNEL) throw missing();
+      switch (method) {
+        case "finishAffinity":
+          // After the reply has gone out, as the activity finishes after answering.
+          setImmediate(() => host.finishApp(processId));
+          return null;
+        case "openIntent":
+          openIntent(host, processId, urlOf(argument));
+          return null;
+        case "openExtenalWeb":
+          openExternalWeb(host, processId, urlOf(argument));
+          return null;
+        default:
+          throw missing();
+      }
+    },
+  };
+}
+
+function urlOf(argument: Record<string, unknown>): string {
+  const url = argument.url;
+  if (typeof url !== "string") {
+    throw new ProtocolError('the argument needs "url" as text', ErrorCode.badArguments);
+  }
+  return url;
+}
+
+function openIntent(host: DeviceHost, processId: number, url: string): void {
+  const resolution = resolveIntentAddress(url);
+  if (resolution.kind === "nothing") {
+    host.note(`openIntent opened nothing: ${resolution.reason} (${url})`);
+    return;
+  }
+  const { app, address } = resolution;
+  host.openActivity(
+    {
+      by: "hostActivity",
+      kind: app.kind,
+      appLabel: app.label,
+      packageName: app.packageName,
+      target: address,
+      detail: resolution.kind === "fallback" ? `the fallback of ${url}` : `from ${url}`,
+    },
+    processId,
+  );
+}
+
+function openExternalWeb(host: DeviceHost, processId: number, url: string): void {
+  if (!isWebAddress(url)) {
+    host.note(`openExtenalWeb opened nothing: ${url} is not a web address`);
+    return;
+  }
+  host.openActivity(
+    {
+      by: "hostActivity",
+      kind: "browser",
+      appLabel: BROWSER.label,
+      packageName: BROWSER.packageName,
+      target: url,
+    },
+    processId,
+  );
+}

@@ -1,0 +1,41 @@
+import type { Implementation } from "../../peer.ts";
+import type { LocalNotificationsModuleApi, MessagingModuleApi } from "../../protocol.ts";
+import type { AppProcessContext } from "./context.ts";
+
+/** The app's messaging client, over the device's one push registration and connection. */
+export function messagingModule(context: AppProcessContext): Implementation<MessagingModuleApi> {
+  const { services, processId } = context;
+  const messaging = services.messaging;
+  return {
+    initializeApp: () => messaging.initializeApp(),
+    // The options are the client's standard set; Android asks for notifications as a whole.
+    requestPermission: () => messaging.requestPermission(),
+    getToken: () => messaging.getToken(),
+    async getInitialMessage() {
+      const message = await messaging.getInitialMessage();
+      services.initialMessageAsked(processId);
+      return message;
+    },
+    subscribeToTopic: (topic) => messaging.subscribeToTopic(topic),
+    unsubscribeFromTopic: (topic) => messaging.unsubscribeFromTopic(topic),
+  };
+}
+
+/** The app's notifications, drawn in the device's shade. */
+export function localNotificationsModule(
+  context: AppProcessContext,
+): Implementation<LocalNotificationsModuleApi> {
+  const { host, services, processId } = context;
+  const notifications = services.localNotifications;
+  return {
+    initialize: (settings) =>
+      notifications.initialize(settings, (response) => {
+        // The tap callback lives in this process: a later process never hears it.
+        if (host.runningProcessId === processId) {
+          host.emitToApp("localNotifications", "tap", response);
+        }
+      }),
+    show: (id, title, body, details, payload) =>
+      notifications.show(id, title, body, details, payload),
+  };
+}

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
+import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
+import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
+import { ShowTokenScreen } from "../../app/screens/show_token_screen.tsx";
+import { resetAppProcess } from "../../app/testing/fake_app.ts";
+import { ensureInitialized } from "../../app/toolkit/binding.ts";
+import { renderRoot, settle } from "../../app/toolkit/testing/ui_harness.tsx";
+import { TestDevice, until } from "../testing/test_device.ts";
+
+// The app's push-token screen on the real device: its token from the real broker, its copy on
+// the device's clipboard and message bar. (Until the main screen exists, nothing in the app
+// opens the route; the test opens it as the page's handler will.)
+
+let demo: TestService;
+let device: TestDevice;
+
+beforeAll(async () => {
+  demo = await startTestService({ clock: Date.now });
+  device = await TestDevice.start({
+    system: {
+      push: {
+        brokerUrl: `https://push.sivano.test:${demo.service.port}`,
+        projectId: DEMO_PUSH_PROJECT_ID,
+        senderKey: DEMO_PUSH_SENDER_KEY,
+      },
+      trustedCaPem: [demo.certPem],
+    },
+  });
+});
+afterAll(async () => {
+  await device.close();
+  await demo.stop();
+});
+afterEach(() => {
+  cleanup();
+  resetAppProcess();
+});
+
+it("shows the install's token from the broker; copying puts it on the device's clipboard with the bar", async () => {
+  device.host.launch();
+  const app = await device.attachApp();
+  ensureInitialized(app.platform);
+  // The main screen's messaging set-up, which runs before the page can open the route.
+  await app.platform.messaging.initializeApp();
+  const { context } = renderRoot({ routes: { "/showToken": () => <ShowTokenScreen /> } });
+  await settle(() => context.navigator.push("/showToken"));
+
+  const token = await until(() => device.host.device.config.push.token, "the install's token");
+  await until(() => screen.getByTestId("show-token-text").textContent === token, "the token shown");
+  await settle(() => fireEvent.click(screen.getByText("복사하기")));
+
+  await until(() => device.host.report().messageBar, "the message bar");
+  expect(device.host.report().clipboard).toBe(token);
+  expect(device.host.report().messageBar).toMatchObject({
+    text: "토큰을 복사했습니다",
+    durationMs: 1000,
+  });
+  // It is the broker's own: a back end can send to it.
+  expect(
+    (await sendPush({ port: demo.service.port, certPem: demo.certPem }, { token, data: {} }))
+      .status,
+  ).toBe(200);
+});
