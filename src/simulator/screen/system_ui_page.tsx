@@ -10,6 +10,8 @@ import {
 } from "../protocol.ts";
 import { argbToCss, openDeviceSocket } from "./connection.ts";
 import launcherIcon from "./launcher_icon.svg";
+import { HeadsUp, NotificationShadePanel } from "./notification_shade.tsx";
+import { OtherApp } from "./other_app.tsx";
 
 type Connection =
   { state: "connecting" } | { state: "open"; peer: Peer<SystemUiSide> } | { state: "off" };
@@ -28,6 +30,7 @@ const RECENTS = "■";
 const SIGNAL = "signal";
 const BATTERY = "battery";
 const NOT_DISPLAY_TEXT = "The app is shown on another screen of this device.";
+const SHADE_HANDLE_LABEL = "Notifications";
 const DEVICE_OFF_TEXT = "The device is off.";
 
 const formatClock = () => {
@@ -75,7 +78,14 @@ function StatusBar({ snapshot }: { snapshot: ScreenSnapshot }): ReactNode {
         color: ink,
       }}
     >
-      <span>{time}</span>
+      <span className="status-left">
+        <span>{time}</span>
+        {snapshot.notifications.length > 0 && (
+          <span className="status-notifications" data-testid="status-notifications">
+            {snapshot.notifications.length}
+          </span>
+        )}
+      </span>
       <span className="status-icons" aria-hidden="true">
         <svg width="14" height="12" viewBox="0 0 14 12">
           <title>{SIGNAL}</title>
@@ -92,7 +102,14 @@ function StatusBar({ snapshot }: { snapshot: ScreenSnapshot }): ReactNode {
   );
 }
 
-function NavigationBar({ peer }: { peer: Peer<SystemUiSide> }): ReactNode {
+function NavigationBar({
+  peer,
+  onBack,
+}: {
+  peer: Peer<SystemUiSide>;
+  /** Back is the page's own while it returns true (an open shade closes first). */
+  onBack: () => boolean;
+}): ReactNode {
   return (
     <div className="navigation-bar" style={{ height: NAVIGATION_BAR_HEIGHT }}>
       <button
@@ -100,7 +117,9 @@ function NavigationBar({ peer }: { peer: Peer<SystemUiSide> }): ReactNode {
         className="nav-button"
         aria-label="Back"
         data-testid="nav-back"
-        onClick={() => act(peer, (p) => p.call("system", "pressBack"))}
+        onClick={() => {
+          if (!onBack()) act(peer, (p) => p.call("system", "pressBack"));
+        }}
       >
         {BACK}
       </button>
@@ -164,6 +183,11 @@ function Phone({
   const showsApp = snapshot.appState === "foreground";
   const toast = snapshot.toasts[0];
   const phoneStyle = usePhoneStyle();
+  const [shadeOpen, setShadeOpen] = useState(false);
+  const tapNotification = (key: string) => {
+    setShadeOpen(false);
+    act(peer, (p) => p.call("system", "tapNotification", key));
+  };
   return (
     <div className="phone" data-app-state={snapshot.appState} style={phoneStyle}>
       <div className="app-area" style={{ height: APP_WINDOW.height }}>
@@ -190,8 +214,34 @@ function Phone({
           />
         )}
         {!snapshot.isDisplay && showsApp && <div className="not-display">{NOT_DISPLAY_TEXT}</div>}
+        {snapshot.activity && (
+          <OtherApp
+            // Each opening is a new screen of that app.
+            key={snapshot.activity.id}
+            activity={snapshot.activity}
+            appName={snapshot.appName}
+            onSwitch={(kind, allowed) =>
+              act(peer, (p) => p.call("system", "setAppPermission", kind, allowed))
+            }
+          />
+        )}
       </div>
+      {shadeOpen && (
+        <NotificationShadePanel notifications={snapshot.notifications} onTap={tapNotification} />
+      )}
+      {!shadeOpen && snapshot.headsUp && (
+        <HeadsUp key={snapshot.headsUp.key} entry={snapshot.headsUp} onTap={tapNotification} />
+      )}
       <StatusBar snapshot={snapshot} />
+      <button
+        type="button"
+        className="shade-handle"
+        data-testid="shade-handle"
+        aria-label={SHADE_HANDLE_LABEL}
+        aria-expanded={shadeOpen}
+        style={{ height: STATUS_BAR_HEIGHT }}
+        onClick={() => setShadeOpen((open) => !open)}
+      />
       {snapshot.messageBar && (
         <div
           className="message-bar"
@@ -211,7 +261,14 @@ function Phone({
           {toast.text}
         </div>
       )}
-      <NavigationBar peer={peer} />
+      <NavigationBar
+        peer={peer}
+        onBack={() => {
+          if (!shadeOpen) return false;
+          setShadeOpen(false);
+          return true;
+        }}
+      />
       {snapshot.prompt && <PermissionPrompt peer={peer} prompt={snapshot.prompt} />}
     </div>
   );

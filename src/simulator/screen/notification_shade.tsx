@@ -1,0 +1,59 @@
+import type { ReactNode } from "react";
+import { type ShadeEntrySnapshot, STATUS_BAR_HEIGHT } from "../protocol.ts";
+
+const EMPTY_SHADE_TEXT = "No notifications";
+
+function NotificationCard(props: {
+  entry: ShadeEntrySnapshot;
+  testId: string;
+  onTap: (key: string) => void;
+}): ReactNode {
+  const { entry } = props;
+  return (
+    <button
+      type="button"
+      className="notification"
+      data-testid={props.testId}
+      data-key={entry.key}
+      data-source={entry.source}
+      onClick={() => props.onTap(entry.key)}
+    >
+      <span className="notification-app">{entry.appName}</span>
+      {entry.title !== "" && <span className="notification-title">{entry.title}</span>}
+      {entry.body !== "" && <span className="notification-body">{entry.body}</span>}
+      {entry.progress !== null && (
+        <progress className="notification-progress" max={100} value={entry.progress} />
+      )}
+      {entry.pictureUrl !== null && (
+        <img className="notification-picture" src={entry.pictureUrl} alt="" />
+      )}
+    </button>
+  );
+}
+
+/** The pulled-down shade: every notification, newest first; a tap on one is the system's tap. */
+export function NotificationShadePanel(props: {
+  notifications: readonly ShadeEntrySnapshot[];
+  onTap: (key: string) => void;
+}): ReactNode {
+  return (
+    <div className="shade" data-testid="shade" style={{ paddingTop: STATUS_BAR_HEIGHT + 8 }}>
+      {props.notifications.length === 0 && <p className="shade-empty">{EMPTY_SHADE_TEXT}</p>}
+      {props.notifications.map((entry) => (
+        <NotificationCard key={entry.key} entry={entry} testId="notification" onTap={props.onTap} />
+      ))}
+    </div>
+  );
+}
+
+/** A notification popping up over the screen for a moment. */
+export function HeadsUp(props: {
+  entry: ShadeEntrySnapshot;
+  onTap: (key: string) => void;
+}): ReactNode {
+  return (
+    <div className="heads-up" style={{ top: STATUS_BAR_HEIGHT + 4 }}>
+      <NotificationCard entry={props.entry} testId="heads-up" onTap={props.onTap} />
+    </div>
+  );
+}
