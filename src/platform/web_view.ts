@@ -87,6 +87,7 @@ export interface DownloadStartRequest {
   readonly suggestedFilename: string | null;
   readonly contentDisposition: string | null;
   readonly mimeType: string | null;
+  /** Bytes, or -1 when the server gave no length. */
   readonly contentLength: number;
   readonly userAgent: string | null;
 }
@@ -94,7 +95,7 @@ export interface DownloadStartRequest {
 export interface ServerTrustChallenge {
   readonly host: string;
   readonly port: number;
-  /** The platform's certificate error, or null when it found none. */
+  /** The platform's certificate error, such as "ERR_CERT_AUTHORITY_INVALID"; null when none. */
   readonly error: string | null;
   /** The server's certificate in DER, or null when the platform gave none. */
   readonly certificateDer: Uint8Array | null;
@@ -104,6 +105,7 @@ export type ServerTrustAnswer = "proceed" | "cancel";
 
 export interface PermissionRequest {
   readonly origin: string;
+  /** What the page asks for: "camera", "microphone", "geolocation". */
   readonly resources: readonly string[];
 }
 

@@ -64,6 +64,7 @@ interface FetchPattern {
 }
 
 const KEPT_RESPONSES = 50;
+const KEPT_OWN_LOADS = 20;
 /** Navigations that never reach the network (same-document ones) are forgotten after this many. */
 const KEPT_NAVIGATIONS = 200;
 const HISTORY_NAVIGATIONS = new Set([
@@ -130,6 +131,8 @@ export class RequestInterception {
     const url = canonicalUrl(withoutFragment(request.url));
     const load: OwnLoad = { url, request, loaderId: null };
     this.ownLoads.push(load);
+    // Loads Chromium never pauses (data: addresses) would otherwise stay here.
+    if (this.ownLoads.length > KEPT_OWN_LOADS) this.ownLoads.shift();
     return load;
   }
 

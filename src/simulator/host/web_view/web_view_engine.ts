@@ -35,8 +35,8 @@ const SEOUL: DeviceLocation = { latitude: 37.5665, longitude: 126.978, accuracy:
 /**
  * Chromium's switches for a phone's web view. Site isolation is off as in Android's web view,
  * which keeps every frame of a page in the page's own target; pop-ups are allowed by Chromium
- * and judged per web view; media may play without a gesture (the web view's setting); the fake
- * camera gives pages a device once the app has granted it.
+ * and judged per web view; media may play without a gesture and mixed content may load (the
+ * web view's settings); the fake camera gives pages a device once the app has granted it.
  */
 function chromiumSwitches(options: WebViewEngineOptions): string[] {
   const switches = [
@@ -59,6 +59,8 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-backgrounding-occluded-windows",
     "--disable-renderer-backgrounding",
     "--disable-popup-blocking",
+    // A page restored from the back-forward cache would start without a stop to follow.
+    "--disable-back-forward-cache",
     "--autoplay-policy=no-user-gesture-required",
     "--use-fake-device-for-media-stream",
     "--allow-running-insecure-content",
