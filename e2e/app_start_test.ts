@@ -1,6 +1,7 @@
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
 
 let device: E2eDevice;
@@ -11,6 +12,33 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await device?.close();
 });
+
+const settingsPath = () => join(device.dataDir, "app", "documents", "user_db.sqlite");
+
+/** The settings row, read while the app is not running; null when there is no file. */
+function settingsRow(): Record<string, unknown> | null {
+  try {
+    const db = new Database(settingsPath(), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT * FROM "settings"').get() as Record<string, unknown>) ?? null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Taps the icon and waits for the app's root and its push token. */
+async function startFromIcon(page: Page): Promise<number> {
+  await page.getByTestId("app-icon").click();
+  await expect(
+    page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
+  ).toBeVisible();
+  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+  await expect.poll(() => device.host.system.report().push.token).not.toBeNull();
+  return device.host.device.report().processId as number;
+}
 
 function settingsFile(): { userVersion: unknown; rows: unknown } | null {
   try {
@@ -67,4 +95,67 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
   await page.getByTestId("app-icon").click();
   await expect(frame).toBeVisible();
   expect(device.host.device.report().processId).toBe(1);
+});
+
+test("a restart keeps the settings row; clearing the app's data gives a fresh row and a new push token", async ({
+  page,
+}) => {
+  await page.goto(device.host.screenUrl);
+  const first = await startFromIcon(page);
+  const token = device.host.system.report().push.token as string;
+  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
+  device.host.device.kill();
+  // What an earlier run stored stays: the app makes its row only when there is none.
+  const db = new Database(settingsPath());
+  db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
+  db.close();
+
+  const second = await startFromIcon(page);
+  expect(second).toBeGreaterThan(first);
+  expect(device.host.system.report().push.token).toBe(token);
+  device.host.device.kill();
+  expect(settingsRow()).toMatchObject({ last_fcm_uuid: token });
+
+  await device.host.system.clearAppData();
+  expect(settingsRow()).toBeNull();
+  await startFromIcon(page);
+  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
+  const renewed = device.host.system.report().push.token;
+  expect(renewed).not.toBe(token);
+  // The old token is void at the broker; the new one reaches this device.
+  expect((await sendPush(device.broker, { token, data: {} })).status).toBe(404);
+  expect((await sendPush(device.broker, { token: renewed, data: {} })).status).toBe(200);
+});
+
+test("on Android 9 the start-up's storage request shows the system prompt and gets the choice made", async ({
+  page,
+}) => {
+  device.host.device.kill();
+  device.host.device.setSdkLevel(28);
+  await page.goto(device.host.screenUrl);
+  const storageRequests = () =>
+    device.host.device
+      .report()
+      .appTraffic.filter((entry) => entry.kind === "reply" && entry.module === "permissions");
+
+  for (const [button, answer] of [
+    ["prompt-deny", "denied"],
+    ["prompt-allow", "granted"],
+  ] as const) {
+    await page.getByTestId("app-icon").click();
+    const prompt = page.getByTestId("permission-prompt");
+    await expect(prompt).toHaveAttribute("data-kind", "storage");
+    await page.getByTestId(button).click();
+    await expect(prompt).toHaveCount(0);
+    await expect
+      .poll(() => storageRequests().at(-1))
+      .toMatchObject({
+        name: "request",
+        args: ["storage"],
+        value: answer,
+      });
+    expect(device.host.device.report().device.permissions.storage).toBe(answer);
+    device.host.device.kill();
+  }
+  device.host.device.setSdkLevel(33);
 });

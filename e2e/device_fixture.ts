@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
@@ -11,6 +12,8 @@ export interface E2eDevice {
   readonly host: RunningHost;
   readonly demo: DemoService;
   readonly dataDir: string;
+  /** The demo service's push broker, for sending as a back end does. */
+  readonly broker: PushEndpoint;
   close(): Promise<void>;
 }
 
@@ -18,7 +21,9 @@ export interface E2eDevice {
  * Starts both on free ports. The app is bundled to reach this demo service and to carry its
  * certificate, so a developer's own running demo service is never touched.
  */
-export async function startE2eDevice(): Promise<E2eDevice> {
+export async function startE2eDevice(
+  options: { env?: Record<string, string> } = {},
+): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
   const stateDir = join(root, "demo");
   const certificate = await ensureDemoCertificate({
@@ -41,6 +46,7 @@ export async function startE2eDevice(): Promise<E2eDevice> {
       [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
       [BUILD_ENV_VARIABLES.appApiBaseUrl]: demo.url("api"),
       [CERTIFICATE_ENV_VARIABLE]: certificate.assetPath,
+      ...options.env,
     },
     log: () => {},
   });
@@ -48,6 +54,7 @@ export async function startE2eDevice(): Promise<E2eDevice> {
     host,
     demo,
     dataDir,
+    broker: { port: demo.port, certPem: certificate.certPem },
     async close() {
       await host.close();
       await demo.close();

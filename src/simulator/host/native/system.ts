@@ -51,7 +51,6 @@ export function permissionsModule(
           appLabel: "Settings",
           packageName: "com.android.settings",
           target: `package:${PACKAGE_NAME}`,
-          detail: "App info",
         },
         processId,
       );

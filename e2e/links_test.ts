@@ -1,0 +1,79 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+
+// Links that open the app, delivered through the control API as the system would hand them.
+
+let device: E2eDevice;
+
+test.beforeAll(async () => {
+  device = await startE2eDevice();
+});
+test.afterAll(async () => {
+  await device?.close();
+});
+
+async function control(command: string, params: Record<string, string>): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${device.host.port}/control/${command}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(params),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+async function appStarted(page: Page): Promise<void> {
+  await expect(
+    page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
+  ).toBeVisible();
+  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+}
+
+const debugLog = () => device.host.device.report().debugLog.map((entry) => entry.line);
+
+test("an app link starts the app with it as the initial link; a running app hears the next on its stream", async ({
+  page,
+}) => {
+  await page.goto(device.host.screenUrl);
+  const cold = await control("open-link", { url: "https://m.sivano.test/car/detail?id=7" });
+  expect(cold).toMatchObject({ delivery: "initialLink" });
+  await appStarted(page);
+  const processId = device.host.device.report().processId;
+  expect(device.host.system.report().links.initialLink).toEqual({
+    processId,
+    link: "https://m.sivano.test/car/detail?id=7",
+  });
+
+  await page.getByTestId("nav-home").click();
+  await control("open-link", { url: "https://m.sivano.test/event?utm_source=x" });
+  await expect(page.getByTestId("app-frame")).toBeVisible();
+  const sent = device.host.device
+    .report()
+    .appTraffic.filter((entry) => entry.kind === "event" && entry.module === "appLinks");
+  expect(sent).toEqual([
+    expect.objectContaining({
+      processId,
+      name: "link",
+      payload: "https://m.sivano.test/event?utm_source=x",
+    }),
+  ]);
+});
+
+test("the SDKs' links reach the listeners the app installs at start-up", async ({ page }) => {
+  await page.goto(device.host.screenUrl);
+  await page.getByTestId("app-icon").click();
+  await appStarted(page);
+  await control("sdk-link", { kind: "deep", url: "sivano://deep?id=1" });
+  await control("sdk-link", { kind: "deferred", url: "sivano://deferred?id=2" });
+  await control("sdk-link", { kind: "kakao", url: "kakao5a1e://kakaolink?id=3" });
+
+  await expect
+    .poll(debugLog)
+    .toEqual(
+      expect.arrayContaining([
+        "DEEPLINK = sivano://deep?id=1",
+        "DEFERRED_DEEPLINK = sivano://deferred?id=2",
+        "####!!kakosdk :  kakao5a1e://kakaolink?id=3",
+      ]),
+    );
+});

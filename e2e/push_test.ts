@@ -1,0 +1,103 @@
+import { expect, type Page, test } from "@playwright/test";
+import { sendPush } from "../demo/push/testing/push_test_client.ts";
+import type { TrafficEntry } from "../src/simulator/host/device_host.ts";
+import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+
+// Pushes sent through the broker's send API, as the service's back end sends them, observed
+// where the device hands them to the app: the host's record of what it sent to which process.
+
+let device: E2eDevice;
+
+test.beforeAll(async () => {
+  device = await startE2eDevice();
+});
+test.afterAll(async () => {
+  await device?.close();
+});
+
+const report = () => ({ ...device.host.device.report(), ...device.host.system.report() });
+
+/** The events of one name the host sent to the app process. */
+function eventsSent(name: string): Extract<TrafficEntry, { kind: "event" }>[] {
+  return report().appTraffic.filter(
+    (entry): entry is Extract<TrafficEntry, { kind: "event" }> =>
+      entry.kind === "event" && entry.module === "messaging" && entry.name === name,
+  );
+}
+
+async function startApp(page: Page): Promise<{ processId: number; token: string }> {
+  await page.goto(device.host.screenUrl);
+  device.host.device.setPermission("notification", "granted");
+  await page.getByTestId("app-icon").click();
+  await expect(page.getByTestId("app-frame")).toBeVisible();
+  await expect.poll(() => report().push.connected).toBe(true);
+  const { processId, push } = report();
+  return { processId: processId as number, token: push.token as string };
+}
+
+function send(token: string, title: string, redirectPath: string) {
+  return sendPush(device.broker, {
+    token,
+    notification: { title, body: `${title} 본문` },
+    data: { redirect_path: redirectPath },
+  });
+}
+
+/** Pulls the shade down and taps the notification with this title. */
+async function tapInShade(page: Page, title: string): Promise<void> {
+  await expect(page.getByTestId("status-notifications")).toHaveText("1");
+  await page.getByTestId("shade-handle").click();
+  await page.getByTestId("notification").filter({ hasText: title }).click();
+  await expect(page.getByTestId("shade")).toHaveCount(0);
+}
+
+test("a push reaches the foreground app on its message stream", async ({ page }) => {
+  const { processId, token } = await startApp(page);
+  expect((await send(token, "신차 입고", "/car/list?x=1")).status).toBe(200);
+
+  await expect
+    .poll(() => eventsSent("message").at(-1)?.payload)
+    .toMatchObject({
+      data: { redirect_path: "/car/list?x=1" },
+      notification: { title: "신차 입고" },
+    });
+  expect(eventsSent("message").at(-1)?.processId).toBe(processId);
+  expect(report().push.deliveries.at(-1)).toMatchObject({ route: "foregroundStream" });
+  await expect(page.getByTestId("status-notifications")).toHaveCount(0);
+});
+
+test("in the background it shows as the system's notification; a tap opens the app with it", async ({
+  page,
+}) => {
+  const { processId, token } = await startApp(page);
+  await page.getByTestId("nav-home").click();
+  await expect(page.getByTestId("app-frame")).toBeHidden();
+  await send(token, "가격 인하", "/car/detail?id=7");
+
+  await tapInShade(page, "가격 인하");
+  await expect(page.getByTestId("app-frame")).toBeVisible();
+  await expect
+    .poll(() => eventsSent("messageOpenedApp").at(-1)?.payload)
+    .toMatchObject({
+      data: { redirect_path: "/car/detail?id=7" },
+    });
+  expect(eventsSent("messageOpenedApp").at(-1)?.processId).toBe(processId);
+  expect(report().processId).toBe(processId);
+});
+
+test("when the app is not running, a tap starts it with the message as its initial message", async ({
+  page,
+}) => {
+  const { processId, token } = await startApp(page);
+  device.host.device.kill();
+  await expect(page.getByTestId("app-frame")).toHaveCount(0);
+  await send(token, "예약 확인", "/reservation");
+
+  await tapInShade(page, "예약 확인");
+  await expect(page.getByTestId("app-frame")).toBeVisible();
+  const started = report().processId as number;
+  expect(started).toBeGreaterThan(processId);
+  expect(report().push.initialMessage).toMatchObject({ processId: started });
+  // The device holds it for the new process's ask; it went on no stream.
+  expect(eventsSent("messageOpenedApp").filter((entry) => entry.processId === started)).toEqual([]);
+});
