@@ -1,0 +1,60 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
+import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+
+// An app whose start-up fails, and an app process whose renderer is killed: the phone goes on.
+
+let device: E2eDevice;
+let brokenDir: string;
+
+test.beforeAll(async () => {
+  brokenDir = await mkdtemp(join(tmpdir(), "sivano-broken-"));
+  const broken = join(brokenDir, "broken.pem");
+  // A carried certificate that is no certificate: the start-up's first load fails, uncaught.
+  await writeFile(
+    broken,
+    "-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n",
+  );
+  device = await startE2eDevice({ env: { [CERTIFICATE_ENV_VARIABLE]: broken } });
+});
+test.afterAll(async () => {
+  await device?.close();
+  await rm(brokenDir, { recursive: true, force: true });
+});
+
+test("an exception in main() and a killed app renderer leave the device running", async ({
+  page,
+  context,
+}) => {
+  await page.goto(device.host.screenUrl);
+  await page.getByTestId("app-icon").click();
+  await expect.poll(() => device.host.device.report().uncaughtErrors.length).toBeGreaterThan(0);
+  // The system UI still answers, and so does the host.
+  await page.getByTestId("nav-home").click();
+  await expect.poll(() => device.host.device.report().appState).toBe("background");
+  await page.getByTestId("app-icon").click();
+  const first = device.host.device.report().processId as number;
+
+  const appFrame = page.frames().find((frame) => frame.url().includes("/app.html"));
+  if (!appFrame) throw new Error("the app frame is not there");
+  const session = await page.context().newCDPSession(appFrame);
+  await session.send("Page.crash").catch(() => {});
+  await expect.poll(() => device.host.device.report().appState).toBe("notRunning");
+
+  const state = await fetch(`http://127.0.0.1:${device.host.port}/control/state`);
+  expect(state.status).toBe(200);
+  // Only the app's renderer died: the system UI page is still connected and shows the device.
+  expect(device.host.device.report().displayConnected).toBe(true);
+
+  // Playwright counts the page as crashed once any of its frames is; go on in a fresh one.
+  await page.close();
+  const screen = await context.newPage();
+  await screen.goto(device.host.screenUrl);
+  await screen.getByTestId("app-icon").click();
+  await expect(screen.getByTestId("app-frame")).toBeVisible();
+  await expect.poll(() => device.host.device.report().processConnected).toBe(true);
+  expect(device.host.device.report().processId).toBeGreaterThan(first);
+});
