@@ -245,9 +245,18 @@ export class ChromiumWebView implements EngineWebView {
     }
     this.signals.loadRequested();
     const load = this.interception.expectOwnLoad(request);
+    // The header goes out exactly as given; as the navigation's referrer it is also the new
+    // page's `document.referrer`, as a phone's web view makes it.
+    const referrer = Object.entries(request.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === "referer",
+    )?.[1];
     // Not waited for: the load call returns once Chromium has it, as a phone's does.
     this.session
-      .send<{ loaderId?: string; errorText?: string }>("Page.navigate", { url, frameId: this.id })
+      .send<{ loaderId?: string; errorText?: string }>("Page.navigate", {
+        url,
+        frameId: this.id,
+        referrer,
+      })
       .then((result) => {
         this.interception.ownLoadStarted(load, result.loaderId);
         if (result.errorText && result.errorText !== "net::ERR_ABORTED") {

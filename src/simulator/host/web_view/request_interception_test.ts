@@ -220,6 +220,7 @@ describe("the app's answers", () => {
         return "cancel" as const;
       },
       referer: () => url("/links"),
+      pageReferrer: () => url("/links"),
     },
     {
       kind: "a Referer the app adds where the request had none",
@@ -231,6 +232,8 @@ describe("the app's answers", () => {
         return "cancel" as const;
       },
       referer: () => "https://a.fixture.test/from-the-app",
+      // The page's own view of it follows the default referrer policy (another origin).
+      pageReferrer: () => "https://a.fixture.test/",
     },
   ])("a re-issued load reaches the server with its headers, once, with $kind", async (row) => {
     const test = await harness.open({ decide: row.decide });
@@ -243,6 +246,7 @@ describe("the app's answers", () => {
     const referers = refererValues(request?.rawHeaders ?? []);
     expect(referers).toEqual([row.referer()]);
     expect(questionsAbout(test, url("/next?from=link"))).toHaveLength(1);
+    expect(await test.evaluate("document.referrer")).toBe(row.pageReferrer());
   });
 
   it("the app's policy of cancelling and loading again shows the next page with history", async () => {
