@@ -208,6 +208,8 @@ function Phone({
             key={snapshot.processId}
             className="app-frame"
             data-testid="app-frame"
+            // Empty until the app has shown its root, the last step of its start-up.
+            data-window-title={snapshot.windowTitle ?? ""}
             title={snapshot.windowTitle ?? snapshot.appName}
             src={snapshot.appFrameUrl}
             style={{ visibility: showsApp ? "visible" : "hidden" }}
