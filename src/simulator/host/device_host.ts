@@ -535,11 +535,10 @@ export class DeviceHost {
     return permissionStatus(kind, state(), sdk());
   }
 
-  /** Shows the system prompt over the running app; true when the user allowed. */
-  async askRunningApp(kind: PermissionKind): Promise<boolean> {
+  /** Shows the system prompt over the running app; null when it went unanswered. */
+  askRunningApp(kind: PermissionKind): Promise<boolean | null> {
     const process = this.process;
-    if (!process) return false;
-    return (await this.prompt(process.id, kind)) === true;
+    return process ? this.prompt(process.id, kind) : Promise.resolve(null);
   }
 
   permissionStatus(kind: PermissionKind): PermissionStatus {

@@ -60,6 +60,17 @@ function collect<T>(stream: { listen(onData: (value: T) => void): unknown }): T[
   return values;
 }
 
+/** The messaging client's standard set, as the app asks for it. */
+const PERMISSION_OPTIONS = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
 describe("push messages", () => {
   it("gives a starting app its install's token, and a new install a new one after clearing", async () => {
     const first = await startApp();
@@ -168,21 +179,24 @@ describe("push messages", () => {
       await device.control("clear-data");
       const app = await device.launchApp();
       await app.platform.messaging.initializeApp();
-      const asking = app.platform.messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      });
+      const asking = app.platform.messaging.requestPermission(PERMISSION_OPTIONS);
       await device.waitForScreen((screen) => screen.prompt?.kind === "notification");
       await device.control("answer-prompt", { answer });
       expect(await asking).toBe(status);
       expect(device.host.device.config.permissions.notification).toBe(kept);
     },
   );
+
+  it("takes a prompt dismissed with Back as no answer: nothing allowed, nothing decided", async () => {
+    await device.control("clear-data");
+    const app = await device.launchApp();
+    await app.platform.messaging.initializeApp();
+    const asking = app.platform.messaging.requestPermission(PERMISSION_OPTIONS);
+    await device.waitForScreen((screen) => screen.prompt?.kind === "notification");
+    await device.control("back");
+    expect(await asking).toBe("denied");
+    expect(device.host.device.config.permissions.notification).toBe("undecided");
+  });
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

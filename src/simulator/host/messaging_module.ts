@@ -40,8 +40,8 @@ export interface NotificationPermissionAccess {
   sdkLevel(): number;
   state(): NotificationPermissionState;
   setState(state: NotificationPermissionState): void;
-  /** Shows the system prompt; true when the user allowed. */
-  prompt(): Promise<boolean>;
+  /** Shows the system prompt; true when the user allowed, null when it was dismissed unanswered. */
+  prompt(): Promise<boolean | null>;
 }
 
 export interface MessagingModuleOptions {
@@ -169,6 +169,8 @@ export class MessagingModule {
     if (state === "granted") return "authorized";
     if (state === "permanentlyDenied") return "denied";
     const allowed = await permission.prompt();
+    // Dismissed (Back, or the process ended): nothing is decided, and nothing is allowed.
+    if (allowed === null) return "denied";
     // Android stops asking after the second refusal.
     permission.setState(allowed ? "granted" : state === "denied" ? "permanentlyDenied" : "denied");
     return allowed ? "authorized" : "denied";
