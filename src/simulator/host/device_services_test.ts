@@ -17,10 +17,17 @@ import type { ServicesReport } from "./device_services.ts";
 
 let demo: TestService;
 let device: TestDevice;
+let pictures: Server;
+let pictureUrl: string;
 
 beforeAll(async () => {
   // The real clock: the broker expires messages by it.
   demo = await startTestService({ clock: Date.now });
+  pictures = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(PNG));
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, "127.0.0.1", resolve));
+  pictureUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/car.png`;
   device = await TestDevice.start({
     system: {
       push: {
@@ -35,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await device.close();
   await demo.stop();
+  await new Promise((resolve) => pictures.close(resolve));
 });
 afterEach(async () => {
   await device.control("kill");
@@ -120,10 +128,17 @@ describe("push messages", () => {
     const heard = collect(app.platform.messaging.onMessage);
     const opened = collect(app.platform.messaging.onMessageOpenedApp);
     await device.control("home");
-    await device.control("push", { title: "가격 인하", body: "", "redirect-path": "/car/7" });
+    await device.control("push", {
+      title: "가격 인하",
+      body: "",
+      image: pictureUrl,
+      "redirect-path": "/car/7",
+    });
 
     const entry = await until(() => device.host.shade.list()[0], "the system notification");
     expect(entry).toMatchObject({ source: "push", title: "가격 인하", headsUp: false });
+    // The push service fetched the picture before it showed the notification.
+    expect(entry.pictureUrl).toMatch(/^data:image\/png;base64,/);
     expect(device.latest?.notifications.map((shown) => shown.key)).toContain(entry.key);
     const tapped = await device.control("tap-notification");
     expect(tapped.body).toMatchObject({ outcome: { delivery: "messageOpenedApp" } });
