@@ -1,20 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { request } from "node:https";
-import type { LookupFunction } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeSelfSignedCertificate } from "../certificates.ts";
 import { DEMO_CLIENT_KEY, DEMO_DOMAIN } from "../defaults.ts";
 import type { ServiceHost } from "../host_routing.ts";
 import { type DemoService, type DemoServiceOptions, startDemoService } from "../service.ts";
+import { loopbackRequest, type Reply } from "./loopback_request.ts";
 
-export interface Reply {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly text: string;
-  /** The body parsed as JSON (undefined when it is not JSON). */
-  readonly json: unknown;
-}
+export type { Reply };
 
 export interface RequestOptions {
   readonly host?: ServiceHost | string;
@@ -42,12 +35,6 @@ export interface TestService {
   send(path: string, body: string, options?: RequestOptions): Promise<Reply>;
   stop(): Promise<void>;
 }
-
-// Every name resolves to the loopback, as the app's and Chromium's own mappings do.
-const loopback: LookupFunction = (_hostname, options, callback) => {
-  if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
-  else callback(null, "127.0.0.1", 4);
-};
 
 function encodeForm(pairs: readonly (readonly [string, string])[]): string {
   const encode = (text: string) => encodeURIComponent(text).replaceAll("%20", "+");
@@ -87,37 +74,14 @@ export async function startTestService(
         : requestOptions.contentType;
     if (contentType !== null) headers["content-type"] = contentType;
     if (requestOptions.hostHeader !== undefined) headers.host = requestOptions.hostHeader;
-    return new Promise<Reply>((resolve, reject) => {
-      const req = request(
-        {
-          hostname,
-          port: service.port,
-          path,
-          method: requestOptions.method ?? "POST",
-          headers,
-          ca: pair.certPem,
-          servername: hostname,
-          lookup: loopback,
-          agent: false,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("error", reject);
-          res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            let json: unknown;
-            try {
-              json = JSON.parse(text);
-            } catch {
-              json = undefined;
-            }
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
+    return loopbackRequest({
+      hostname,
+      port: service.port,
+      path,
+      method: requestOptions.method ?? "POST",
+      headers,
+      body,
+      certPem: pair.certPem,
     });
   };
 

@@ -1,7 +1,7 @@
-import { request } from "node:https";
 import type { LookupFunction } from "node:net";
 import WebSocket from "ws";
 import { DEMO_DOMAIN } from "../../defaults.ts";
+import { loopback, loopbackRequest, type Reply } from "../../testing/loopback_request.ts";
 import {
   type BrokerFrame,
   DEVICE_PATHS,
@@ -18,17 +18,7 @@ export interface PushEndpoint {
   readonly domain?: string;
 }
 
-export interface JsonReply {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly text: string;
-  readonly json: unknown;
-}
-
-const loopback: LookupFunction = (_hostname, options, callback) => {
-  if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
-  else callback(null, "127.0.0.1", 4);
-};
+export type JsonReply = Reply;
 
 function pushHost(endpoint: PushEndpoint): string {
   return `push.${endpoint.domain ?? DEMO_DOMAIN}`;
@@ -47,41 +37,18 @@ export function pushRequest(
       ? Buffer.alloc(0)
       : Buffer.from(typeof body === "string" ? body : JSON.stringify(body), "utf8");
   const hostname = pushHost(endpoint);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        hostname,
-        port: endpoint.port,
-        path,
-        method,
-        headers: {
-          "content-type": "application/json",
-          "content-length": String(bytes.length),
-          ...headers,
-        },
-        ca: endpoint.certPem,
-        servername: hostname,
-        lookup: loopback,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("error", reject);
-        res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(bytes);
+  return loopbackRequest({
+    hostname,
+    port: endpoint.port,
+    path,
+    method,
+    headers: {
+      "content-type": "application/json",
+      "content-length": String(bytes.length),
+      ...headers,
+    },
+    body: bytes,
+    certPem: endpoint.certPem,
   });
 }
 
