@@ -11,7 +11,16 @@ import type { PackageInfoData } from "../platform/package_info.ts";
 import type { PermissionKind, PermissionStatus } from "../platform/permissions.ts";
 import type { SqlRow, SqlValue } from "../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../platform/system_ui.ts";
-import type { JsValue } from "../platform/web_view.ts";
+import type {
+  ConsoleMessage,
+  CustomSchemeResponse,
+  DownloadStartRequest,
+  JsValue,
+  NavigationDecision,
+  PermissionResponse,
+  ServerTrustAnswer,
+  WebResourceError,
+} from "../platform/web_view.ts";
 import { type Check, CheckError, is } from "./checks.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -408,6 +417,37 @@ export interface WebViewModuleApi {
   setWebContentsDebuggingEnabled(enabled: boolean): void;
   isFeatureSupported(feature: string): boolean;
   setServiceWorkerClientWithoutInterception(): void;
+  /** The page may call `name` through its bridge; its calls come back as "callHandler" questions. */
+  addJavaScriptHandler(viewId: number, name: string): void;
+  /** The surface's layout size (CSS pixels) and the device's pixel ratio. */
+  resize(viewId: number, width: number, height: number, pixelRatio: number): void;
+  /** Frames, at most this many pixels, then arrive as "webView" "frame" events until stopped. */
+  startScreencast(viewId: number, maxWidth: number, maxHeight: number): void;
+  stopScreencast(viewId: number): void;
+  touch(viewId: number, type: WireTouchType, points: WireTouchPoint[]): void;
+  /** A mouse wheel or touchpad scroll at a point of the surface. */
+  wheel(viewId: number, x: number, y: number, deltaX: number, deltaY: number): void;
+  key(viewId: number, event: WireKeyEvent): void;
+  insertText(viewId: number, text: string): void;
+}
+
+export type WireTouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+
+export interface WireTouchPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
+/** A key as Chromium's input takes it. */
+export interface WireKeyEvent {
+  readonly type: "keyDown" | "keyUp" | "rawKeyDown" | "char";
+  readonly key: string;
+  readonly code: string;
+  readonly text: string | null;
+  readonly windowsVirtualKeyCode: number;
+  /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
+  readonly modifiers: number;
 }
 
 /** Every native module an app process calls, by module name. */
@@ -474,6 +514,20 @@ const wireUrlRequest: Check<WireUrlRequest> = is.object({
   method: is.nullable(is.string),
   headers: is.record(is.string),
   body: is.nullable(is.bytes),
+});
+const touchType = is.oneOf("touchStart", "touchMove", "touchEnd", "touchCancel");
+const touchPoint: Check<WireTouchPoint> = is.object({
+  x: is.number,
+  y: is.number,
+  id: is.integer,
+});
+const keyEvent: Check<WireKeyEvent> = is.object({
+  type: is.oneOf("keyDown", "keyUp", "rawKeyDown", "char"),
+  key: is.string,
+  code: is.string,
+  text: is.nullable(is.string),
+  windowsVirtualKeyCode: is.integer,
+  modifiers: is.integer,
 });
 
 /** What the host checks on every argument an app process sends. */
@@ -552,6 +606,14 @@ export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
     setWebContentsDebuggingEnabled: [is.boolean],
     isFeatureSupported: [is.string],
     setServiceWorkerClientWithoutInterception: [],
+    addJavaScriptHandler: [is.integer, is.string],
+    resize: [is.integer, is.number, is.number, is.number],
+    startScreencast: [is.integer, is.integer, is.integer],
+    stopScreencast: [is.integer],
+    touch: [is.integer, touchType, is.array(touchPoint)],
+    wheel: [is.integer, is.number, is.number, is.number, is.number],
+    key: [is.integer, keyEvent],
+    insertText: [is.integer, is.string],
   },
 };
 
@@ -561,6 +623,8 @@ export const CONCURRENT_APP_MODULES: ReadonlySet<keyof AppModules> = new Set([
   "httpClient",
   // The token must reach the server while the notification prompt waits for the user.
   "messaging",
+  // A load the app issues while answering a page's question must not wait behind that page.
+  "webView",
 ]);
 
 // ---------------------------------------------------------------------------------------------
@@ -571,12 +635,69 @@ export interface HttpClientQuestionsApi {
   badCertificate(clientId: number, der: Uint8Array, host: string, port: number): boolean;
 }
 
+/** What a web view's page asks the app; `viewId` is the app's name for the web view. */
+export interface WebViewQuestionsApi {
+  shouldOverrideUrlLoading(viewId: number, action: WireNavigationAction): NavigationDecision;
+  /** Whether the app takes the window; it then creates a web view with the window id. */
+  onCreateWindow(viewId: number, windowId: string, request: WireUrlRequest): boolean;
+  onReceivedServerTrustAuthRequest(
+    viewId: number,
+    challenge: WireServerTrustChallenge,
+  ): ServerTrustAnswer;
+  onPermissionRequest(viewId: number, origin: string, resources: string[]): PermissionResponse;
+  onLoadResourceWithCustomScheme(
+    viewId: number,
+    request: WireUrlRequest,
+  ): CustomSchemeResponse | null;
+  /** A page's bridge call of a handler the app added; the answer settles the page's promise. */
+  callHandler(viewId: number, name: string, args: unknown[], origin: string): unknown;
+}
+
+export interface WireNavigationAction {
+  readonly request: WireUrlRequest;
+  readonly isForMainFrame: boolean;
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+}
+
+export interface WireServerTrustChallenge {
+  readonly host: string;
+  readonly port: number;
+  readonly error: string | null;
+  readonly certificateDer: Uint8Array | null;
+}
+
 export interface AppQuestions {
   readonly httpClient: HttpClientQuestionsApi;
+  readonly webView: WebViewQuestionsApi;
 }
 
 export const APP_QUESTION_CHECKS: ModuleChecks<AppQuestions> = {
   httpClient: { badCertificate: [is.integer, is.bytes, is.string, is.integer] },
+  webView: {
+    shouldOverrideUrlLoading: [
+      is.integer,
+      is.object({
+        request: wireUrlRequest,
+        isForMainFrame: is.boolean,
+        isRedirect: is.boolean,
+        hasGesture: is.boolean,
+      }),
+    ],
+    onCreateWindow: [is.integer, is.string, wireUrlRequest],
+    onReceivedServerTrustAuthRequest: [
+      is.integer,
+      is.object({
+        host: is.string,
+        port: is.integer,
+        error: is.nullable(is.string),
+        certificateDer: is.nullable(is.bytes),
+      }),
+    ],
+    onPermissionRequest: [is.integer, is.string, is.array(is.string)],
+    onLoadResourceWithCustomScheme: [is.integer, wireUrlRequest],
+    callHandler: [is.integer, is.string, is.array(is.unknown), is.string],
+  },
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -602,6 +723,21 @@ export interface AppEvents {
     readonly adbrixDeferredDeepLink: string;
     readonly kakaoLink: string;
   };
+  readonly webView: WebViewEvents;
+}
+
+/** What a web view reports without waiting for an answer, each naming its web view. */
+export interface WebViewEvents {
+  readonly loadStart: { viewId: number; url: string | null };
+  readonly loadStop: { viewId: number; url: string | null };
+  readonly progressChanged: { viewId: number; progress: number };
+  readonly updateVisitedHistory: { viewId: number; url: string | null; isReload: boolean };
+  readonly downloadStartRequest: { viewId: number; request: DownloadStartRequest };
+  readonly closeWindow: { viewId: number };
+  readonly receivedError: { viewId: number; request: WireUrlRequest; error: WebResourceError };
+  readonly consoleMessage: { viewId: number; message: ConsoleMessage };
+  /** A screencast frame: JPEG, base64, as Chromium sent it (never decoded on the way). */
+  readonly frame: { viewId: number; jpeg: string; deviceWidth: number; deviceHeight: number };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -756,6 +892,8 @@ export interface HostSystemUiSide extends Side {
 /** The app's window: the display above the navigation bar, the status bar included. */
 export const APP_WINDOW = { width: 360, height: 752 } as const;
 export const STATUS_BAR_HEIGHT = 24;
+/** Physical pixels per logical pixel of the simulated display, which its web pages are drawn at. */
+export const DEVICE_PIXEL_RATIO = 3;
 export const NAVIGATION_BAR_HEIGHT = 48;
 
 /** The WebSocket endpoint: "?role=system", or "?role=app&process=N" for app process N. */

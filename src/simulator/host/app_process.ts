@@ -14,7 +14,6 @@ import { httpClientModule } from "./native/http_client.ts";
 import { hostChannelModule, urlLauncherModule } from "./native/launching.ts";
 import { appLinksModule, sdkLinksModule } from "./native/links.ts";
 import { localNotificationsModule, messagingModule } from "./native/notifications.ts";
-import { webViewModule } from "./native/placeholders.ts";
 import { sqliteModule } from "./native/sqlite.ts";
 import { fileSystemModule, storagePathsModule } from "./native/storage.ts";
 import {
@@ -24,12 +23,14 @@ import {
   systemUiModule,
   toastModule,
 } from "./native/system.ts";
+import { webViewModule } from "./native/web_view.ts";
+import type { WebViewSystem } from "./web_view_system.ts";
 
 type ModuleFactories = {
   readonly [M in keyof AppModules]: (context: AppProcessContext) => Implementation<AppModules[M]>;
 };
 
-/** Every native module an app process can call; the web view engine replaces its placeholder here. */
+/** Every native module an app process can call. */
 const APP_MODULES: ModuleFactories = {
   sqlite: sqliteModule,
   httpClient: httpClientModule,
@@ -102,8 +103,9 @@ export function serveAppProcess(
   services: DeviceServices,
   peer: Peer<HostAppSide>,
   processId: number,
+  webViews: WebViewSystem,
 ): void {
-  const context: AppProcessContext = { processId, host, services, peer };
+  const context: AppProcessContext = { processId, host, services, peer, webViews };
   for (const name of Object.keys(APP_MODULES) as (keyof AppModules)[]) {
     const made = (APP_MODULES[name] as (c: AppProcessContext) => Implementation<unknown>)(context);
     const implementation = REPORTED_MODULES.has(name)

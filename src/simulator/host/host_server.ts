@@ -30,6 +30,7 @@ import { DeviceServices, type DeviceServicesOptions } from "./device_services.ts
 import { HttpClientModule } from "./http_client_module.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
 import { SqliteModule } from "./sqlite_module.ts";
+import { WebViewSystem, type WebViewSystemOptions } from "./web_view_system.ts";
 
 /** The project's root folder (by path: a test's DOM may stand in for the global URL). */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
@@ -53,6 +54,12 @@ export interface HostOptions {
   readonly services?: NativeServices;
   /** The device's system services: the push service and the authorities they trust. */
   readonly system?: Partial<Omit<DeviceServicesOptions, "log">>;
+  /** The system web view: more names it resolves to the loopback, more certificates it trusts. */
+  readonly webView?: Partial<
+    Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem">
+  >;
+  /** The page an app process runs in, under the screen's folder; default the app's own frame. */
+  readonly appFramePath?: string;
   readonly viteCacheDir?: string;
   readonly log?: (line: string) => void;
   /** Asked for by the control API's "stop". */
@@ -65,6 +72,7 @@ export interface RunningHost {
   readonly screenUrl: string;
   readonly device: DeviceHost;
   readonly system: DeviceServices;
+  readonly webViews: WebViewSystem;
   screenshot(): Promise<Uint8Array>;
   /** Runs when the host's own display browser went away. */
   onDisplayClosed(listener: () => void): void;
@@ -122,12 +130,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const host = new DeviceHost(
     device,
     options.services ?? defaultServices(env),
-    (processId) => `${appOrigin()}${APP_FRAME_PATH}?process=${processId}`,
+    (processId) => `${appOrigin()}${options.appFramePath ?? APP_FRAME_PATH}?process=${processId}`,
     log,
   );
   const system = new DeviceServices(host, {
     ...defaultSystemOptions(env),
     ...options.system,
+    log,
+  });
+  const systemOptions = { ...defaultSystemOptions(env), ...options.system };
+  const webViews = new WebViewSystem({
+    profileDir: device.webViewDir,
+    fileRoot: device.dataDir,
+    resolveToLoopback: [
+      ...systemOptions.resolveToLoopback,
+      ...(options.webView?.resolveToLoopback ?? []),
+    ],
+    // The device's trust store, as its own services have it.
+    trustedCertificatesPem: [
+      ...systemOptions.trustedCaPem,
+      ...(options.webView?.trustedCertificatesPem ?? []),
+    ],
     log,
   });
 
@@ -212,7 +235,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         webSocket.close(4001, "no such app process");
         return;
       }
-      serveAppProcess(host, system, peer, processId);
+      serveAppProcess(host, system, peer, processId, webViews);
     });
   });
 
@@ -234,8 +257,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The app process first, then the system's services, while the network is still there.
     host.shutDown();
     await system.close();
-    // TODO(web view engine): close the engine's Chromium gracefully here, before anything else
-    // goes, so that its cookies and storage reach the profile on disk.
+    // Chromium closes gracefully, so that its cookies and storage reach the profile on disk.
+    await webViews.stop().catch((error: unknown) => log(`[web view] stopping: ${String(error)}`));
     await displayBrowser?.close().catch(() => {});
     displayBrowser = null;
     for (const client of sockets.clients) client.terminate();
@@ -269,6 +292,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     screenUrl,
     device: host,
     system,
+    webViews,
     screenshot,
     onDisplayClosed: (listener) => displayClosedListeners.push(listener),
     close,

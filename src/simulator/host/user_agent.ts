@@ -1,5 +1,5 @@
-/** The Chromium release the simulated web view reports until the web view engine supplies its own. */
-const CHROME_VERSION = "156.0.0.0";
+/** The Chromium release reported when the device has no Chromium to ask. */
+const FALLBACK_CHROME_VERSION = "156.0.0.0";
 
 const ANDROID_RELEASES: Readonly<Record<number, string>> = {
   28: "9",
@@ -14,10 +14,13 @@ const ANDROID_RELEASES: Readonly<Record<number, string>> = {
 };
 
 /** An Android system web view's default user agent, as a phone at this SDK level sends it. */
-export function webViewUserAgent(sdkLevel: number): string {
+export function webViewUserAgent(
+  sdkLevel: number,
+  chromeVersion: string = FALLBACK_CHROME_VERSION,
+): string {
   const release = ANDROID_RELEASES[sdkLevel] ?? "13";
   return (
     `Mozilla/5.0 (Linux; Android ${release}; SiVANO Device Build/TQ3A.230901.001; wv) ` +
-    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${CHROME_VERSION} Mobile Safari/537.36`
+    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
   );
 }

@@ -25,7 +25,11 @@ export function packageInfoModule(
 /** The platform's properties, among them the web view's default user agent. */
 export function userAgentModule(context: AppProcessContext): Implementation<UserAgentModuleApi> {
   return {
-    properties: () => ({ webViewUserAgent: webViewUserAgent(context.host.device.config.sdkLevel) }),
+    properties: async () => {
+      const version = await context.webViews.chromiumVersion();
+      const sdkLevel = context.host.device.config.sdkLevel;
+      return { webViewUserAgent: webViewUserAgent(sdkLevel, version ?? undefined) };
+    },
   };
 }
 

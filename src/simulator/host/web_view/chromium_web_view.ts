@@ -349,6 +349,16 @@ export class ChromiumWebView implements EngineWebView {
     await this.session.send("Input.dispatchKeyEvent", event);
   }
 
+  async dispatchWheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    await this.session.send("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x,
+      y,
+      deltaX,
+      deltaY,
+    });
+  }
+
   async insertText(text: string): Promise<void> {
     await this.session.send("Input.insertText", { text });
   }

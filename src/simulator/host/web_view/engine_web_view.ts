@@ -79,6 +79,8 @@ export interface EngineWebView {
   stopScreencast(): Promise<void>;
   dispatchTouch(type: TouchType, points: readonly TouchPoint[]): Promise<void>;
   dispatchKey(event: KeyEvent): Promise<void>;
+  /** A mouse wheel's scroll at a point of the page, in CSS pixels. */
+  dispatchWheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   insertText(text: string): Promise<void>;
   resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
   /** Ends the web view (the app disposed of it); its window-close callback is not called. */
@@ -116,6 +118,7 @@ export class UnavailableWebView implements EngineWebView {
   async stopScreencast(): Promise<void> {}
   async dispatchTouch(): Promise<void> {}
   async dispatchKey(): Promise<void> {}
+  async dispatchWheel(): Promise<void> {}
   async insertText(): Promise<void> {}
   async resize(): Promise<void> {}
   async close(): Promise<void> {}

@@ -1,10 +1,11 @@
 import { type ComponentType, useEffect, useRef } from "react";
-import { View } from "react-native";
+import { type LayoutChangeEvent, View } from "react-native";
 import type {
   CookieManager,
   CookieOptions,
   JavaScriptHandler,
   JsValue,
+  PermissionResponse,
   UrlRequest,
   WebViewController,
   WebViewFeature,
@@ -12,7 +13,13 @@ import type {
   WebViewProps,
 } from "../../../platform/web_view.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide, WireUrlRequest } from "../../protocol.ts";
+import {
+  type AppSide,
+  DEVICE_PIXEL_RATIO,
+  type WireKeyEvent,
+  type WireUrlRequest,
+} from "../../protocol.ts";
+import { WebViewSurface } from "./web_view_surface.ts";
 
 function wireRequest(request: UrlRequest): WireUrlRequest {
   return {
@@ -23,6 +30,15 @@ function wireRequest(request: UrlRequest): WireUrlRequest {
   };
 }
 
+function appRequest(request: WireUrlRequest): UrlRequest {
+  return {
+    url: request.url,
+    method: request.method ?? "GET",
+    headers: request.headers,
+    ...(request.body === null ? {} : { body: request.body }),
+  };
+}
+
 /** One embedded web view, driven by the host. */
 class FrameWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
@@ -30,6 +46,7 @@ class FrameWebViewController implements WebViewController {
   constructor(
     private readonly peer: Peer<AppSide>,
     readonly viewId: number,
+    private readonly report: (error: unknown) => void,
   ) {}
 
   loadUrl(request: UrlRequest): Promise<void> {
@@ -54,7 +71,10 @@ class FrameWebViewController implements WebViewController {
     return this.peer.call("webView", "stopLoading", this.viewId);
   }
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    const isNew = !this.handlers.has(name);
     this.handlers.set(name, handler);
+    if (isNew)
+      this.peer.call("webView", "addJavaScriptHandler", this.viewId, name).catch(this.report);
   }
 }
 
@@ -73,45 +93,94 @@ class FrameCookieManager implements CookieManager {
   }
 }
 
+/** A web view the app has on screen: its controller, its latest props and its surface. */
+interface LiveView {
+  readonly controller: FrameWebViewController;
+  props(): WebViewProps;
+  surface: WebViewSurface | null;
+}
+
 /**
- * The system web view. Pages are not shown yet on this device: the view is a blank surface
- * whose loads the host records, and no page callback ever fires.
+ * The system web view. Each web view is a page of the device's web view engine; its surface is
+ * the page's live screencast, and the taps, scrolls and keys on it go to the page.
  */
 export class FrameWebViewPlatform implements WebViewPlatform {
   readonly WebView: ComponentType<WebViewProps>;
   readonly cookieManager: CookieManager;
   private nextViewId = 1;
+  private readonly views = new Map<number, LiveView>();
 
   constructor(
     private readonly peer: Peer<AppSide>,
     report: (error: unknown) => void,
   ) {
     this.cookieManager = new FrameCookieManager(peer);
+    this.answerQuestions();
+    this.hearEvents();
+    const views = this.views;
     const newViewId = () => this.nextViewId++;
     this.WebView = function WebView(props: WebViewProps) {
-      const controller = useRef<FrameWebViewController | null>(null);
       const propsRef = useRef(props);
       propsRef.current = props;
+      const live = useRef<LiveView | null>(null);
+      const element = useRef<HTMLElement | null>(null);
       useEffect(() => {
-        const created = new FrameWebViewController(peer, newViewId());
-        controller.current = created;
+        const controller = new FrameWebViewController(peer, newViewId(), report);
+        const view: LiveView = { controller, props: () => propsRef.current, surface: null };
+        live.current = view;
+        views.set(controller.viewId, view);
         const { settings, initialRequest, windowId } = propsRef.current;
         peer
           .call(
             "webView",
             "create",
-            created.viewId,
+            controller.viewId,
             { ...settings },
             initialRequest ? wireRequest(initialRequest) : null,
             windowId ?? null,
           )
           .catch(report);
-        propsRef.current.onWebViewCreated?.(created);
+        if (element.current) {
+          view.surface = new WebViewSurface(
+            element.current,
+            surfaceInput(peer, controller.viewId, report),
+          );
+        }
+        propsRef.current.onWebViewCreated?.(controller);
         return () => {
-          peer.call("webView", "dispose", created.viewId).catch(() => {});
+          views.delete(controller.viewId);
+          view.surface?.remove();
+          peer.call("webView", "dispose", controller.viewId).catch(() => {});
         };
       }, []);
-      return <View testID="web-view" style={{ flex: 1, backgroundColor: "#ffffff" }} />;
+      const onLayout = (event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        const view = live.current;
+        if (!view || width <= 0 || height <= 0) return;
+        const { viewId } = view.controller;
+        // Frames as sharp as the screen that shows them, never more: fewer bytes per frame.
+        const shown = window.devicePixelRatio || 1;
+        peer.call("webView", "resize", viewId, width, height, DEVICE_PIXEL_RATIO).catch(report);
+        peer
+          .call(
+            "webView",
+            "startScreencast",
+            viewId,
+            Math.ceil(width * shown),
+            Math.ceil(height * shown),
+          )
+          .catch(report);
+      };
+      return (
+        <View
+          testID="web-view"
+          onLayout={onLayout}
+          ref={(node) => {
+            element.current = node as unknown as HTMLElement | null;
+          }}
+          style={{ flex: 1, backgroundColor: "#ffffff", overflow: "hidden" }}
+        />
+      );
     };
   }
 
@@ -124,4 +193,112 @@ export class FrameWebViewPlatform implements WebViewPlatform {
   setServiceWorkerClientWithoutInterception(): Promise<void> {
     return this.peer.call("webView", "setServiceWorkerClientWithoutInterception");
   }
+
+  private view(viewId: number): LiveView {
+    const view = this.views.get(viewId);
+    if (!view) throw new Error(`no web view ${viewId} on screen`);
+    return view;
+  }
+
+  /** The page's questions, answered by the app's callbacks; a missing one is the default. */
+  private answerQuestions(): void {
+    this.peer.serve(
+      "webView",
+      {
+        shouldOverrideUrlLoading: async (viewId, action) => {
+          const { controller, props } = this.view(viewId);
+          const decide = props().shouldOverrideUrlLoading;
+          if (!decide) return "allow";
+          return decide(controller, { ...action, request: appRequest(action.request) });
+        },
+        onCreateWindow: async (viewId, windowId, request) => {
+          const { controller, props } = this.view(viewId);
+          const create = props().onCreateWindow;
+          return create ? create(controller, { windowId, request: appRequest(request) }) : false;
+        },
+        onReceivedServerTrustAuthRequest: async (viewId, challenge) => {
+          const { controller, props } = this.view(viewId);
+          const decide = props().onReceivedServerTrustAuthRequest;
+          return decide ? decide(controller, challenge) : "cancel";
+        },
+        onPermissionRequest: async (viewId, origin, resources): Promise<PermissionResponse> => {
+          const { controller, props } = this.view(viewId);
+          const decide = props().onPermissionRequest;
+          if (!decide) return { resources, action: "deny" };
+          const answer = await decide(controller, { origin, resources });
+          return { resources: [...answer.resources], action: answer.action };
+        },
+        onLoadResourceWithCustomScheme: async (viewId, request) => {
+          const { controller, props } = this.view(viewId);
+          const load = props().onLoadResourceWithCustomScheme;
+          return load ? load(controller, appRequest(request)) : null;
+        },
+        callHandler: async (viewId, name, args, origin) => {
+          const handler = this.view(viewId).controller.handlers.get(name);
+          if (!handler) throw new Error(`no handler "${name}"`);
+          return handler(args, origin);
+        },
+      },
+      // A page waiting for one answer must not hold up another page's question.
+      { concurrent: true },
+    );
+  }
+
+  private hearEvents(): void {
+    const on = this.peer.on.bind(this.peer);
+    const withView = (viewId: number, act: (view: LiveView) => void) => {
+      const view = this.views.get(viewId);
+      if (view) act(view);
+    };
+    on("webView", "frame", ({ viewId, jpeg }) => withView(viewId, (v) => v.surface?.draw(jpeg)));
+    on("webView", "loadStart", ({ viewId, url }) =>
+      withView(viewId, (v) => v.props().onLoadStart?.(v.controller, url)),
+    );
+    on("webView", "loadStop", ({ viewId, url }) =>
+      withView(viewId, (v) => v.props().onLoadStop?.(v.controller, url)),
+    );
+    on("webView", "progressChanged", ({ viewId, progress }) =>
+      withView(viewId, (v) => v.props().onProgressChanged?.(v.controller, progress)),
+    );
+    on("webView", "updateVisitedHistory", ({ viewId, url, isReload }) =>
+      withView(viewId, (v) => v.props().onUpdateVisitedHistory?.(v.controller, url, isReload)),
+    );
+    on("webView", "downloadStartRequest", ({ viewId, request }) =>
+      withView(viewId, (v) => v.props().onDownloadStartRequest?.(v.controller, request)),
+    );
+    on("webView", "closeWindow", ({ viewId }) =>
+      withView(viewId, (v) => v.props().onCloseWindow?.(v.controller)),
+    );
+    on("webView", "receivedError", ({ viewId, request, error }) =>
+      withView(viewId, (v) =>
+        v.props().onReceivedError?.(v.controller, appRequest(request), error),
+      ),
+    );
+    on("webView", "consoleMessage", ({ viewId, message }) =>
+      withView(viewId, (v) => v.props().onConsoleMessage?.(v.controller, message)),
+    );
+  }
+}
+
+/** Where a surface's input goes: the web view's page, through the host. */
+function surfaceInput(peer: Peer<AppSide>, viewId: number, report: (error: unknown) => void) {
+  const quietly = (call: Promise<unknown>) => {
+    call.catch(report);
+  };
+  return {
+    touch: (type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", x: number, y: number) =>
+      quietly(
+        peer.call(
+          "webView",
+          "touch",
+          viewId,
+          type,
+          type === "touchEnd" || type === "touchCancel" ? [] : [{ x, y, id: 0 }],
+        ),
+      ),
+    wheel: (x: number, y: number, deltaX: number, deltaY: number) =>
+      quietly(peer.call("webView", "wheel", viewId, x, y, deltaX, deltaY)),
+    key: (event: WireKeyEvent) => quietly(peer.call("webView", "key", viewId, event)),
+    text: (text: string) => quietly(peer.call("webView", "insertText", viewId, text)),
+  };
 }
