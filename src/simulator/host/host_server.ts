@@ -58,7 +58,7 @@ export interface HostOptions {
   readonly webView?: Partial<
     Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem">
   >;
-  /** The page an app process runs in, under the screen's folder; default the app's own frame. */
+  /** The page an app process runs in (path and query, under the screen's folder); default the app's. */
   readonly appFramePath?: string;
   readonly viteCacheDir?: string;
   readonly log?: (line: string) => void;
@@ -130,7 +130,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const host = new DeviceHost(
     device,
     options.services ?? defaultServices(env),
-    (processId) => `${appOrigin()}${options.appFramePath ?? APP_FRAME_PATH}?process=${processId}`,
+    (processId) => {
+      const page = options.appFramePath ?? APP_FRAME_PATH;
+      return `${appOrigin()}${page}${page.includes("?") ? "&" : "?"}process=${processId}`;
+    },
     log,
   );
   const system = new DeviceServices(host, {
