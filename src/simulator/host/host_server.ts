@@ -56,7 +56,7 @@ export interface HostOptions {
   readonly system?: Partial<Omit<DeviceServicesOptions, "log">>;
   /** The system web view: more names it resolves to the loopback, more certificates it trusts. */
   readonly webView?: Partial<
-    Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem">
+    Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem" | "executablePath">
   >;
   /** The page an app process runs in (path and query, under the screen's folder); default the app's. */
   readonly appFramePath?: string;
@@ -154,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...systemOptions.trustedCaPem,
       ...(options.webView?.trustedCertificatesPem ?? []),
     ],
+    ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     log,
   });
 

@@ -8,6 +8,7 @@ import type { DeviceServicesOptions } from "../host/device_services.ts";
 import {
   defaultServices,
   defaultSystemOptions,
+  type HostOptions,
   type RunningHost,
   startHost,
 } from "../host/host_server.ts";
@@ -81,6 +82,7 @@ export class TestDevice {
       services?: Partial<NativeServices>;
       system?: Partial<Omit<DeviceServicesOptions, "log">>;
       env?: Record<string, string>;
+      webView?: HostOptions["webView"];
     } = {},
   ): Promise<TestDevice> {
     const dataDir = await mkdtemp(join(tmpdir(), "sivano-device-"));
@@ -98,6 +100,7 @@ export class TestDevice {
         reconnectDelaysMs: [50],
         ...options.system,
       },
+      ...(options.webView ? { webView: options.webView } : {}),
       log: () => {},
     });
     let device: TestDevice | undefined;
