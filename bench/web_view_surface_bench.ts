@@ -1,0 +1,89 @@
+// The web view's surface on the screen: from a press on the surface (the app frame's pointer
+// event) to the first screencast frame drawn after the page repainted for it, through the
+// host, the engine's Chromium and back. The page turns its background over at each touch.
+// Run: npx tsx bench/web_view_surface_bench.ts [rounds]
+
+import { chromium } from "playwright-core";
+import { startWebViewDevice } from "../e2e/web_view_device.ts";
+import { findChromium, needsNoSandbox } from "../src/simulator/host/chromium.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
+
+const rounds = Number(process.argv[2] ?? 40);
+const warmUp = 5;
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<void> {
+  const device = await startWebViewDevice("/next");
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: !needsNoSandbox(),
+  });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT },
+    });
+    await page.goto(device.host.screenUrl);
+    await page.getByTestId("app-icon").click();
+    const surface = page
+      .frameLocator('[data-testid="app-frame"]')
+      .locator("[data-web-view-surface]");
+    await surface.waitFor();
+    const app = page.frames().find((frame) => frame.url().includes("web_view_app.html"));
+    if (!app) throw new Error("the app frame is not there");
+    await app.waitForFunction(() =>
+      (window.webViewApp?.events ?? []).some((line) => line.includes("loadStop")),
+    );
+    await app.evaluate(() =>
+      window.webViewApp?.controllers[0]?.evaluateJavascript(
+        `document.addEventListener("touchstart", () => {
+           document.body.style.background = document.body.style.background === "black" ? "white" : "black";
+         }); 0`,
+      ),
+    );
+    // Timed in the app frame's clock: its pointer event, then the next frame it draws.
+    await app.evaluate(() => {
+      const layer = document.querySelector("[data-web-view-surface]") as HTMLElement;
+      const timing = window as unknown as { latencies: number[] };
+      timing.latencies = [];
+      let pressedAt: number | null = null;
+      layer.addEventListener(
+        "pointerdown",
+        () => {
+          pressedAt = performance.now();
+        },
+        { capture: true },
+      );
+      new MutationObserver(() => {
+        if (pressedAt === null) return;
+        timing.latencies.push(performance.now() - pressedAt);
+        pressedAt = null;
+      }).observe(layer, { attributes: true, attributeFilter: ["data-frames"] });
+    });
+    const box = await surface.boundingBox();
+    if (!box) throw new Error("the surface has no box");
+    for (let round = 0; round < warmUp + rounds; round++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+      await page.mouse.down();
+      await page.mouse.up();
+      await pause(250);
+    }
+    const samples = (
+      await app.evaluate(() => (window as unknown as { latencies: number[] }).latencies)
+    ).slice(warmUp);
+    const sorted = [...samples].sort((a, b) => a - b);
+    console.log(
+      `web view surface, press to the next frame drawn: median ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
+        `p90 ${percentile(sorted, 0.9).toFixed(1)} ms (${samples.length} of ${rounds} presses drew a frame)`,
+    );
+  } finally {
+    await browser.close();
+    await device.close();
+  }
+}
+
+await main();
