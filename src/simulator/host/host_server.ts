@@ -149,11 +149,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...systemOptions.resolveToLoopback,
       ...(options.webView?.resolveToLoopback ?? []),
     ],
-    // The device's trust store, as its own services have it.
-    trustedCertificatesPem: [
-      ...systemOptions.trustedCaPem,
-      ...(options.webView?.trustedCertificatesPem ?? []),
-    ],
+    // Not the service's certificate: the web view refuses it as a phone's would, so that the
+    // app's own pinning decides. Tests may give a root of their own.
+    trustedCertificatesPem: options.webView?.trustedCertificatesPem ?? [],
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     log,
   });
