@@ -40,14 +40,6 @@ export interface DebugLogEntry {
   readonly line: string;
 }
 
-export interface RecordedCall {
-  readonly processId: number;
-  readonly at: string;
-  readonly module: string;
-  readonly method: string;
-  readonly args: unknown;
-}
-
 /**
  * What crossed the app process's boundary: an event the host sent it, or the host's reply to
  * one of its requests. The honest record of what the app was told, whatever it did with it.
@@ -110,8 +102,6 @@ export interface DeviceReport {
   readonly debugLog: readonly DebugLogEntry[];
   readonly uncaughtErrors: readonly DebugLogEntry[];
   readonly webViews: readonly { processId: number; viewId: number; url: string | null }[];
-  /** Calls of modules that do nothing yet on this device. */
-  readonly placeholderCalls: readonly RecordedCall[];
   /** The shade, newest first, and what pops up now. */
   readonly notifications: readonly ShadeEntrySnapshot[];
   readonly headsUp: ShadeEntrySnapshot | null;
@@ -183,7 +173,6 @@ export class DeviceHost {
   private clipboard: string | null = null;
   private readonly debugLog: DebugLogEntry[] = [];
   private readonly uncaughtErrors: DebugLogEntry[] = [];
-  private readonly placeholderCalls: RecordedCall[] = [];
   private readonly webViews = new Map<
     string,
     { processId: number; viewId: number; url: string | null }
@@ -563,17 +552,6 @@ export class DeviceHost {
     this.log(`[app ${processId}] uncaught: ${text}`);
   }
 
-  /** Keeps a call of a module that does nothing yet, for the control API to show. */
-  recordPlaceholderCall(processId: number, module: string, method: string, args: unknown): void {
-    keep(this.placeholderCalls, {
-      processId,
-      at: new Date().toISOString(),
-      module,
-      method,
-      args: summarise(args),
-    });
-  }
-
   setWebViewUrl(processId: number, viewId: number, url: string | null | undefined): void {
     const key = `${processId}.${viewId}`;
     if (url === undefined) this.webViews.delete(key);
@@ -610,7 +588,6 @@ export class DeviceHost {
       debugLog: [...this.debugLog],
       uncaughtErrors: [...this.uncaughtErrors],
       webViews: [...this.webViews.values()],
-      placeholderCalls: [...this.placeholderCalls],
       notifications: this.shade.list(),
       headsUp: this.shade.headsUp(),
       activity: this.activitySnapshot(),
