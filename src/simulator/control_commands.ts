@@ -100,7 +100,7 @@ export const CONTROL_COMMANDS = [
 
 export type CommandName = (typeof CONTROL_COMMANDS)[number]["name"];
 
-/** The spec of a command, or undefined for an unknown name. */
+/** The description of a command, or undefined for an unknown name. */
 export function commandSpec(name: string): CommandSpec | undefined {
   return (CONTROL_COMMANDS as readonly CommandSpec[]).find((command) => command.name === name);
 }

@@ -149,7 +149,7 @@ export class FakeHostChannel implements HostChannel {
 }
 
 export class FakeStoragePaths implements StoragePaths {
-  documents = "/data/user/0/com.brelmont.sivanoque2/app_flutter";
+  documents = "/data/user/0/com.brelmont.sivanoque2/files";
   publicDownload: string | null = "/storage/emulated/0/Download";
   external: string | null = "/storage/emulated/0/Android/data/com.brelmont.sivanoque2/files";
 
