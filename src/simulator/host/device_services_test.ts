@@ -46,6 +46,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await device.control("kill");
+  // A test that failed half-way must not leave its notification to the next one.
+  device.host.shade.removeWhere(() => true);
 });
 
 const broker = () => ({ port: demo.service.port, certPem: demo.certPem });
@@ -139,7 +141,10 @@ describe("push messages", () => {
     expect(entry).toMatchObject({ source: "push", title: "가격 인하", headsUp: false });
     // The push service fetched the picture before it showed the notification.
     expect(entry.pictureUrl).toMatch(/^data:image\/png;base64,/);
-    expect(device.latest?.notifications.map((shown) => shown.key)).toContain(entry.key);
+    // The screen draws it once its next snapshot arrives.
+    await device.waitForScreen((screen) =>
+      screen.notifications.some((shown) => shown.key === entry.key),
+    );
     const tapped = await device.control("tap-notification");
     expect(tapped.body).toMatchObject({ outcome: { delivery: "messageOpenedApp" } });
 
