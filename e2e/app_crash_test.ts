@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // An app whose start-up fails, and an app process whose renderer is killed: the phone goes on.
 
@@ -29,7 +29,7 @@ test("an exception in main() and a killed app renderer leave the device running"
   page,
   context,
 }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
   await expect.poll(() => device.host.device.report().uncaughtErrors.length).toBeGreaterThan(0);
   // The system UI still answers, and so does the host.

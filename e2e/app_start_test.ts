@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 let device: E2eDevice;
 
@@ -62,7 +62,7 @@ function settingsFile(): { userVersion: unknown; rows: unknown } | null {
 test("tapping the app's icon starts the app in its own frame, which opens its settings file", async ({
   page,
 }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   await expect(page.getByTestId("app-icon")).toBeVisible();
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
 
@@ -100,7 +100,7 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
 test("a restart keeps the settings row; clearing the app's data gives a fresh row and a new push token", async ({
   page,
 }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   const first = await startFromIcon(page);
   const token = device.host.system.report().push.token as string;
   await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
@@ -132,7 +132,7 @@ test("on Android 9 the start-up's storage request shows the system prompt and ge
 }) => {
   device.host.device.kill();
   device.host.device.setSdkLevel(28);
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   const storageRequests = () =>
     device.host.device
       .report()

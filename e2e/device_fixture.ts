@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect, type Page } from "@playwright/test";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
@@ -61,4 +62,10 @@ export async function startE2eDevice(
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the device's screen in the page and waits until the device has it as its display. */
+export async function openScreen(page: Page, host: RunningHost): Promise<void> {
+  await page.goto(host.screenUrl);
+  await expect.poll(() => host.device.report().displayConnected).toBe(true);
 }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // Links that open the app, delivered through the control API as the system would hand them.
 
@@ -34,7 +34,7 @@ const debugLog = () => device.host.device.report().debugLog.map((entry) => entry
 test("an app link starts the app with it as the initial link; a running app hears the next on its stream", async ({
   page,
 }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   const cold = await control("open-link", { url: "https://m.sivano.test/car/detail?id=7" });
   expect(cold).toMatchObject({ delivery: "initialLink" });
   await appStarted(page);
@@ -60,7 +60,7 @@ test("an app link starts the app with it as the initial link; a running app hear
 });
 
 test("the SDKs' links reach the listeners the app installs at start-up", async ({ page }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
   await appStarted(page);
   await control("sdk-link", { kind: "deep", url: "sivano://deep?id=1" });

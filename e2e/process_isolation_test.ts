@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // A trace snapshots every frame at each action, and would wait for the frame that is held.
 test.use({ trace: "off", screenshot: "off" });
@@ -14,7 +14,7 @@ test.afterAll(async () => {
 });
 
 test("an app that holds its thread never freezes the system UI", async ({ page }) => {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
   const app = page.frameLocator('[data-testid="app-frame"]');
   await expect(app.locator("#app-root > *").first()).toBeVisible();

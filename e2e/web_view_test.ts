@@ -1,5 +1,6 @@
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
 import type { JsValue } from "../src/platform/web_view.ts";
+import { openScreen } from "./device_fixture.ts";
 import { startWebViewDevice, type WebViewDevice } from "./web_view_device.ts";
 
 // The web view as a person uses it: the screen shows the page, taps and typing reach it. The app
@@ -22,7 +23,7 @@ interface Started {
 
 /** Starts the app from its icon and waits until the links page is drawn on its surface. */
 async function startApp(page: Page): Promise<Started> {
-  await page.goto(device.host.screenUrl);
+  await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
   const frame = page.frameLocator('[data-testid="app-frame"]');
   const surfaces = frame.locator("[data-web-view-surface]");
