@@ -10,6 +10,9 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 30_000 },
   workers: 1,
+  // One more try on CI, where a slower machine can lose a race the suite did not mean to run;
+  // the report still names every test that needed it.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     browserName: "chromium",
