@@ -137,9 +137,9 @@ async function stop(port: number): Promise<void> {
 }
 
 /** The command's parameters from its positional arguments, then from `--name value` flags. */
-function paramsOf(spec: CommandSpec, args: ParsedArgs): Record<string, string> {
+function paramsOf(command: CommandSpec, args: ParsedArgs): Record<string, string> {
   const params: Record<string, string> = {};
-  spec.params.forEach((param, index) => {
+  command.params.forEach((param, index) => {
     const value = args.positionals[index] ?? text(args.flags[param.name]);
     if (value !== undefined) params[param.name] = value;
   });
@@ -156,12 +156,12 @@ async function run(argv: readonly string[]): Promise<void> {
   if (args.command === "start") return start(args, dataDir);
   const port = portOf(args, dataDir);
   if (args.command === "stop") return stop(port);
-  const spec = commandSpec(args.command);
-  if (!spec) throw new Error(`no command "${args.command}"\n\n${usage()}`);
-  const params = paramsOf(spec, args);
+  const command = commandSpec(args.command);
+  if (!command) throw new Error(`no command "${args.command}"\n\n${usage()}`);
+  const params = paramsOf(command, args);
   let response: Response;
   try {
-    response = await callControl(port, spec.name, params);
+    response = await callControl(port, command.name, params);
   } catch {
     throw new Error(`no device answers on port ${port}: start it with npm run device -- start`);
   }
@@ -175,7 +175,7 @@ async function run(argv: readonly string[]): Promise<void> {
   if (!response.ok) throw new Error(JSON.parse(body).error ?? body);
   // What a command shows (a state, a delivery, a sent message); a bare "ok" is not worth a line.
   const reply = JSON.parse(body) as Record<string, unknown>;
-  if (spec.name === "state" || Object.keys(reply).some((key) => key !== "ok")) {
+  if (command.name === "state" || Object.keys(reply).some((key) => key !== "ok")) {
     process.stdout.write(body);
   }
 }
