@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { formatLocalDateTime } from "../store/local_time.ts";
-import { migrate } from "../store/schema.ts";
+import { openStateFile } from "../store/schema.ts";
 import { MAX_QUEUED_PER_DEVICE } from "./settings.ts";
 
 /** One app install as the broker knows it. */
@@ -95,18 +95,7 @@ export class BrokerStore {
 
   /** Opens the demo's state file (creating or upgrading its schema). */
   static open(path: string, options: { clock?: () => number } = {}): BrokerStore {
-    const db = new Database(path);
-    try {
-      db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = NORMAL");
-      db.pragma("foreign_keys = ON");
-      db.pragma("busy_timeout = 5000");
-      migrate(db);
-      return new BrokerStore(db, options.clock ?? Date.now);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    return new BrokerStore(openStateFile(path), options.clock ?? Date.now);
   }
 
   close(): void {

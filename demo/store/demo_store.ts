@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { formatLocalDateTime } from "./local_time.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import { migrate } from "./schema.ts";
+import { openStateFile } from "./schema.ts";
 
 /** How long an auto-login key may wait for its page. */
 export const AUTO_LOGIN_KEY_LIFETIME_MS = 5 * 60_000;
@@ -107,13 +107,8 @@ export class DemoStore {
 
   /** Opens (and creates or upgrades) the store file and seeds the demo accounts. */
   static open(path: string, options: DemoStoreOptions = {}): DemoStore {
-    const db = new Database(path);
+    const db = openStateFile(path);
     try {
-      db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = NORMAL");
-      db.pragma("foreign_keys = ON");
-      db.pragma("busy_timeout = 5000");
-      migrate(db);
       const store = new DemoStore(db, options.clock ?? Date.now);
       for (const account of DEMO_ACCOUNTS) {
         if (!store.findAccount(account.loginId)) store.createAccount(account);

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import BetterSqlite, { type Database } from "better-sqlite3";
 
 // Each entry moves the file from the user version at its index to the next one.
 const MIGRATIONS: readonly string[] = [
@@ -116,5 +116,21 @@ export function migrate(db: Database): void {
       db.exec(step);
       db.pragma(`user_version = ${version + 1}`);
     })();
+  }
+}
+
+/** Opens the demo's state file with its journal settings and brings its schema up to date. */
+export function openStateFile(path: string): Database {
+  const db = new BetterSqlite(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
   }
 }
