@@ -1,25 +1,15 @@
 import type {
-  JavaScriptHandler,
   JsValue,
   UrlRequest,
+  WebViewController,
   WebViewSettings,
 } from "../../../platform/web_view.ts";
+import type { ScreencastFrameEvent } from "./cdp_events.ts";
 import type { Viewport } from "./settings_commands.ts";
 import type { WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** One screencast frame: a JPEG image, base64, as Chromium sent it, and where it sits. */
-export interface ScreencastFrame {
-  readonly data: string;
-  readonly metadata: {
-    readonly offsetTop: number;
-    readonly pageScaleFactor: number;
-    readonly deviceWidth: number;
-    readonly deviceHeight: number;
-    readonly scrollOffsetX: number;
-    readonly scrollOffsetY: number;
-    readonly timestamp?: number;
-  };
-}
+export type ScreencastFrame = Pick<ScreencastFrameEvent, "data" | "metadata">;
 
 export interface ScreencastOptions {
   /** JPEG quality, 0 to 100. */
@@ -61,17 +51,9 @@ export interface WebViewInit {
  * surface's side (screencast, input, size). Operations never hang when Chromium has gone:
  * loads then report a load error and queries give empty answers.
  */
-export interface EngineWebView {
+export interface EngineWebView extends WebViewController {
   /** The Chromium page's id, 32 hexadecimal digits; a pop-up's is its window id. */
   readonly id: string;
-  loadUrl(request: UrlRequest): Promise<void>;
-  evaluateJavascript(source: string): Promise<JsValue>;
-  canGoBack(): Promise<boolean>;
-  goBack(): Promise<void>;
-  getUrl(): Promise<string | null>;
-  getProgress(): Promise<number | null>;
-  stopLoading(): Promise<void>;
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   startScreencast(
     onFrame: (frame: ScreencastFrame) => void,
     options?: ScreencastOptions,
