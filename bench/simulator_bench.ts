@@ -13,7 +13,6 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import WebSocket from "ws";
-import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../demo/push/settings.ts";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { startE2eDevice } from "../e2e/device_fixture.ts";
@@ -26,6 +25,7 @@ import {
   DEVICE_SOCKET_PATH,
   type SystemUiSide,
 } from "../src/simulator/protocol.ts";
+import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
 
 const startRounds = Number(process.argv[2] ?? 15);
 const roundTrips = 2000;
@@ -139,14 +139,7 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
     dataDir,
     port: 0,
     bundle: false,
-    system: {
-      push: {
-        brokerUrl: `https://push.sivano.test:${demo.service.port}`,
-        projectId: DEMO_PUSH_PROJECT_ID,
-        senderKey: DEMO_PUSH_SENDER_KEY,
-      },
-      trustedCaPem: [demo.certPem],
-    },
+    system: demoSystemOptions(demo),
     log: () => {},
   });
   try {

@@ -3,12 +3,17 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../platform/download_manager.ts";
 import type { NotificationResponse } from "../../platform/local_notifications.ts";
-import { settle, type TestAppProcess, TestDevice, until } from "../testing/test_device.ts";
+import {
+  demoSystemOptions,
+  settle,
+  type TestAppProcess,
+  TestDevice,
+  until,
+} from "../testing/test_device.ts";
 import type { DeviceReport } from "./device_host.ts";
 import type { ServicesReport } from "./device_services.ts";
 
@@ -29,14 +34,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pictures.listen(0, "127.0.0.1", resolve));
   pictureUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/car.png`;
   device = await TestDevice.start({
-    system: {
-      push: {
-        brokerUrl: `https://push.sivano.test:${demo.service.port}`,
-        projectId: DEMO_PUSH_PROJECT_ID,
-        senderKey: DEMO_PUSH_SENDER_KEY,
-      },
-      trustedCaPem: [demo.certPem],
-    },
+    system: demoSystemOptions(demo),
   });
 });
 afterAll(async () => {

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
 import { ShowTokenScreen } from "../../app/screens/show_token_screen.tsx";
 import { resetAppProcess } from "../../app/testing/fake_app.ts";
 import { ensureInitialized } from "../../app/toolkit/binding.ts";
 import { renderRoot, settle } from "../../app/toolkit/testing/ui_harness.tsx";
-import { TestDevice, until } from "../testing/test_device.ts";
+import { demoSystemOptions, TestDevice, until } from "../testing/test_device.ts";
 
 // The app's push-token screen on the real device: its token from the real broker, its copy on
 // the device's clipboard and message bar. (Until the main screen exists, nothing in the app
@@ -20,14 +19,7 @@ let device: TestDevice;
 beforeAll(async () => {
   demo = await startTestService({ clock: Date.now });
   device = await TestDevice.start({
-    system: {
-      push: {
-        brokerUrl: `https://push.sivano.test:${demo.service.port}`,
-        projectId: DEMO_PUSH_PROJECT_ID,
-        senderKey: DEMO_PUSH_SENDER_KEY,
-      },
-      trustedCaPem: [demo.certPem],
-    },
+    system: demoSystemOptions(demo),
   });
 });
 afterAll(async () => {

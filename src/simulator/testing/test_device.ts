@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
+import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import type { Platform } from "../../platform/platform.ts";
 import type { DeviceHost, NativeServices } from "../host/device_host.ts";
 import type { DeviceServicesOptions } from "../host/device_services.ts";
@@ -22,6 +23,21 @@ import {
   type SystemUiSide,
 } from "../protocol.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
+
+/** The device's system services pointed at a demo service: its push broker, its certificate trusted. */
+export function demoSystemOptions(demo: {
+  readonly service: { readonly port: number };
+  readonly certPem: string;
+}): Pick<DeviceServicesOptions, "push" | "trustedCaPem"> {
+  return {
+    push: {
+      brokerUrl: `https://push.sivano.test:${demo.service.port}`,
+      projectId: DEMO_PUSH_PROJECT_ID,
+      senderKey: DEMO_PUSH_SENDER_KEY,
+    },
+    trustedCaPem: [demo.certPem],
+  };
+}
 
 /** A port on the loopback where nothing listens: the push service is simply not reachable. */
 const UNREACHABLE_BROKER = "https://push.sivano.test:9";
