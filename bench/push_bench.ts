@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
-import { MessagingModule, type PushRegistration } from "../src/simulator/host/messaging_module.ts";
+import { PushClient, type PushRegistration } from "../src/simulator/host/services/push_client.ts";
 
 const rounds = Number(process.argv[2] ?? 200);
 const warmUp = 20;
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   let registration: PushRegistration | null = null;
   let arrived: (() => void) | null = null;
   let connected: (() => void) | null = null;
-  const module = new MessagingModule({
+  const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
     projectId: "sivano-demo",
     resolveToLoopback: [".sivano.test"],

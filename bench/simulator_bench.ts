@@ -16,8 +16,11 @@ import WebSocket from "ws";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { startE2eDevice } from "../e2e/device_fixture.ts";
-import { findChromium, needsNoSandbox } from "../src/simulator/host/chromium.ts";
-import { type RunningHost, startHost } from "../src/simulator/host/host_server.ts";
+import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
+import {
+  findChromium,
+  needsNoSandbox,
+} from "../src/simulator/host/web_view/chromium_executable.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
 import {
   APP_QUESTION_CHECKS,

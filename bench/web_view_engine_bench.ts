@@ -6,7 +6,7 @@
 import { createHash, X509Certificate } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
-import { findChromium } from "../src/simulator/host/chromium.ts";
+import { findChromium } from "../src/simulator/host/web_view/chromium_executable.ts";
 import {
   type Harness,
   reissue,

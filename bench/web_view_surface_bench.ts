@@ -5,7 +5,10 @@
 
 import { chromium } from "playwright-core";
 import { startWebViewDevice } from "../e2e/web_view_device.ts";
-import { findChromium, needsNoSandbox } from "../src/simulator/host/chromium.ts";
+import {
+  findChromium,
+  needsNoSandbox,
+} from "../src/simulator/host/web_view/chromium_executable.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
 
 const rounds = Number(process.argv[2] ?? 40);

@@ -6,7 +6,7 @@ import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
-import { type RunningHost, startHost } from "../src/simulator/host/host_server.ts";
+import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
 
 /** A demo service and a device of their own: temporary folders, free ports, a fresh certificate. */
 export interface E2eDevice {

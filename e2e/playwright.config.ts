@@ -1,5 +1,8 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium, needsNoSandbox } from "../src/simulator/host/chromium.ts";
+import {
+  findChromium,
+  needsNoSandbox,
+} from "../src/simulator/host/web_view/chromium_executable.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
 
 // The real device against the demo service, driven through the screen in Debian's Chromium.

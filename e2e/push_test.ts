@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
-import type { TrafficEntry } from "../src/simulator/host/device_host.ts";
+import type { TrafficEntry } from "../src/simulator/host/system/device_host.ts";
 import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // Pushes sent through the broker's send API, as the service's back end sends them, observed

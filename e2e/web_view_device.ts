@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningHost, startHost } from "../src/simulator/host/host_server.ts";
+import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
 import {
   type FixtureSite,
   startFixtureSite,

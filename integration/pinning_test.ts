@@ -15,7 +15,7 @@ import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { WebService } from "../src/app/utils/web_service.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
-import { HttpClientModule } from "../src/simulator/host/http_client_module.ts";
+import { DeviceHttpClients } from "../src/simulator/host/services/http_clients.ts";
 
 // The app's certificate rule on the device's real HTTP client, against real HTTPS servers.
 
@@ -57,7 +57,7 @@ async function serve(certificate: CertificateAndKey): Promise<number> {
 /** An app process whose device trusts the test root, carrying `carried`, with the app's factory installed. */
 async function startApp(options: { installOverrides: boolean }) {
   const device = createFakePlatform();
-  const http = new HttpClientModule({
+  const http = new DeviceHttpClients({
     resolveToLoopback: ["sivano.test", ".example.test"],
     extraCaPem: [authority.certPem],
   });

@@ -7,7 +7,7 @@ import { _openConnection, UserDb } from "../src/app/database/user_db.ts";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
-import { SqliteModule } from "../src/simulator/host/sqlite_module.ts";
+import { SqliteFiles } from "../src/simulator/host/services/sqlite_files.ts";
 
 // The settings database on a real SQLite file, one app process after another.
 
@@ -28,7 +28,7 @@ async function startProcess(): Promise<UserDb> {
   resetAppProcess();
   const device = createFakePlatform();
   device.storagePaths.documents = documents;
-  ensureInitialized({ ...device, sqlite: new SqliteModule() });
+  ensureInitialized({ ...device, sqlite: new SqliteFiles() });
   const db = new UserDb(_openConnection());
   await db.initSettings();
   return db;

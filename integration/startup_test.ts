@@ -12,9 +12,9 @@ import { AppDataModel } from "../src/app/models/app_data_model.ts";
 import { getIt } from "../src/app/service_registry.ts";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
-import { AssetsModule } from "../src/simulator/host/assets_module.ts";
-import { HttpClientModule } from "../src/simulator/host/http_client_module.ts";
-import { SqliteModule } from "../src/simulator/host/sqlite_module.ts";
+import { BundledAssets } from "../src/simulator/host/services/bundled_assets.ts";
+import { DeviceHttpClients } from "../src/simulator/host/services/http_clients.ts";
+import { SqliteFiles } from "../src/simulator/host/services/sqlite_files.ts";
 
 // The start-up sequence on the device's real SQLite, HTTPS and assets, against the demo service.
 
@@ -42,7 +42,7 @@ afterEach(resetAppProcess);
 async function startApp(apiPort: number) {
   const device = createFakePlatform();
   device.storagePaths.documents = folder;
-  const assets = new AssetsModule(
+  const assets = new BundledAssets(
     resolve("src/app"),
     new Map([[DEMO_BUILD_CONFIG.certificateAsset, join(folder, "carried.pem")]]),
   );
@@ -53,8 +53,8 @@ async function startApp(apiPort: number) {
   await main({
     ...device,
     assets,
-    sqlite: new SqliteModule(),
-    httpClientFactory: new HttpClientModule({
+    sqlite: new SqliteFiles(),
+    httpClientFactory: new DeviceHttpClients({
       resolveToLoopback: [".sivano.test"],
       connectTimeoutMs: 2000,
     }),

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { CLOSE_REPLACED, type DeviceFrame } from "../../src/simulator/push_wire.ts";
 import type { BrokerStore } from "./broker_store.ts";
-import { CLOSE_REPLACED, type DeviceFrame } from "./device_wire.ts";
 
 /** How often the broker checks that a device is still there. */
 export const HEARTBEAT_MS = 25_000;

@@ -1,4 +1,4 @@
-import { TOPIC_PATTERN, type WireNotification } from "./device_wire.ts";
+import { TOPIC_PATTERN, type WireNotification } from "../../src/simulator/push_wire.ts";
 import { invalidArgument } from "./fcm_errors.ts";
 import { MAX_PAYLOAD_BYTES, MAX_TTL_SECONDS } from "./settings.ts";
 

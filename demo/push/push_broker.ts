@@ -1,10 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { sendJson } from "../api/replies.ts";
-import { ADMIN_PATH, ADMIN_SEND_PATH, handleAdminRequest } from "./admin_page.ts";
-import { BrokerStore } from "./broker_store.ts";
-import { DeviceConnections } from "./device_connections.ts";
 import {
   CLOSE_UNREGISTERED,
   DEVICE_PATHS,
@@ -13,7 +9,11 @@ import {
   INSTALL_ID_PATTERN,
   TOKEN_HEADER,
   TOPIC_PATTERN,
-} from "./device_wire.ts";
+} from "../../src/simulator/push_wire.ts";
+import { sendJson } from "../api/replies.ts";
+import { ADMIN_PATH, ADMIN_SEND_PATH, handleAdminRequest } from "./admin_page.ts";
+import { BrokerStore } from "./broker_store.ts";
+import { DeviceConnections } from "./device_connections.ts";
 import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
 import { parseSendRequest } from "./fcm_message.ts";
 import { MAX_REQUEST_BYTES } from "./settings.ts";

@@ -9,7 +9,7 @@ export interface CommandParam {
   readonly optional?: boolean;
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   readonly name: string;
   readonly summary: string;
   /** Given in this order on the command line, or as `--name value`. */
@@ -96,11 +96,13 @@ export const CONTROL_COMMANDS = [
       { name: "out", description: "file to write (default screenshot.png)", optional: true },
     ],
   },
-] as const satisfies readonly CommandSpec[];
+] as const satisfies readonly CommandDefinition[];
 
 export type CommandName = (typeof CONTROL_COMMANDS)[number]["name"];
 
 /** The description of a command, or undefined for an unknown name. */
-export function commandSpec(name: string): CommandSpec | undefined {
-  return (CONTROL_COMMANDS as readonly CommandSpec[]).find((command) => command.name === name);
+export function commandDefinition(name: string): CommandDefinition | undefined {
+  return (CONTROL_COMMANDS as readonly CommandDefinition[]).find(
+    (command) => command.name === name,
+  );
 }

@@ -1,14 +1,14 @@
 import type { LookupFunction } from "node:net";
 import WebSocket from "ws";
-import { DEMO_DOMAIN } from "../../defaults.ts";
-import { loopback, loopbackRequest, type Reply } from "../../testing/loopback_request.ts";
 import {
   type BrokerFrame,
   DEVICE_PATHS,
   type DeliveredMessage,
   INSTALL_ID_HEADER,
   TOKEN_HEADER,
-} from "../device_wire.ts";
+} from "../../../src/simulator/push_wire.ts";
+import { DEMO_DOMAIN } from "../../defaults.ts";
+import { loopback, loopbackRequest, type Reply } from "../../testing/loopback_request.ts";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../settings.ts";
 
 /** Where the broker listens and the certificate to trust it with. */

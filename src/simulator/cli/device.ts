@@ -4,8 +4,12 @@ import { spawn } from "node:child_process";
 import { mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CONTROL_COMMANDS, type CommandSpec, commandSpec } from "../control_commands.ts";
-import { announcedHost, DEFAULT_HOST_PORT, PROJECT_ROOT } from "../host/host_server.ts";
+import {
+  CONTROL_COMMANDS,
+  type CommandDefinition,
+  commandDefinition,
+} from "../control_commands.ts";
+import { announcedHost, DEFAULT_HOST_PORT, PROJECT_ROOT } from "../host/server/host_server.ts";
 import { CONTROL_PATH } from "../protocol.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
@@ -18,7 +22,7 @@ function usage(): string {
     `  start ${START_FLAGS}`,
     "      start the device in the background (with the demo service unless --no-demo)",
   ];
-  for (const command of CONTROL_COMMANDS as readonly CommandSpec[]) {
+  for (const command of CONTROL_COMMANDS as readonly CommandDefinition[]) {
     const params = command.params
       .map((param) =>
         param.optional ? `[--${param.name} X]` : `<${param.values?.join("|") ?? param.name}>`,
@@ -137,7 +141,7 @@ async function stop(port: number): Promise<void> {
 }
 
 /** The command's parameters from its positional arguments, then from `--name value` flags. */
-function paramsOf(command: CommandSpec, args: ParsedArgs): Record<string, string> {
+function paramsOf(command: CommandDefinition, args: ParsedArgs): Record<string, string> {
   const params: Record<string, string> = {};
   command.params.forEach((param, index) => {
     const value = args.positionals[index] ?? text(args.flags[param.name]);
@@ -156,7 +160,7 @@ async function run(argv: readonly string[]): Promise<void> {
   if (args.command === "start") return start(args, dataDir);
   const port = portOf(args, dataDir);
   if (args.command === "stop") return stop(port);
-  const command = commandSpec(args.command);
+  const command = commandDefinition(args.command);
   if (!command) throw new Error(`no command "${args.command}"\n\n${usage()}`);
   const params = paramsOf(command, args);
   let response: Response;

@@ -9,7 +9,7 @@ import {
   PROJECT_ROOT,
   type RunningHost,
   startHost,
-} from "../host/host_server.ts";
+} from "../host/server/host_server.ts";
 
 /** Where the device keeps its data unless told otherwise (ignored by git). */
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, "data", "device");

@@ -4,15 +4,15 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import type { Platform } from "../../platform/platform.ts";
-import type { DeviceHost, NativeServices } from "../host/device_host.ts";
-import type { DeviceServicesOptions } from "../host/device_services.ts";
 import {
-  defaultServices,
+  defaultBackends,
   defaultSystemOptions,
   type HostOptions,
   type RunningHost,
   startHost,
-} from "../host/host_server.ts";
+} from "../host/server/host_server.ts";
+import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
+import type { SystemServicesOptions } from "../host/system/system_services.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
 import {
   APP_QUESTION_CHECKS,
@@ -28,7 +28,7 @@ import { createFramePlatform } from "../screen/adapters/create_platform.ts";
 export function demoSystemOptions(demo: {
   readonly service: { readonly port: number };
   readonly certPem: string;
-}): Pick<DeviceServicesOptions, "push" | "trustedCaPem"> {
+}): Pick<SystemServicesOptions, "push" | "trustedCaPem"> {
   return {
     push: {
       brokerUrl: `https://push.sivano.test:${demo.service.port}`,
@@ -95,8 +95,8 @@ export class TestDevice {
 
   static async start(
     options: {
-      services?: Partial<NativeServices>;
-      system?: Partial<Omit<DeviceServicesOptions, "log">>;
+      backends?: Partial<ModuleBackends>;
+      system?: Partial<Omit<SystemServicesOptions, "log">>;
       env?: Record<string, string>;
       webView?: HostOptions["webView"];
     } = {},
@@ -108,7 +108,7 @@ export class TestDevice {
       port: 0,
       bundle: false,
       env,
-      services: { ...defaultServices(env), ...options.services },
+      backends: { ...defaultBackends(env), ...options.backends },
       // Never a developer's own demo service: a broker that is not there, unless a test gives one.
       system: {
         push: { ...defaultSystemOptions(env).push, brokerUrl: UNREACHABLE_BROKER },

@@ -5,20 +5,20 @@ import type {
   PackageInfoModuleApi,
   UserAgentModuleApi,
 } from "../../protocol.ts";
-import { PackageInfoModule } from "../package_info_module.ts";
-import { webViewUserAgent } from "../user_agent.ts";
+import { InstalledPackageInfo } from "../services/installed_package_info.ts";
+import { webViewUserAgent } from "../services/user_agent.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app's bundled files. */
 export function assetsModule(context: AppProcessContext): Implementation<AssetsModuleApi> {
-  return { loadString: (path) => context.host.services.assets.loadString(path) };
+  return { loadString: (path) => context.host.backends.assets.loadString(path) };
 }
 
 /** The installed package, as `device.json` records it at each read. */
 export function packageInfoModule(
   context: AppProcessContext,
 ): Implementation<PackageInfoModuleApi> {
-  const info = new PackageInfoModule(() => context.host.device.packageInfo());
+  const info = new InstalledPackageInfo(() => context.host.device.packageInfo());
   return { read: () => info.read() };
 }
 

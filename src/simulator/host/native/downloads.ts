@@ -1,14 +1,14 @@
 import type { Implementation } from "../../peer.ts";
 import type { DownloadManagerModuleApi } from "../../protocol.ts";
-import { DownloadRefusedError } from "../download_manager_module.ts";
+import { DownloadRefusedError } from "../services/download_manager.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The device's download manager; its progress reaches the app as "progress" events. */
 export function downloadManagerModule(
   context: AppProcessContext,
 ): Implementation<DownloadManagerModuleApi> {
-  const { host, services } = context;
-  const downloads = services.downloads;
+  const { host, system } = context;
+  const downloads = system.downloads;
   return {
     initialize: (options) => downloads.initialize(options),
     async enqueue(task) {

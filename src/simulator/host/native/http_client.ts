@@ -37,7 +37,7 @@ export function httpClientModule(context: AppProcessContext): Implementation<Htt
       };
       clients.set(
         clientId,
-        host.services.httpClients.createHttpClient(
+        host.backends.httpClients.createHttpClient(
           asksAboutBadCertificates
             ? {
                 badCertificateCallback: (certificate, name, port) =>

@@ -5,10 +5,10 @@ import {
   ProtocolError,
   type UrlLauncherModuleApi,
 } from "../../protocol.ts";
-import { PACKAGE_NAME } from "../device.ts";
-import type { DeviceHost } from "../device_host.ts";
-import { appForAddress, BROWSER, isWebAddress } from "../installed_apps.ts";
-import { resolveIntentAddress } from "../intent_address.ts";
+import { PACKAGE_NAME } from "../system/device.ts";
+import type { DeviceHost } from "../system/device_host.ts";
+import { appForAddress, BROWSER, isWebAddress } from "../system/installed_apps.ts";
+import { resolveIntentAddress } from "../system/intent_address.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The method channel of the app's own host activity. */

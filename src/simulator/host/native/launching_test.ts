@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { settle, TestDevice } from "../../testing/test_device.ts";
-import type { DeviceReport } from "../device_host.ts";
+import type { DeviceReport } from "../system/device_host.ts";
 import { HOST_ACTIVITY_CHANNEL } from "./launching.ts";
 
 // What the app opens outside itself, on a real host, through the app frame's adapters.

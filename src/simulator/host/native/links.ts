@@ -4,15 +4,15 @@ import type { AppProcessContext } from "./context.ts";
 
 /** The app link that started this process; later links arrive as "link" events. */
 export function appLinksModule(context: AppProcessContext): Implementation<AppLinksModuleApi> {
-  const { services, processId } = context;
-  return { getInitialLink: () => services.initialLinkFor(processId) };
+  const { system, processId } = context;
+  return { getInitialLink: () => system.initialLinkFor(processId) };
 }
 
 /** The marketing and messenger SDKs' set-up; their links arrive as events. */
 export function sdkLinksModule(context: AppProcessContext): Implementation<SdkLinksModuleApi> {
-  const { services } = context;
+  const { system } = context;
   return {
-    setAdbrixUploadCountInterval: (interval) => services.setAdbrixUploadCountInterval(interval),
-    initKakao: () => services.initKakao(),
+    setAdbrixUploadCountInterval: (interval) => system.setAdbrixUploadCountInterval(interval),
+    initKakao: () => system.initKakao(),
   };
 }

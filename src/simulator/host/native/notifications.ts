@@ -4,8 +4,8 @@ import type { AppProcessContext } from "./context.ts";
 
 /** The app's messaging client, over the device's one push registration and connection. */
 export function messagingModule(context: AppProcessContext): Implementation<MessagingModuleApi> {
-  const { services, processId } = context;
-  const messaging = services.messaging;
+  const { system, processId } = context;
+  const messaging = system.messaging;
   return {
     initializeApp: () => messaging.initializeApp(),
     // The options are the client's standard set; Android asks for notifications as a whole.
@@ -13,7 +13,7 @@ export function messagingModule(context: AppProcessContext): Implementation<Mess
     getToken: () => messaging.getToken(),
     async getInitialMessage() {
       const message = await messaging.getInitialMessage();
-      services.initialMessageAsked(processId);
+      system.initialMessageAsked(processId);
       return message;
     },
     subscribeToTopic: (topic) => messaging.subscribeToTopic(topic),
@@ -25,8 +25,8 @@ export function messagingModule(context: AppProcessContext): Implementation<Mess
 export function localNotificationsModule(
   context: AppProcessContext,
 ): Implementation<LocalNotificationsModuleApi> {
-  const { host, services, processId } = context;
-  const notifications = services.localNotifications;
+  const { host, system, processId } = context;
+  const notifications = system.localNotifications;
   return {
     initialize: (settings) =>
       notifications.initialize(settings, (response) => {

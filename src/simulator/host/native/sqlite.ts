@@ -21,7 +21,7 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   return {
     async open(path) {
       const file = host.device.confine(path);
-      const opened = await host.services.sqlite.open(file);
+      const opened = await host.backends.sqlite.open(file);
       const handle = nextHandle++;
       connections.set(handle, opened);
       return handle;

@@ -6,7 +6,7 @@ import type {
   SystemUiModuleApi,
   ToastModuleApi,
 } from "../../protocol.ts";
-import { PACKAGE_NAME } from "../device.ts";
+import { PACKAGE_NAME } from "../system/device.ts";
 import type { AppProcessContext } from "./context.ts";
 
 export function systemUiModule(context: AppProcessContext): Implementation<SystemUiModuleApi> {

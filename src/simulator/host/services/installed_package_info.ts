@@ -1,4 +1,4 @@
-import type { PackageInfo, PackageInfoData } from "../../platform/package_info.ts";
+import type { PackageInfo, PackageInfoData } from "../../../platform/package_info.ts";
 
 type PackageInfoSource = PackageInfoData | (() => PackageInfoData | Promise<PackageInfoData>);
 
@@ -6,7 +6,7 @@ type PackageInfoSource = PackageInfoData | (() => PackageInfoData | Promise<Pack
  * The installed app's package facts as the device knows them. Given a function, it is asked at
  * every read, so that an update installed on the device shows at the next read.
  */
-export class PackageInfoModule implements PackageInfo {
+export class InstalledPackageInfo implements PackageInfo {
   constructor(private readonly data: PackageInfoSource) {}
 
   async read(): Promise<PackageInfoData> {

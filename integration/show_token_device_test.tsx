@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
-import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
-import { ShowTokenScreen } from "../../app/screens/show_token_screen.tsx";
-import { resetAppProcess } from "../../app/testing/fake_app.ts";
-import { ensureInitialized } from "../../app/toolkit/binding.ts";
-import { renderRoot, settle } from "../../app/toolkit/testing/ui_harness.tsx";
-import { demoSystemOptions, TestDevice, until } from "../testing/test_device.ts";
+import { sendPush } from "../demo/push/testing/push_test_client.ts";
+import { startTestService, type TestService } from "../demo/testing/test_service.ts";
+import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
+import { resetAppProcess } from "../src/app/testing/fake_app.ts";
+import { ensureInitialized } from "../src/app/toolkit/binding.ts";
+import { renderRoot, settle } from "../src/app/toolkit/testing/ui_harness.tsx";
+import { demoSystemOptions, TestDevice, until } from "../src/simulator/testing/test_device.ts";
 
 // The app's push-token screen on the real device: its token from the real broker, its copy on
 // the device's clipboard and message bar. (Until the main screen exists, nothing in the app

@@ -1,30 +1,30 @@
-import type { Implementation, Peer } from "../peer.ts";
-import { type AppModules, CONCURRENT_APP_MODULES, type HostAppSide } from "../protocol.ts";
-import type { DeviceHost } from "./device_host.ts";
-import type { DeviceServices } from "./device_services.ts";
-import type { AppProcessContext } from "./native/context.ts";
+import type { Implementation, Peer } from "../../peer.ts";
+import { type AppModules, CONCURRENT_APP_MODULES, type HostAppSide } from "../../protocol.ts";
+import type { WebViewSystem } from "../services/web_view_system.ts";
+import type { DeviceHost } from "../system/device_host.ts";
+import type { SystemServices } from "../system/system_services.ts";
+import type { AppProcessContext } from "./context.ts";
 import {
   assetsModule,
   deviceInfoModule,
   packageInfoModule,
   userAgentModule,
-} from "./native/device_facts.ts";
-import { downloadManagerModule } from "./native/downloads.ts";
-import { httpClientModule } from "./native/http_client.ts";
-import { hostChannelModule, urlLauncherModule } from "./native/launching.ts";
-import { appLinksModule, sdkLinksModule } from "./native/links.ts";
-import { localNotificationsModule, messagingModule } from "./native/notifications.ts";
-import { sqliteModule } from "./native/sqlite.ts";
-import { fileSystemModule, storagePathsModule } from "./native/storage.ts";
+} from "./device_facts.ts";
+import { downloadManagerModule } from "./downloads.ts";
+import { httpClientModule } from "./http_client.ts";
+import { hostChannelModule, urlLauncherModule } from "./launching.ts";
+import { appLinksModule, sdkLinksModule } from "./links.ts";
+import { localNotificationsModule, messagingModule } from "./notifications.ts";
+import { sqliteModule } from "./sqlite.ts";
+import { fileSystemModule, storagePathsModule } from "./storage.ts";
 import {
   clipboardModule,
   debugLogModule,
   permissionsModule,
   systemUiModule,
   toastModule,
-} from "./native/system.ts";
-import { webViewModule } from "./native/web_view.ts";
-import type { WebViewSystem } from "./web_view_system.ts";
+} from "./system.ts";
+import { webViewModule } from "./web_view.ts";
 
 type ModuleFactories = {
   readonly [M in keyof AppModules]: (context: AppProcessContext) => Implementation<AppModules[M]>;
@@ -100,12 +100,12 @@ function recordingReplies(
 /** Serves the native modules to one app process over its connection. */
 export function serveAppProcess(
   host: DeviceHost,
-  services: DeviceServices,
+  services: SystemServices,
   peer: Peer<HostAppSide>,
   processId: number,
   webViews: WebViewSystem,
 ): void {
-  const context: AppProcessContext = { processId, host, services, peer, webViews };
+  const context: AppProcessContext = { processId, host, system: services, peer, webViews };
   for (const name of Object.keys(APP_MODULES) as (keyof AppModules)[]) {
     const made = (APP_MODULES[name] as (c: AppProcessContext) => Implementation<unknown>)(context);
     const implementation = REPORTED_MODULES.has(name)

@@ -11,7 +11,7 @@ import {
   type DownloadManagerOptions,
   type DownloadTask,
   DownloadTaskStatus,
-} from "../../platform/download_manager.ts";
+} from "../../../platform/download_manager.ts";
 import { deviceLookup } from "./device_lookup.ts";
 import {
   numberedFileName,
@@ -37,7 +37,7 @@ export interface OpenedFile {
   readonly mimeType: string;
 }
 
-export interface DownloadManagerModuleOptions {
+export interface DeviceDownloadManagerOptions {
   /** The device's storage; a task's folder must lie inside it. */
   readonly storageRoot: string;
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
@@ -127,7 +127,7 @@ interface TaskRecord {
  * The device's download manager: fetches each task's file in the host, names it safely inside
  * the task's folder, reports progress to the app and shows a notification that opens the file.
  */
-export class DownloadManagerModule {
+export class DeviceDownloadManager {
   private readonly lookup: LookupFunction;
   private readonly ca: string[] | undefined;
   private readonly records = new Map<string, TaskRecord>();
@@ -135,7 +135,7 @@ export class DownloadManagerModule {
   private settings: DownloadManagerOptions | null = null;
   private step: number | null = null;
 
-  constructor(private readonly options: DownloadManagerModuleOptions) {
+  constructor(private readonly options: DeviceDownloadManagerOptions) {
     const extra = options.extraCaPem ?? [];
     this.lookup = deviceLookup(options.resolveToLoopback);
     // Giving `ca` replaces Node's default store, so the device's extra authorities join it.

@@ -1,9 +1,9 @@
-import type { Assets } from "../../platform/assets.ts";
-import type { HttpClientFactory } from "../../platform/http_client.ts";
-import type { PermissionKind, PermissionStatus } from "../../platform/permissions.ts";
-import type { Sqlite } from "../../platform/sqlite.ts";
-import type { ScreenMetrics, StatusBarStyle } from "../../platform/system_ui.ts";
-import type { Peer } from "../peer.ts";
+import type { Assets } from "../../../platform/assets.ts";
+import type { HttpClientFactory } from "../../../platform/http_client.ts";
+import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
+import type { Sqlite } from "../../../platform/sqlite.ts";
+import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.ts";
+import type { Peer } from "../../peer.ts";
 import {
   type ActivityKind,
   type ActivitySnapshot,
@@ -17,7 +17,7 @@ import {
   type ScreenSnapshot,
   type ShadeEntrySnapshot,
   STATUS_BAR_HEIGHT,
-} from "../protocol.ts";
+} from "../../protocol.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import { NotificationShade } from "./notification_shade.ts";
 import {
@@ -28,7 +28,7 @@ import {
 } from "./permission_rules.ts";
 
 /** The real things behind the app's native modules. */
-export interface NativeServices {
+export interface ModuleBackends {
   readonly sqlite: Sqlite;
   readonly httpClients: HttpClientFactory;
   readonly assets: Assets;
@@ -190,7 +190,7 @@ export class DeviceHost {
 
   constructor(
     readonly device: Device,
-    readonly services: NativeServices,
+    readonly backends: ModuleBackends,
     private readonly frameUrl: (processId: number) => string,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}

@@ -5,15 +5,18 @@ import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type CertificateAndKey, makeSelfSignedCertificate } from "../../../demo/certificates.ts";
-import { type DownloadTask, DownloadTaskStatus } from "../../platform/download_manager.ts";
 import {
-  DownloadManagerModule,
-  type DownloadManagerModuleOptions,
+  type CertificateAndKey,
+  makeSelfSignedCertificate,
+} from "../../../../demo/certificates.ts";
+import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
+import {
+  DeviceDownloadManager,
+  type DeviceDownloadManagerOptions,
   type DownloadNotificationEvent,
   DownloadRefusedError,
   type OpenedFile,
-} from "./download_manager_module.ts";
+} from "./download_manager.ts";
 
 const { enqueued, running, complete, failed } = DownloadTaskStatus;
 
@@ -83,11 +86,11 @@ beforeEach(async () => {
 type Report = [status: number, progress: number];
 
 /** A device's download manager as the app leaves it after start-up, recording what it tells. */
-function device(options: Partial<DownloadManagerModuleOptions> & { verify?: boolean } = {}) {
+function device(options: Partial<DeviceDownloadManagerOptions> & { verify?: boolean } = {}) {
   const reports = new Map<string, Report[]>();
   const opened: OpenedFile[] = [];
   const events: DownloadNotificationEvent[] = [];
-  const manager = new DownloadManagerModule({
+  const manager = new DeviceDownloadManager({
     storageRoot: storage,
     resolveToLoopback: [".sivano.test"],
     reportProgress: (taskId, status, progress) => {
@@ -119,7 +122,7 @@ function task(url: string, change: Partial<DownloadTask> = {}): DownloadTask {
   };
 }
 
-describe("DownloadManagerModule download", () => {
+describe("DeviceDownloadManager download", () => {
   it("lands under the offered name, reports every 10 % and opens from its notification", async () => {
     const body = Buffer.alloc(1000, 7);
     const server = await startServer(
@@ -253,7 +256,7 @@ describe("DownloadManagerModule download", () => {
   });
 });
 
-describe("DownloadManagerModule certificates", () => {
+describe("DeviceDownloadManager certificates", () => {
   let selfSigned: CertificateAndKey;
 
   beforeAll(async () => {
@@ -293,7 +296,7 @@ describe("DownloadManagerModule certificates", () => {
   });
 });
 
-describe("DownloadManagerModule failures", () => {
+describe("DeviceDownloadManager failures", () => {
   const stall: Handler = (_request, response) => {
     response.writeHead(200, {
       "content-length": 100,
@@ -342,7 +345,7 @@ describe("DownloadManagerModule failures", () => {
   });
 });
 
-describe("DownloadManagerModule refusals", () => {
+describe("DeviceDownloadManager refusals", () => {
   it.each([
     { folder: "a folder outside the device's storage", savedDir: () => tmpdir() },
     { folder: "a relative folder", savedDir: () => "storage/Download" },

@@ -1,4 +1,4 @@
-import { type DeviceNetwork, deviceFetch } from "./device_fetch.ts";
+import { type DeviceNetwork, deviceFetch } from "./device_network.ts";
 
 /** Where the push service's send API is and how a sender proves itself. */
 export interface PushSenderSettings {

@@ -3,19 +3,19 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { sendPush } from "../../../demo/push/testing/push_test_client.ts";
-import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
-import { type DownloadTask, DownloadTaskStatus } from "../../platform/download_manager.ts";
-import type { NotificationResponse } from "../../platform/local_notifications.ts";
+import { sendPush } from "../../../../demo/push/testing/push_test_client.ts";
+import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
+import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
+import type { NotificationResponse } from "../../../platform/local_notifications.ts";
 import {
   demoSystemOptions,
   settle,
   type TestAppProcess,
   TestDevice,
   until,
-} from "../testing/test_device.ts";
+} from "../../testing/test_device.ts";
 import type { DeviceReport } from "./device_host.ts";
-import type { ServicesReport } from "./device_services.ts";
+import type { SystemServicesReport } from "./system_services.ts";
 
 // The device's system services on a real host, a real push broker and real files, reached
 // through the app frame's own adapters over the protocol.
@@ -50,8 +50,8 @@ afterEach(async () => {
 
 const broker = () => ({ port: demo.service.port, certPem: demo.certPem });
 
-async function state(): Promise<DeviceReport & ServicesReport> {
-  return (await device.control("state")).body as DeviceReport & ServicesReport;
+async function state(): Promise<DeviceReport & SystemServicesReport> {
+  return (await device.control("state")).body as DeviceReport & SystemServicesReport;
 }
 
 /** Starts the app with notifications allowed, and waits for its push connection. */

@@ -3,6 +3,12 @@ import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import * as tls from "node:tls";
 import WebSocket from "ws";
+import type {
+  AuthorizationStatus,
+  NotificationPermissionOptions,
+  RemoteMessage,
+  RemoteNotification,
+} from "../../../platform/messaging.ts";
 import {
   CLOSE_UNREGISTERED,
   DEVICE_PATHS,
@@ -10,13 +16,7 @@ import {
   INSTALL_ID_HEADER,
   TOKEN_HEADER,
   TOPIC_PATTERN,
-} from "../../../demo/push/device_wire.ts";
-import type {
-  AuthorizationStatus,
-  NotificationPermissionOptions,
-  RemoteMessage,
-  RemoteNotification,
-} from "../../platform/messaging.ts";
+} from "../../push_wire.ts";
 import { deviceLookup } from "./device_lookup.ts";
 
 /** What the device keeps of the app's push registration (in `device.json` on the host). */
@@ -44,7 +44,7 @@ export interface NotificationPermissionAccess {
   prompt(): Promise<boolean | null>;
 }
 
-export interface MessagingModuleOptions {
+export interface PushClientOptions {
   /** The broker's address, such as "https://push.sivano.test:8443". */
   readonly brokerUrl: string;
   /** The installed app's messaging project. */
@@ -119,8 +119,8 @@ function isDelivered(value: unknown): value is DeliveredMessage {
  * topics, and holds the connection that messages arrive on (for the whole device, as the
  * phone's system service does, whether or not the app runs).
  */
-export class MessagingModule {
-  private readonly options: MessagingModuleOptions;
+export class PushClient {
+  private readonly options: PushClientOptions;
   private readonly broker: URL;
   private readonly lookup: LookupFunction;
   private readonly ca: string[] | undefined;
@@ -134,7 +134,7 @@ export class MessagingModule {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly seenMessageIds: string[] = [];
 
-  constructor(options: MessagingModuleOptions) {
+  constructor(options: PushClientOptions) {
     this.options = options;
     this.broker = new URL(options.brokerUrl);
     if (this.broker.protocol !== "https:") {

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../../demo/push/device_wire.ts";
-import { pushRequest, sendPush } from "../../../demo/push/testing/push_test_client.ts";
-import { startTestService, type TestService } from "../../../demo/testing/test_service.ts";
-import type { RemoteMessage } from "../../platform/messaging.ts";
+import { pushRequest, sendPush } from "../../../../demo/push/testing/push_test_client.ts";
+import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
+import type { RemoteMessage } from "../../../platform/messaging.ts";
+import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../push_wire.ts";
 import {
-  MessagingModule,
   type NotificationPermissionState,
+  PushClient,
   type PushRegistration,
   type PushRegistrationStore,
   toRemoteMessage,
-} from "./messaging_module.ts";
+} from "./push_client.ts";
 
 let demo: TestService;
 beforeAll(async () => {
@@ -30,14 +30,14 @@ class MemoryRegistrations implements PushRegistrationStore {
 }
 
 interface Phone {
-  readonly module: MessagingModule;
+  readonly module: PushClient;
   readonly registrations: MemoryRegistrations;
   readonly permission: { sdk: number; state: NotificationPermissionState; prompts: boolean[] };
   nextMessage(): Promise<RemoteMessage>;
   connected(): Promise<void>;
 }
 
-const started: MessagingModule[] = [];
+const started: PushClient[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((module) => module.stop()));
 });
@@ -47,7 +47,7 @@ function phone(registrations = new MemoryRegistrations()): Phone {
   const inbox: RemoteMessage[] = [];
   const waiting: ((message: RemoteMessage) => void)[] = [];
   const connectionWaiters: (() => void)[] = [];
-  const module = new MessagingModule({
+  const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
     projectId: "sivano-demo",
     resolveToLoopback: [".sivano.test"],

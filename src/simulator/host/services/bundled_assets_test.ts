@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AssetsModule } from "./assets_module.ts";
+import { BundledAssets } from "./bundled_assets.ts";
 
 let dir: string;
 let rootDir: string;
@@ -25,15 +25,15 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe("AssetsModule", () => {
+describe("BundledAssets", () => {
   it("reads an asset as its exact UTF-8 text", async () => {
-    const assets = new AssetsModule(rootDir);
+    const assets = new BundledAssets(rootDir);
     expect(await assets.loadString("assets/certificates/server.pem")).toBe("\uFEFFcarried\n");
   });
 
   it("reads an overridden asset from the build's file", async () => {
     const path = "assets/certificates/server.pem";
-    const assets = new AssetsModule(rootDir, new Map([[path, buildCertificate]]));
+    const assets = new BundledAssets(rootDir, new Map([[path, buildCertificate]]));
     expect(await assets.loadString(path)).toBe("from the build");
   });
 
@@ -41,7 +41,7 @@ describe("AssetsModule", () => {
     ["a missing file", "assets/certificates/missing.pem"],
     ["text that is not UTF-8", "assets/broken.txt"],
   ])("fails on %s", async (_case, path) => {
-    await expect(new AssetsModule(rootDir).loadString(path)).rejects.toThrow(
+    await expect(new BundledAssets(rootDir).loadString(path)).rejects.toThrow(
       /Unable to load asset|not valid|encoded data/,
     );
   });
@@ -56,7 +56,7 @@ describe("AssetsModule", () => {
     "assets\\..\\main.tsx",
     "/etc/passwd",
   ])("refuses %s, which would leave the asset folder", async (path) => {
-    await expect(new AssetsModule(rootDir).loadString(path)).rejects.toThrow(
+    await expect(new BundledAssets(rootDir).loadString(path)).rejects.toThrow(
       `Unable to load asset: "${path}" is not a path inside "assets/"`,
     );
   });

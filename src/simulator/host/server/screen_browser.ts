@@ -1,6 +1,6 @@
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../protocol.ts";
-import { needsNoSandbox } from "./chromium.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol.ts";
+import { needsNoSandbox } from "../web_view/chromium_executable.ts";
 
 /** A browser the host started to show its screen. */
 export interface ScreenBrowser {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type {
   AndroidNotificationDetails,
   NotificationResponse,
-} from "../../platform/local_notifications.ts";
-import { LocalNotificationsModule, type ShadeEvent } from "./local_notifications_module.ts";
+} from "../../../platform/local_notifications.ts";
+import { NotificationManager, type ShadeEvent } from "./notification_manager.ts";
 
 const CHANNEL = { id: "local_notifications.test", name: "시바노채널" };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -16,7 +16,7 @@ function details(change: Partial<AndroidNotificationDetails> = {}): AndroidNotif
 function device(permission = { granted: true }) {
   const taps: NotificationResponse[] = [];
   const events: ShadeEvent[] = [];
-  const notifications = new LocalNotificationsModule({
+  const notifications = new NotificationManager({
     notificationsAllowed: () => permission.granted,
   });
   notifications.initialize({ androidDefaultIcon: "app_icon" }, (response) => taps.push(response));
@@ -25,7 +25,7 @@ function device(permission = { granted: true }) {
   return { notifications, taps, kinds };
 }
 
-describe("LocalNotificationsModule shade", () => {
+describe("NotificationManager shade", () => {
   it("replaces the notification shown before under the same id, keeps others", () => {
     const { notifications, kinds } = device();
 
@@ -95,7 +95,7 @@ describe("LocalNotificationsModule shade", () => {
   });
 });
 
-describe("LocalNotificationsModule tap", () => {
+describe("NotificationManager tap", () => {
   it("removes the tapped notification and gives the app its payload once", () => {
     const { notifications, taps, kinds } = device();
     notifications.show(0, "t", "b", details(), "car/list?x=1");

@@ -8,14 +8,14 @@ import type {
   HttpClientOptions,
   HttpRequest,
   HttpResponse,
-} from "../../platform/http_client.ts";
+} from "../../../platform/http_client.ts";
 import { deviceLookup } from "./device_lookup.ts";
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 export const DEFAULT_USER_AGENT = "SiVANO-Device-HttpClient/1.0";
 
-export interface HttpClientModuleOptions {
+export interface DeviceHttpClientsOptions {
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
   /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
@@ -55,10 +55,10 @@ interface Target {
 }
 
 /** The device's ordinary HTTP client: one fresh connection per client, no pooling, no redirects. */
-export class HttpClientModule implements HttpClientFactory {
+export class DeviceHttpClients implements HttpClientFactory {
   private readonly settings: ConnectionSettings;
 
-  constructor(options: HttpClientModuleOptions) {
+  constructor(options: DeviceHttpClientsOptions) {
     const extra = options.extraCaPem ?? [];
     this.settings = {
       lookup: deviceLookup(options.resolveToLoopback),

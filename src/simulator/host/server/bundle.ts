@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
-import { buildConfigFromEnv } from "../../app/conf/build_config.ts";
+import { buildConfigFromEnv } from "../../../app/conf/build_config.ts";
 
 export interface BundleOptions {
   readonly projectRoot: string;

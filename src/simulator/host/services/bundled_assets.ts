@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import type { Assets } from "../../platform/assets.ts";
+import type { Assets } from "../../../platform/assets.ts";
 
 const ASSET_FOLDER = "assets";
 
@@ -9,7 +9,7 @@ const ASSET_FOLDER = "assets";
  * `overrides` maps an asset path to another file, so that a build can carry its own
  * certificate without touching the app's folder.
  */
-export class AssetsModule implements Assets {
+export class BundledAssets implements Assets {
   constructor(
     private readonly rootDir: string,
     private readonly overrides: ReadonlyMap<string, string> = new Map(),

@@ -2,12 +2,12 @@ import type {
   AndroidNotificationDetails,
   LocalNotificationSettings,
   NotificationResponse,
-} from "../../platform/local_notifications.ts";
+} from "../../../platform/local_notifications.ts";
 
 /** Android's IMPORTANCE_HIGH: from here up a notification pops up over the screen. */
 export const IMPORTANCE_HIGH = 4;
 
-export interface LocalNotificationsModuleOptions {
+export interface NotificationManagerOptions {
   /** Whether the app may show notifications now (the device's permission). */
   readonly notificationsAllowed: () => boolean;
   /** The time a notification is posted at; the clock by default. */
@@ -65,7 +65,7 @@ const PICTURE_TYPES: ReadonlyArray<{
  * The device's local notifications for the app: channels, a shade whose entries are replaced
  * by id, heads-up display for important channels, and taps that reach the app with the payload.
  */
-export class LocalNotificationsModule {
+export class NotificationManager {
   private readonly channelsById = new Map<string, NotificationChannelState>();
   // In posting order; the shade shows the newest first.
   private shown: ShadeNotification[] = [];
@@ -73,7 +73,7 @@ export class LocalNotificationsModule {
   private settings: LocalNotificationSettings | null = null;
   private onTap: ((response: NotificationResponse) => void) | null = null;
 
-  constructor(private readonly options: LocalNotificationsModuleOptions) {}
+  constructor(private readonly options: NotificationManagerOptions) {}
 
   /** Takes the app's settings and its tap callback; a later call replaces both. */
   initialize(

@@ -1,35 +1,35 @@
 import * as tls from "node:tls";
-import type { RemoteMessage } from "../../platform/messaging.ts";
-import { ErrorCode, ProtocolError } from "../protocol.ts";
-import { APP_NAME } from "./device.ts";
-import { type DeviceNetwork, deviceFetch } from "./device_fetch.ts";
-import type { DeviceHost } from "./device_host.ts";
-import { deviceLookup } from "./device_lookup.ts";
+import type { RemoteMessage } from "../../../platform/messaging.ts";
+import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { deviceLookup } from "../services/device_lookup.ts";
+import { type DeviceNetwork, deviceFetch } from "../services/device_network.ts";
 import {
-  DownloadManagerModule,
+  DeviceDownloadManager,
   type DownloadNotification,
   type DownloadTaskInfo,
-} from "./download_manager_module.ts";
+} from "../services/download_manager.ts";
 import {
-  LocalNotificationsModule,
   type NotificationChannelState,
+  NotificationManager,
   picture,
   type ShadeNotification,
-} from "./local_notifications_module.ts";
-import { MessagingModule, type PushRegistrationStore } from "./messaging_module.ts";
+} from "../services/notification_manager.ts";
+import { PushClient, type PushRegistrationStore } from "../services/push_client.ts";
 import {
   type PushSenderSettings,
   type PushSendResult,
   type PushToSend,
   sendPushMessage,
-} from "./push_sender.ts";
+} from "../services/push_sender.ts";
+import { APP_NAME } from "./device.ts";
+import type { DeviceHost } from "./device_host.ts";
 
 // FCM waits about this long for a notification's picture before it shows the notification without.
 const PICTURE_TIMEOUT_MS = 5000;
 const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 const KEPT_DELIVERIES = 200;
 
-export interface DeviceServicesOptions {
+export interface SystemServicesOptions {
   /** The push service: its broker, the installed app's project, the sender's key. */
   readonly push: PushSenderSettings;
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
@@ -57,7 +57,7 @@ export interface PushDelivery {
 export type SdkLinkKind = "deep" | "deferred" | "kakao";
 
 /** The device's services in the report of `state`. */
-export interface ServicesReport {
+export interface SystemServicesReport {
   readonly push: {
     readonly connected: boolean;
     readonly installId: string | null;
@@ -92,10 +92,10 @@ const SDK_EVENTS = {
  * hears them on its stream; otherwise the system shows the notification part, and a tap opens
  * the app with the message.
  */
-export class DeviceServices {
-  readonly messaging: MessagingModule;
-  readonly localNotifications: LocalNotificationsModule;
-  readonly downloads: DownloadManagerModule;
+export class SystemServices {
+  readonly messaging: PushClient;
+  readonly localNotifications: NotificationManager;
+  readonly downloads: DeviceDownloadManager;
   private readonly network: DeviceNetwork;
   private readonly deliveries: PushDelivery[] = [];
   private nextPushKey = 1;
@@ -106,7 +106,7 @@ export class DeviceServices {
 
   constructor(
     private readonly host: DeviceHost,
-    private readonly options: DeviceServicesOptions,
+    private readonly options: SystemServicesOptions,
   ) {
     const extra = options.trustedCaPem;
     this.network = {
@@ -114,7 +114,7 @@ export class DeviceServices {
       ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
     };
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
-    this.messaging = new MessagingModule({
+    this.messaging = new PushClient({
       brokerUrl: options.push.brokerUrl,
       projectId: options.push.projectId,
       resolveToLoopback: options.resolveToLoopback,
@@ -129,12 +129,12 @@ export class DeviceServices {
       onMessage: (message) => this.route(message),
       ...(options.reconnectDelaysMs ? { reconnectDelaysMs: options.reconnectDelaysMs } : {}),
     });
-    this.localNotifications = new LocalNotificationsModule({ notificationsAllowed });
+    this.localNotifications = new NotificationManager({ notificationsAllowed });
     this.localNotifications.subscribe((event) => {
       if (event.kind === "removed") host.shade.remove(appKey(event.notification.id));
       else this.postAppNotification(event.notification);
     });
-    this.downloads = new DownloadManagerModule({
+    this.downloads = new DeviceDownloadManager({
       storageRoot: host.device.dataDir,
       resolveToLoopback: options.resolveToLoopback,
       extraCaPem: extra,
@@ -418,7 +418,7 @@ export class DeviceServices {
     this.initialLink = null;
   }
 
-  report(): ServicesReport {
+  report(): SystemServicesReport {
     const push = this.host.device.config.push;
     return {
       push: {

@@ -6,9 +6,9 @@ import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocketServer } from "ws";
-import { DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
-import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../app/conf/build_config.ts";
-import { Peer, webSocketTransport } from "../peer.ts";
+import { DEMO_PUSH_SENDER_KEY } from "../../../../demo/push/settings.ts";
+import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
+import { Peer, webSocketTransport } from "../../peer.ts";
 import {
   APP_FRAME_PATH,
   APP_MODULE_CHECKS,
@@ -18,22 +18,28 @@ import {
   type HostSystemUiSide,
   ProtocolError,
   SYSTEM_MODULE_CHECKS,
-} from "../protocol.ts";
-import { serveAppProcess } from "./app_process.ts";
-import { AssetsModule } from "./assets_module.ts";
+} from "../../protocol.ts";
+import { serveAppProcess } from "../native/app_process.ts";
+import { BundledAssets } from "../services/bundled_assets.ts";
+import { DeviceHttpClients } from "../services/http_clients.ts";
+import { SqliteFiles } from "../services/sqlite_files.ts";
+import { WebViewSystem, type WebViewSystemOptions } from "../services/web_view_system.ts";
+import { Device } from "../system/device.ts";
+import { DeviceHost, type ModuleBackends } from "../system/device_host.ts";
+import { SystemServices, type SystemServicesOptions } from "../system/system_services.ts";
+import { findChromium } from "../web_view/chromium_executable.ts";
 import { createBundle } from "./bundle.ts";
-import { findChromium } from "./chromium.ts";
 import { controlApi } from "./control_api.ts";
-import { Device } from "./device.ts";
-import { DeviceHost, type NativeServices } from "./device_host.ts";
-import { DeviceServices, type DeviceServicesOptions } from "./device_services.ts";
-import { HttpClientModule } from "./http_client_module.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
-import { SqliteModule } from "./sqlite_module.ts";
-import { WebViewSystem, type WebViewSystemOptions } from "./web_view_system.ts";
 
 /** The project's root folder (by path: a test's DOM may stand in for the global URL). */
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+export const PROJECT_ROOT = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "..",
+  "..",
+);
 export const DEFAULT_HOST_PORT = 8700;
 
 export interface HostOptions {
@@ -51,9 +57,9 @@ export interface HostOptions {
   readonly display?: "none" | "headless" | "window";
   /** Profile of the window display's Chromium; never the web view's. */
   readonly screenProfileDir?: string;
-  readonly services?: NativeServices;
+  readonly backends?: ModuleBackends;
   /** The device's system services: the push service and the authorities they trust. */
-  readonly system?: Partial<Omit<DeviceServicesOptions, "log">>;
+  readonly system?: Partial<Omit<SystemServicesOptions, "log">>;
   /** The system web view: more names it resolves to the loopback, more certificates it trusts. */
   readonly webView?: Partial<
     Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem" | "executablePath">
@@ -71,7 +77,7 @@ export interface RunningHost {
   /** The system UI's address. */
   readonly screenUrl: string;
   readonly device: DeviceHost;
-  readonly system: DeviceServices;
+  readonly system: SystemServices;
   readonly webViews: WebViewSystem;
   screenshot(): Promise<Uint8Array>;
   /** Runs when the host's own display browser went away. */
@@ -79,17 +85,17 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** The device's real native services: SQLite files, HTTPS with the device's name lookup, app assets. */
-export function defaultServices(env: Readonly<Record<string, string | undefined>>): NativeServices {
+/** What the native modules run on: SQLite files, HTTPS with the device's name lookup, app assets. */
+export function defaultBackends(env: Readonly<Record<string, string | undefined>>): ModuleBackends {
   const config = buildConfigFromEnv(env);
   const certificateOverride = env[CERTIFICATE_ENV_VARIABLE];
   const overrides = new Map<string, string>();
   if (certificateOverride) overrides.set(config.certificateAsset, certificateOverride);
   return {
-    sqlite: new SqliteModule(),
+    sqlite: new SqliteFiles(),
     // The service's hosts live on this machine, where the demo service listens.
-    httpClients: new HttpClientModule({ resolveToLoopback: [config.domainSuffix] }),
-    assets: new AssetsModule(join(PROJECT_ROOT, "src", "app"), overrides),
+    httpClients: new DeviceHttpClients({ resolveToLoopback: [config.domainSuffix] }),
+    assets: new BundledAssets(join(PROJECT_ROOT, "src", "app"), overrides),
   };
 }
 
@@ -103,7 +109,7 @@ export const PUSH_SENDER_KEY_ENV_VARIABLE = "SIVANO_PUSH_SENDER_KEY";
  */
 export function defaultSystemOptions(
   env: Readonly<Record<string, string | undefined>>,
-): Omit<DeviceServicesOptions, "log"> {
+): Omit<SystemServicesOptions, "log"> {
   const config = buildConfigFromEnv(env);
   const api = new URL(config.appApiBaseUrl);
   const carried =
@@ -129,14 +135,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appOrigin = () => `http://localhost:${port}`;
   const host = new DeviceHost(
     device,
-    options.services ?? defaultServices(env),
+    options.backends ?? defaultBackends(env),
     (processId) => {
       const page = options.appFramePath ?? APP_FRAME_PATH;
       return `${appOrigin()}${page}${page.includes("?") ? "&" : "?"}process=${processId}`;
     },
     log,
   );
-  const system = new DeviceServices(host, {
+  const system = new SystemServices(host, {
     ...defaultSystemOptions(env),
     ...options.system,
     log,

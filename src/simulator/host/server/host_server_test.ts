@@ -4,10 +4,10 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeSelfSignedCertificate, pemToDer } from "../../../demo/certificates.ts";
-import { SqliteError } from "../../platform/sqlite.ts";
-import { ErrorCode } from "../protocol.ts";
-import { openSocket, settle, type TestAppProcess, TestDevice } from "../testing/test_device.ts";
+import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
+import { SqliteError } from "../../../platform/sqlite.ts";
+import { ErrorCode } from "../../protocol.ts";
+import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
   let device: TestDevice;

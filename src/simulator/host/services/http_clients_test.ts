@@ -9,9 +9,9 @@ import {
   makeSelfSignedCertificate,
   makeSignedCertificate,
   pemToDer,
-} from "../../../demo/certificates.ts";
-import type { BadCertificateCallback, HttpRequest } from "../../platform/http_client.ts";
-import { DEFAULT_USER_AGENT, HttpClientModule } from "./http_client_module.ts";
+} from "../../../../demo/certificates.ts";
+import type { BadCertificateCallback, HttpRequest } from "../../../platform/http_client.ts";
+import { DEFAULT_USER_AGENT, DeviceHttpClients } from "./http_clients.ts";
 
 const SUFFIX = ".sivano.test";
 
@@ -120,14 +120,14 @@ beforeAll(async () => {
 
 /** The device as tests configure it: our names on loopback, the test authority trusted. */
 function device(options: { connectTimeoutMs?: number; idleTimeoutMs?: number } = {}) {
-  return new HttpClientModule({
+  return new DeviceHttpClients({
     resolveToLoopback: [SUFFIX],
     extraCaPem: [authority.certPem],
     ...options,
   });
 }
 
-describe("HttpClientModule certificate checks", () => {
+describe("DeviceHttpClients certificate checks", () => {
   const refused = [
     { certificate: "self-signed", code: "DEPTH_ZERO_SELF_SIGNED_CERT" },
     { certificate: "trusted chain for another name", code: "ERR_TLS_CERT_ALTNAME_INVALID" },
@@ -196,7 +196,7 @@ describe("HttpClientModule certificate checks", () => {
   });
 });
 
-describe("HttpClientModule exchange", () => {
+describe("DeviceHttpClients exchange", () => {
   it.each(["https", "http"] as const)(
     "gives status, headers and body bytes untouched over %s",
     async (scheme) => {
@@ -263,7 +263,7 @@ describe("HttpClientModule exchange", () => {
   });
 });
 
-describe("HttpClientModule failures", () => {
+describe("DeviceHttpClients failures", () => {
   it("fails with ECONNREFUSED when nothing listens", async () => {
     const server = await startServer(null);
     const { port } = server;

@@ -5,10 +5,10 @@ import {
   SqliteError,
   type SqlRow,
   type SqlValue,
-} from "../../platform/sqlite.ts";
+} from "../../../platform/sqlite.ts";
 
 /** The device's SQLite: real files through better-sqlite3, one connection per `open`. */
-export class SqliteModule implements Sqlite {
+export class SqliteFiles implements Sqlite {
   async open(path: string): Promise<SqliteDatabase> {
     let db: Database.Database;
     try {

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { PermissionKind } from "../../platform/permissions.ts";
-import { type CommandName, commandSpec } from "../control_commands.ts";
-import { CONTROL_PATH, ErrorCode, ProtocolError } from "../protocol.ts";
-import { isFontScale, isSdkLevel, type PermissionState } from "./device.ts";
-import type { DeviceHost } from "./device_host.ts";
-import type { DeviceServices, SdkLinkKind } from "./device_services.ts";
+import type { PermissionKind } from "../../../platform/permissions.ts";
+import { type CommandName, commandDefinition } from "../../control_commands.ts";
+import { CONTROL_PATH, ErrorCode, ProtocolError } from "../../protocol.ts";
+import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
+import type { DeviceHost } from "../system/device_host.ts";
+import type { SdkLinkKind, SystemServices } from "../system/system_services.ts";
 
 /** What the control API needs beyond the device itself. */
 export interface ControlHooks {
@@ -20,7 +20,7 @@ type Handler = (params: Params) => unknown;
 /** Every command's handler; `CONTROL_COMMANDS` lists their names and parameters. */
 function handlers(
   host: DeviceHost,
-  services: DeviceServices,
+  services: SystemServices,
   hooks: ControlHooks,
 ): Record<CommandName, Handler> {
   return {
@@ -80,7 +80,7 @@ class BadRequest extends Error {}
 
 /** Checks the parameters against the command's spec: present, and one of its values. */
 function checkedParams(name: string, body: unknown): Params {
-  const spec = commandSpec(name);
+  const spec = commandDefinition(name);
   if (!spec) throw new BadRequest(`no command "${name}"`);
   const given = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
   const params: Record<string, string> = {};
@@ -132,7 +132,7 @@ function send(res: ServerResponse, status: number, value: unknown): void {
  * the command's parameters. Requests from web pages (they carry an Origin) are refused, so
  * that no site the developer visits can drive the device.
  */
-export function controlApi(host: DeviceHost, services: DeviceServices, hooks: ControlHooks) {
+export function controlApi(host: DeviceHost, services: SystemServices, hooks: ControlHooks) {
   const table = handlers(host, services, hooks);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
-import { findChromium } from "./chromium.ts";
-import { WebViewEngine } from "./web_view/web_view_engine.ts";
+import { findChromium } from "../web_view/chromium_executable.ts";
+import { WebViewEngine } from "../web_view/web_view_engine.ts";
 
 export interface WebViewSystemOptions {
   /** The Chromium profile: the device's `app/webview/`. */

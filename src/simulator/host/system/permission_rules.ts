@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionStatus } from "../../platform/permissions.ts";
+import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
 import type { PermissionState } from "./device.ts";
 
 /**

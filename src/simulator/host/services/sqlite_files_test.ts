@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteError } from "../../platform/sqlite.ts";
-import { SqliteModule } from "./sqlite_module.ts";
+import { SqliteError } from "../../../platform/sqlite.ts";
+import { SqliteFiles } from "./sqlite_files.ts";
 
 let dir: string;
 let path: string;
@@ -20,15 +20,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe("SqliteModule", () => {
+describe("SqliteFiles", () => {
   it("creates the file and keeps its data across connections, in WAL mode", async () => {
-    const db = await new SqliteModule().open(path);
+    const db = await new SqliteFiles().open(path);
     await db.execute('CREATE TABLE "t" ("k" INTEGER NOT NULL, "v" TEXT NULL, "b" BLOB NULL)');
     await db.execute('INSERT INTO "t" VALUES (?, ?, ?)', [1, null, new Uint8Array([0, 255])]);
     await db.execute("PRAGMA user_version = 1;");
     await db.close();
 
-    const again = await new SqliteModule().open(path);
+    const again = await new SqliteFiles().open(path);
     expect(await again.query('SELECT * FROM "t"')).toEqual([
       { k: 1, v: null, b: new Uint8Array([0, 255]) },
     ]);
@@ -38,7 +38,7 @@ describe("SqliteModule", () => {
   });
 
   it("runs statements in the order they were started, whether or not each is awaited", async () => {
-    const db = await new SqliteModule().open(path);
+    const db = await new SqliteFiles().open(path);
     const started = [
       db.execute('CREATE TABLE "s" ("k" INTEGER PRIMARY KEY, "flag" INTEGER NOT NULL)'),
       db.execute('INSERT INTO "s" VALUES (1, 0)'),
@@ -52,7 +52,7 @@ describe("SqliteModule", () => {
   });
 
   it("rejects a failing statement alone, with SQLite's code, and goes on with the next", async () => {
-    const db = await new SqliteModule().open(path);
+    const db = await new SqliteFiles().open(path);
     void db.execute('CREATE TABLE "s" ("k" INTEGER PRIMARY KEY)');
     void db.execute('INSERT INTO "s" VALUES (1)');
     const duplicate = db.execute('INSERT INTO "s" VALUES (1)');
@@ -71,7 +71,7 @@ describe("SqliteModule", () => {
 
   it("opens a file of random bytes and fails its first statement with SQLITE_NOTADB", async () => {
     await writeFile(path, randomBytes(4096));
-    const db = await new SqliteModule().open(path);
+    const db = await new SqliteFiles().open(path);
     const first = db.query("PRAGMA user_version");
     await expect(first).rejects.toBeInstanceOf(SqliteError);
     await expect(first).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
@@ -79,7 +79,7 @@ describe("SqliteModule", () => {
   });
 
   it("finishes statements started before close, refuses later ones and releases the file", async () => {
-    const db = await new SqliteModule().open(path);
+    const db = await new SqliteFiles().open(path);
     const before = db.execute('CREATE TABLE "t" ("k" INTEGER)');
     const closing = db.close();
     const after = db.query('SELECT * FROM "t"');
@@ -95,7 +95,7 @@ describe("SqliteModule", () => {
   });
 
   it("refuses to open a file in a folder that does not exist", async () => {
-    await expect(new SqliteModule().open(join(dir, "missing", "x.sqlite"))).rejects.toMatchObject({
+    await expect(new SqliteFiles().open(join(dir, "missing", "x.sqlite"))).rejects.toMatchObject({
       code: "SQLITE_CANTOPEN",
     });
   });

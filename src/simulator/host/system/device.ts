@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import type { PackageInfoData } from "../../platform/package_info.ts";
-import type { PermissionKind } from "../../platform/permissions.ts";
-import { ErrorCode, ProtocolError } from "../protocol.ts";
+import type { PackageInfoData } from "../../../platform/package_info.ts";
+import type { PermissionKind } from "../../../platform/permissions.ts";
+import { ErrorCode, ProtocolError } from "../../protocol.ts";
 
 export const PACKAGE_NAME = "com.brelmont.sivanoque2";
 export const APP_NAME = "SiVANO";
