@@ -104,6 +104,48 @@ describe("token change", () => {
     expect(store.consumeAutoLoginKey(await keyFor("new"))?.loginId).toBe("demo");
   });
 
+  // Whoever still holds a replaced token must not get its auto-login back by naming it again.
+  it.each<[string, (replaced: string, successor: string) => Promise<unknown>]>([
+    [
+      "a consent",
+      (replaced) => call("push/agree.do", { fcmToken: replaced, agreeType: "3", agreeYn: "Y" }),
+    ],
+    [
+      "a report of app details",
+      (replaced) =>
+        call("token/updateFCMTokenDetailInfo.do", {
+          fcmToken: replaced,
+          appVerStr: "2.1.0",
+          buildNum: "37",
+          appOs: "AOS",
+        }),
+    ],
+    [
+      "a site session with an account",
+      (replaced) => reportHistId(replaced, demo.service.store.createHistoryId(demoAccountId)),
+    ],
+    [
+      "a first registration",
+      (replaced) => call("token/updateFCMToken.do", { oldFcmToken: "", newFcmToken: replaced }),
+    ],
+    [
+      "a change back to it",
+      (replaced, successor) =>
+        call("token/updateFCMToken.do", { oldFcmToken: successor, newFcmToken: replaced }),
+    ],
+  ])("leaves a replaced token replaced after %s names it", async (caseName, nameItAgain) => {
+    const replaced = `replaced before ${caseName}`;
+    const successor = `successor after ${caseName}`;
+    await reportHistId(replaced, demo.service.store.createHistoryId(demoAccountId));
+    await keyFor(replaced);
+    await call("token/updateFCMToken.do", { oldFcmToken: replaced, newFcmToken: successor });
+
+    await nameItAgain(replaced, successor);
+
+    expect(demo.service.store.token(replaced)?.replacedBy).not.toBeNull();
+    expect(await authKeyFor(replaced)).toEqual({ resultCode: 3, error: "NO_LINKED_ACCOUNT" });
+  });
+
   it("keeps what the new token already reported", async () => {
     const store = demo.service.store;
     await call("push/agree.do", { fcmToken: "old2", agreeType: "3", agreeYn: "Y" });

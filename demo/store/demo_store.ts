@@ -212,13 +212,14 @@ export class DemoStore {
       .all() as TokenChange[];
   }
 
-  // A token that reports itself is in use again, whatever replaced it before.
+  // A replaced token stays replaced whatever later call names it: the device gave it up, so
+  // whoever still names it holds a stale credential and must not win auto-login keys back.
   private touchToken(token: string): void {
     const now = this.now();
     this.db
       .prepare(
         `INSERT INTO push_tokens (token, first_seen_at, last_seen_at) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at, replaced_by = NULL`,
+         ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
       )
       .run(token, now, now);
   }
