@@ -16,7 +16,7 @@ import {
 } from "./device_wire.ts";
 import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
 import { parseSendRequest } from "./fcm_message.ts";
-import { MAX_REQUEST_BYTES } from "./settings.ts";
+import { MAX_REQUEST_BYTES, MAX_TOPICS_PER_DEVICE } from "./settings.ts";
 
 export interface PushBrokerOptions {
   /** The demo's state file. */
@@ -196,7 +196,7 @@ export class PushBroker {
       if (typeof topic !== "string" || !TOPIC_PATTERN.test(topic)) {
         throw invalidArgument("topic", "must be a topic name of [a-zA-Z0-9-_.~%]");
       }
-      if (path === DEVICE_PATHS.subscribe) this.store.subscribe(token, topic);
+      if (path === DEVICE_PATHS.subscribe) this.subscribe(token, topic);
       else this.store.unsubscribe(token, topic);
       return {};
     }
@@ -220,6 +220,19 @@ export class PushBroker {
       );
     }
     return { name: this.send(await readJson(req)) };
+  }
+
+  private subscribe(token: string, topic: string): void {
+    const topics = this.store.topicsOf(token);
+    if (!topics.includes(topic) && topics.length >= MAX_TOPICS_PER_DEVICE) {
+      throw new FcmError(
+        400,
+        "INVALID_ARGUMENT",
+        `A device subscribes to at most ${MAX_TOPICS_PER_DEVICE} topics.`,
+        { errorCode: "TOO_MANY_TOPICS", field: "topic" },
+      );
+    }
+    this.store.subscribe(token, topic);
   }
 
   private async register(req: IncomingMessage): Promise<{ token: string }> {

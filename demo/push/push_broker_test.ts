@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/test_service.ts";
 import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "./device_wire.ts";
-import { DEMO_PUSH_SENDER_KEY, MAX_QUEUED_PER_DEVICE } from "./settings.ts";
+import { DEMO_PUSH_SENDER_KEY, MAX_QUEUED_PER_DEVICE, MAX_TOPICS_PER_DEVICE } from "./settings.ts";
 import {
   connectDevice,
   type PushEndpoint,
@@ -239,6 +239,26 @@ describe("delivery", () => {
     expect((await dOther?.next())?.data).toEqual({ n: "direct" });
     expect(da?.received).toEqual([]);
     await Promise.all([da, db, dOther].map((d) => d?.close()));
+  });
+});
+
+describe("device topics", () => {
+  it("are at most as many per device as the messaging service allows", async () => {
+    const device = await newDevice();
+    for (let index = 0; index < MAX_TOPICS_PER_DEVICE; index++) {
+      demo.service.push.store.subscribe(device.token, `topic-${index}`);
+    }
+    const refused = await topicChange(device, DEVICE_PATHS.subscribe, "one-too-many");
+    expect(refused.status).toBe(400);
+    expect(errorOf(refused.json)).toEqual({
+      status: "INVALID_ARGUMENT",
+      errorCode: "TOO_MANY_TOPICS",
+      field: "topic",
+    });
+    // A topic it already has is no growth; one given up makes room.
+    expect((await topicChange(device, DEVICE_PATHS.subscribe, "topic-0")).status).toBe(200);
+    await topicChange(device, DEVICE_PATHS.unsubscribe, "topic-0");
+    expect((await topicChange(device, DEVICE_PATHS.subscribe, "one-too-many")).status).toBe(200);
   });
 });
 
