@@ -113,8 +113,9 @@ describe("the send API", () => {
     expect(errorOf(reply.json).status).toBe("PERMISSION_DENIED");
   });
 
-  it("answers an unknown token with UNREGISTERED", async () => {
-    const reply = await sendPush(endpoint, { token: "no-such-token", data: { a: "1" } });
+  it("answers a well-formed token it never issued with UNREGISTERED", async () => {
+    const neverIssued = `${"a".repeat(22)}:APA91b${"b".repeat(140)}`;
+    const reply = await sendPush(endpoint, { token: neverIssued, data: { a: "1" } });
     expect(reply.status).toBe(404);
     expect(errorOf(reply.json)).toMatchObject({ status: "NOT_FOUND", errorCode: "UNREGISTERED" });
   });
@@ -122,6 +123,9 @@ describe("the send API", () => {
   it.each<[string, unknown, string]>([
     ["no target", { data: { a: "1" } }, "message"],
     ["a token and a topic", { token: "t", topic: "AllOfAgree" }, "message"],
+    ["text that is no registration token", { token: "no-such-token" }, "message.token"],
+    ["a token cut short", { token: `${"a".repeat(22)}:APA91b` }, "message.token"],
+    ["a token that is not text", { token: 7 }, "message.token"],
     ["a condition", { condition: "'a' in topics" }, "message.condition"],
     ["a topic with a space", { topic: "All Of Agree" }, "message.topic"],
     ["a data value that is a number", { topic: "AllOfAgree", data: { n: 1 } }, "message.data.n"],

@@ -5,6 +5,7 @@ import { CONTROL_PATH, ErrorCode, ProtocolError } from "../protocol.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "./device.ts";
 import type { DeviceHost } from "./device_host.ts";
 import type { DeviceServices, SdkLinkKind } from "./device_services.ts";
+import { PushRefusedError } from "./push_sender.ts";
 
 /** What the control API needs beyond the device itself. */
 export interface ControlHooks {
@@ -156,8 +157,13 @@ export function controlApi(host: DeviceHost, services: DeviceServices, hooks: Co
           ? 400
           : error instanceof ProtocolError
             ? 409
-            : 500;
-      const code = error instanceof ProtocolError ? error.code : undefined;
+            : error instanceof PushRefusedError
+              ? error.status
+              : 500;
+      const code =
+        error instanceof ProtocolError || error instanceof PushRefusedError
+          ? error.code
+          : undefined;
       send(res, status, { error: error instanceof Error ? error.message : String(error), code });
     }
   };
