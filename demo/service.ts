@@ -173,25 +173,37 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     { cert: certificate.certPem, key: certificate.keyPem },
     (req, res) => {
       route(req, res).catch((error: unknown) => {
+        // A client that hung up mid-request left no one to answer, and is no fault of ours.
+        if (res.destroyed) return;
         console.error("demo service:", error);
         sendPlain(res, 500, "Internal Server Error");
       });
     },
   );
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (matchServiceHost(req.headers.host, domain) === "push") {
-      push.handleUpgrade(req, socket, head);
-    } else {
-      socket.on("error", () => socket.destroy());
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    socket.on("error", () => socket.destroy());
+    // Thrown here, an error would end the process: whatever a client sends must not.
+    try {
+      if (matchServiceHost(req.headers.host, domain) === "push") {
+        push.handleUpgrade(req, socket, head);
+      } else {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      }
+    } catch (error) {
+      console.error("demo service: upgrade:", error);
+      socket.destroy();
     }
   });
+  // Once listening, a server error (such as running out of file handles on accept) passes:
+  // log it and keep serving.
+  const logServerError = (error: Error): void => console.error("demo service:", error);
 
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(askedPort, LISTEN_ADDRESS, () => {
         server.off("error", reject);
+        server.on("error", logServerError);
         resolve();
       });
     });

@@ -3,12 +3,14 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connect } from "node:tls";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate } from "./certificates.ts";
 import { DEMO_CLIENT_KEY, DEMO_DOMAIN } from "./defaults.ts";
 import { DemoPortInUseError, startDemoService } from "./service.ts";
 import { CERTIFICATE_FILE_NAME } from "./setup.ts";
 import { loopbackRequest } from "./testing/loopback_request.ts";
+import { startTestService, type TestService } from "./testing/test_service.ts";
 
 describe("startDemoService", () => {
   let dir: string;
@@ -76,5 +78,52 @@ describe("startDemoService", () => {
       RangeError,
     );
     expect(existsSync(join(dir, "unmade"))).toBe(false);
+  });
+});
+
+// What a client sends, down to the request line, must never end the service or count as its fault.
+describe("hostile clients", () => {
+  let demo: TestService;
+  beforeAll(async () => {
+    demo = await startTestService();
+  });
+  afterAll(() => demo.stop());
+
+  // Writes raw bytes over TLS and gives what came back once the server ended the exchange.
+  function rawExchange(host: string, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({
+        host: "127.0.0.1",
+        port: demo.service.port,
+        servername: `${host}.${DEMO_DOMAIN}`,
+        ca: demo.certPem,
+      });
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => {
+        answer += chunk.toString("latin1");
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(answer));
+      socket.on("secureConnect", () => socket.write(text));
+    });
+  }
+
+  const upgrade = "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n";
+  it.each([
+    ["an upgrade to the broker", "push", "http://[", upgrade],
+    ["an upgrade to the app API", "api", "http://[", upgrade],
+    ["a request to the broker", "push", "http://[", "Connection: close\r\n"],
+    ["a request to the admin page", "push", "//[/admin", "Connection: close\r\n"],
+  ])("%s with a target the URL parser refuses is a 4xx", async (_case, host, target, headers) => {
+    const answer = await rawExchange(
+      host,
+      `GET ${target} HTTP/1.1\r\nHost: ${host}.${DEMO_DOMAIN}\r\n${headers}\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+    const version = await demo.post(
+      "/api/version/checkVersion.do",
+      "appVerStr=2.1.0&buildNum=37&appOs=AOS",
+    );
+    expect(version.status).toBe(200);
   });
 });

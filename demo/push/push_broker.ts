@@ -60,6 +60,15 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+// The path of a request's target; one the URL parser refuses ("http://[") names none of ours.
+function requestPath(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? "/", "https://push.invalid").pathname;
+  } catch {
+    return "";
+  }
+}
+
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -138,7 +147,7 @@ export class PushBroker {
 
   /** Answers a request to the broker's host. */
   async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    const path = requestPath(req);
     if (path === ADMIN_PATH || path === ADMIN_SEND_PATH) {
       await handleAdminRequest(req, res, path, {
         senderKey: this.senderKey,
@@ -163,7 +172,7 @@ export class PushBroker {
   /** Takes over a WebSocket upgrade of a device's connection; anything else is refused. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
-    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    const path = requestPath(req);
     if (path !== DEVICE_PATHS.connect || req.method !== "GET") {
       refuseUpgrade(socket, 404, "Not Found");
       return;

@@ -266,6 +266,26 @@ describe("device topics", () => {
   });
 });
 
+describe("device connections", () => {
+  it.each<[string, string | Buffer, boolean]>([
+    ["text that is not JSON", "not json", false],
+    ["a frame that is not an ack", JSON.stringify({ type: "message" }), false],
+    ["a binary frame", Buffer.from([1, 2, 3]), true],
+    ["text that is not UTF-8", Buffer.from([0xff, 0xfe, 0x7b]), false],
+    ["a frame over 16 KiB", JSON.stringify({ type: "ack", messageId: "x".repeat(20_000) }), false],
+  ])("end on %s, and the broker serves on", async (_case, data, binary) => {
+    const { installId, token } = await newDevice();
+    const device = await connectDevice(endpoint, installId, token);
+    device.sendRaw(data, { binary });
+    expect(await device.closed).not.toBe(1000);
+
+    const again = await connectDevice(endpoint, installId, token);
+    expect((await sendPush(endpoint, { token, data: { n: "after" } })).status).toBe(200);
+    expect((await again.next()).data).toEqual({ n: "after" });
+    await again.close();
+  });
+});
+
 describe("device credentials", () => {
   it("refuse a connection or a topic change with another install's id", async () => {
     const device = await newDevice();
