@@ -16,7 +16,6 @@ import {
 import { matchServiceHost, type ServiceHost } from "./host_routing.ts";
 import { PushBroker } from "./push/push_broker.ts";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "./push/settings.ts";
-import { DEFAULT_STATE_DIR, ensureDemoCertificate } from "./setup.ts";
 import { handleMobileSiteRequest } from "./site/mobile_site.ts";
 import { DemoStore } from "./store/demo_store.ts";
 
@@ -84,6 +83,10 @@ function checkedPort(port: number): number {
   return port;
 }
 
+// setup.ts finds the project's folders from its own file address as it loads, which a test in a
+// browser-like environment (happy-dom) does not have: it is loaded only when it is needed.
+const loadSetup = () => import("./setup.ts");
+
 async function servedCertificate(
   options: DemoServiceOptions,
   stateDir: string,
@@ -94,6 +97,7 @@ async function servedCertificate(
   if (certPem !== undefined || keyPem !== undefined) {
     throw new TypeError("give the demo service both certPem and keyPem, or neither");
   }
+  const { ensureDemoCertificate } = await loadSetup();
   return ensureDemoCertificate({
     stateDir,
     domain,
@@ -122,8 +126,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const domain = options.domain ?? DEMO_DOMAIN;
   const clientKey = options.clientKey ?? DEMO_CLIENT_KEY;
   const current = options.appVersion ?? DEFAULT_APP_VERSION;
-  const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
   const askedPort = checkedPort(options.port ?? DEMO_PORT);
+  const stateDir = options.stateDir ?? (await loadSetup()).DEFAULT_STATE_DIR;
   let requiredBuildNumber = checkedBuildNumber(options.requiredBuildNumber ?? null);
 
   mkdirSync(stateDir, { recursive: true });
