@@ -1,42 +1,18 @@
-import { resolve } from "node:path";
-import { parseArgs } from "node:util";
-import { DEMO_PORT } from "./defaults.ts";
+import { join } from "node:path";
+import { parseDemoCommandLine, startFailureMessage } from "./command_line.ts";
 import { SERVICE_HOSTS } from "./host_routing.ts";
 import { startDemoService } from "./service.ts";
-import { DEFAULT_STATE_DIR, ensureDemoCertificate } from "./setup.ts";
-
-const USAGE = "usage: npm run demo -- [--port N] [--state-dir DIR] [--require-build N]";
-
-function wholeNumber(text: string | undefined, flag: string): number | undefined {
-  if (text === undefined) return undefined;
-  if (!/^[0-9]+$/.test(text))
-    throw new Error(`${flag} wants a whole number, not "${text}"\n${USAGE}`);
-  return Number(text);
-}
+import { CERTIFICATE_FILE_NAME } from "./setup.ts";
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: "string" },
-      "state-dir": { type: "string" },
-      "require-build": { type: "string" },
-    },
-  });
-  const stateDir = resolve(values["state-dir"] ?? DEFAULT_STATE_DIR);
-  const certificate = await ensureDemoCertificate({ stateDir });
-  const service = await startDemoService({
-    port: wholeNumber(values.port, "--port") ?? DEMO_PORT,
-    stateDir,
-    certPem: certificate.certPem,
-    keyPem: certificate.keyPem,
-    requiredBuildNumber: wholeNumber(values["require-build"], "--require-build") ?? null,
-  });
+  const options = parseDemoCommandLine(process.argv.slice(2));
+  const service = await startDemoService(options);
 
-  console.log(`demo service on 127.0.0.1:${service.port} (state in ${stateDir})`);
+  console.log(`demo service on 127.0.0.1:${service.port} (state in ${service.stateDir})`);
   for (const host of SERVICE_HOSTS) console.log(`  ${service.url(host)}`);
   const apiHost = new URL(service.url("api")).hostname;
   console.log(
-    `curl needs the name mapped: curl --cacert ${certificate.certPath} ` +
+    `curl needs the name mapped: curl --cacert ${join(service.stateDir, CERTIFICATE_FILE_NAME)} ` +
       `--resolve ${apiHost}:${service.port}:127.0.0.1 ${service.url("api")}/...`,
   );
 
@@ -54,6 +30,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startFailureMessage(error));
   process.exitCode = 1;
 });

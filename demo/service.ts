@@ -22,15 +22,24 @@ import { DemoStore } from "./store/demo_store.ts";
 /** The file, inside the state folder, that holds the service's state. */
 export const STORE_FILE_NAME = "demo_service.sqlite";
 
+/** The address the service listens on; loopback only. */
+export const LISTEN_ADDRESS = "127.0.0.1";
+
 export interface DemoServiceOptions {
-  /** 0 takes any free port. */
+  /** The port to listen on (default 8443); 0 takes any free port. */
   readonly port?: number;
-  /** Folder for the state file; made when missing. */
-  readonly stateDir: string;
+  /** Folder for the state file and the certificate (default `demo/state/`); made when missing. */
+  readonly stateDir?: string;
   readonly domain?: string;
   readonly clientKey?: string;
-  readonly certPem: string;
-  readonly keyPem: string;
+  /**
+   * The certificate and key to serve, both or neither. Without them the state folder's own
+   * pair is used (made when missing), and the app's carried copy is kept in step with it.
+   */
+  readonly certPem?: string;
+  readonly keyPem?: string;
+  /** The app's carried copy of the certificate (default: the app's asset); without PEMs only. */
+  readonly appCertificatePath?: string;
   readonly appVersion?: AppVersionRecord;
   /** Builds below this number are told to update; null or absent lets every build through. */
   readonly requiredBuildNumber?: number | null;
@@ -43,13 +52,57 @@ export interface DemoServiceOptions {
 }
 
 export interface DemoService {
+  /** The port it listens on: the one asked for, or the one found for port 0. */
   readonly port: number;
+  readonly stateDir: string;
   /** "https://<host>.<domain>:<port>", without a trailing "/". */
   url(host: ServiceHost): string;
   close(): Promise<void>;
   readonly store: DemoStore;
   readonly push: PushBroker;
   setRequiredBuildNumber(buildNumber: number | null): void;
+}
+
+/** The port is taken, by another demo service or by a device that started one. */
+export class DemoPortInUseError extends Error {
+  readonly port: number;
+
+  constructor(port: number) {
+    super(
+      `the demo service cannot listen on ${LISTEN_ADDRESS}:${port}: the port is in use ` +
+        "(another demo service or device?)",
+    );
+    this.port = port;
+  }
+}
+
+function checkedPort(port: number): number {
+  if (!(Number.isInteger(port) && port >= 0 && port <= 65_535)) {
+    throw new RangeError(`a port must be a whole number from 0 to 65535: ${port}`);
+  }
+  return port;
+}
+
+// setup.ts finds the project's folders from its own file address as it loads, which a test in a
+// browser-like environment (happy-dom) does not have: it is loaded only when it is needed.
+const loadSetup = () => import("./setup.ts");
+
+async function servedCertificate(
+  options: DemoServiceOptions,
+  stateDir: string,
+  domain: string,
+): Promise<{ certPem: string; keyPem: string }> {
+  const { certPem, keyPem } = options;
+  if (certPem !== undefined && keyPem !== undefined) return { certPem, keyPem };
+  if (certPem !== undefined || keyPem !== undefined) {
+    throw new TypeError("give the demo service both certPem and keyPem, or neither");
+  }
+  const { ensureDemoCertificate } = await loadSetup();
+  return ensureDemoCertificate({
+    stateDir,
+    domain,
+    ...(options.appCertificatePath !== undefined ? { assetPath: options.appCertificatePath } : {}),
+  });
 }
 
 function checkedBuildNumber(buildNumber: number | null): number | null {
@@ -65,20 +118,26 @@ function sendPlain(res: ServerResponse, status: number, text: string): void {
   res.end(`${text}\n`);
 }
 
-/** Starts the demo service: one HTTPS server on 127.0.0.1 for all its hosts. */
-export async function startDemoService(options: DemoServiceOptions): Promise<DemoService> {
+/**
+ * Starts the demo service: one HTTPS server on 127.0.0.1 for all its hosts. `port` in the
+ * result is the bound one; a taken port rejects with `DemoPortInUseError`.
+ */
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const domain = options.domain ?? DEMO_DOMAIN;
   const clientKey = options.clientKey ?? DEMO_CLIENT_KEY;
   const current = options.appVersion ?? DEFAULT_APP_VERSION;
+  const askedPort = checkedPort(options.port ?? DEMO_PORT);
+  const stateDir = options.stateDir ?? (await loadSetup()).DEFAULT_STATE_DIR;
   let requiredBuildNumber = checkedBuildNumber(options.requiredBuildNumber ?? null);
 
-  mkdirSync(options.stateDir, { recursive: true });
+  mkdirSync(stateDir, { recursive: true });
+  const certificate = await servedCertificate(options, stateDir, domain);
   const store = DemoStore.open(
-    join(options.stateDir, STORE_FILE_NAME),
+    join(stateDir, STORE_FILE_NAME),
     options.clock ? { clock: options.clock } : {},
   );
   const push = PushBroker.open({
-    storePath: join(options.stateDir, STORE_FILE_NAME),
+    storePath: join(stateDir, STORE_FILE_NAME),
     projectId: options.pushProjectId ?? DEMO_PUSH_PROJECT_ID,
     senderKey: options.pushSenderKey ?? DEMO_PUSH_SENDER_KEY,
     ...(options.clock ? { clock: options.clock } : {}),
@@ -114,32 +173,50 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   };
 
-  const server = createServer({ cert: options.certPem, key: options.keyPem }, (req, res) => {
-    route(req, res).catch((error: unknown) => {
-      console.error("demo service:", error);
-      sendPlain(res, 500, "Internal Server Error");
-    });
-  });
+  const server = createServer(
+    { cert: certificate.certPem, key: certificate.keyPem },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        // A client that hung up mid-request left no one to answer, and is no fault of ours.
+        if (res.destroyed) return;
+        console.error("demo service:", error);
+        sendPlain(res, 500, "Internal Server Error");
+      });
+    },
+  );
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (matchServiceHost(req.headers.host, domain) === "push") {
-      push.handleUpgrade(req, socket, head);
-    } else {
-      socket.on("error", () => socket.destroy());
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    socket.on("error", () => socket.destroy());
+    // Thrown here, an error would end the process: whatever a client sends must not.
+    try {
+      if (matchServiceHost(req.headers.host, domain) === "push") {
+        push.handleUpgrade(req, socket, head);
+      } else {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      }
+    } catch (error) {
+      console.error("demo service: upgrade:", error);
+      socket.destroy();
     }
   });
+  // Once listening, a server error (such as running out of file handles on accept) passes:
+  // log it and keep serving.
+  const logServerError = (error: Error): void => console.error("demo service:", error);
 
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(options.port ?? DEMO_PORT, "127.0.0.1", () => {
+      server.listen(askedPort, LISTEN_ADDRESS, () => {
         server.off("error", reject);
+        server.on("error", logServerError);
         resolve();
       });
     });
   } catch (error) {
     push.close();
     store.close();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new DemoPortInUseError(askedPort);
+    }
     throw error;
   }
   port = (server.address() as AddressInfo).port;
@@ -147,6 +224,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   let closing: Promise<void> | undefined;
   return {
     port,
+    stateDir,
     url,
     store,
     push,

@@ -65,6 +65,8 @@ export async function handleAppApiRequest(
       sendJson(res, error.status, error.body, close);
       return;
     }
+    // A client that hung up mid-request left no one to answer, and is no fault of ours.
+    if (res.destroyed) return;
     console.error("app API:", error);
     sendJson(
       res,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/test_service.ts";
+import { MAX_APP_DETAIL_LENGTH, MAX_HIST_ID_LENGTH, MAX_PUSH_TOKEN_LENGTH } from "./fields.ts";
 
 let demo: TestService;
 let siteUrl: string;
@@ -141,6 +142,36 @@ describe("refusals", () => {
     const reply = await demo.post("/api/push/getAgreeInfos.do", body);
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual(expected);
+  });
+
+  // What an unauthenticated caller stores is capped per field; a body's worth per call is not.
+  it.each([
+    ["/api/token/updateFCMToken.do", "newFcmToken", MAX_PUSH_TOKEN_LENGTH],
+    ["/api/token/updateFCMToken.do", "oldFcmToken", MAX_PUSH_TOKEN_LENGTH],
+    ["/api/push/agree.do", "fcmToken", MAX_PUSH_TOKEN_LENGTH],
+    ["/api/token/updateCookieHistIdForFCMToken.do", "histId", MAX_HIST_ID_LENGTH],
+    ["/api/token/updateFCMTokenDetailInfo.do", "appVerStr", MAX_APP_DETAIL_LENGTH],
+    ["/api/token/updateFCMTokenDetailInfo.do", "appOs", MAX_APP_DETAIL_LENGTH],
+  ])("%s takes %s up to %i characters", async (path, field, maxLength) => {
+    const base: Record<string, string> = {
+      oldFcmToken: "",
+      newFcmToken: "cap-token",
+      fcmToken: "cap-token",
+      histId: "H1",
+      agreeType: "3",
+      agreeYn: "Y",
+      appVerStr: "2.1.0",
+      buildNum: "37",
+      appOs: "AOS",
+    };
+    const withLength = (length: number) =>
+      Object.entries({ ...base, [field]: `${field}-`.padEnd(length, "x") });
+
+    const atCap = await demo.post(path, withLength(maxLength));
+    expect(atCap.json).not.toMatchObject({ error: "FIELD_TOO_LONG" });
+    const over = await demo.post(path, withLength(maxLength + 1));
+    expect(over.status).toBe(400);
+    expect(over.json).toEqual({ resultCode: -1, error: "FIELD_TOO_LONG", field, maxLength });
   });
 
   it("the GET refusal names the method it allows", async () => {

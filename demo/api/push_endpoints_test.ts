@@ -51,7 +51,6 @@ describe("consents", () => {
   it("of general notifications fill the other pair and leave the topic alone", async () => {
     demo.clock.now = new Date(2025, 4, 5, 12, 0, 0).getTime();
     await agree("noti-token", "1", "Y");
-    await agree("noti-token", "7", "Y");
     expect(await agreeInfo("noti-token")).toEqual({
       agreeNotiModDate: "2025-05-05 12:00:00",
       agreeNotiYn: "Y",
@@ -59,6 +58,24 @@ describe("consents", () => {
       agreeEvntYn: null,
     });
     expect(demo.service.store.topicsOf("noti-token")).toEqual([]);
-    expect(demo.service.store.consents("noti-token").map((c) => c.agreeType)).toEqual(["1", "7"]);
+  });
+
+  // Only the types the service reports back are kept, so a token holds at most one row of each.
+  it.each([
+    ["another number", "7"],
+    ["a known type with a leading zero", "03"],
+    ["a known type with a space after it", "3 "],
+    ["a topic name", "AllOfAgree"],
+    ["ten thousand characters", "x".repeat(10_000)],
+  ])("of %s as their type are refused and not kept", async (_case, agreeType) => {
+    const reply = await agree("unknown-type-token", agreeType, "Y");
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({
+      resultCode: -1,
+      error: "UNKNOWN_AGREE_TYPE",
+      field: "agreeType",
+      knownTypes: ["1", "3"],
+    });
+    expect(demo.service.store.consents("unknown-type-token")).toEqual([]);
   });
 });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTO_LOGIN_KEY_LIFETIME_MS } from "../store/demo_store.ts";
+import {
+  AUTO_LOGIN_KEY_LIFETIME_MS,
+  MAX_CHANGES_PER_TOKEN,
+  MAX_HISTORY_IDS_PER_TOKEN,
+} from "../store/demo_store.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
 
 let demo: TestService;
@@ -104,6 +108,48 @@ describe("token change", () => {
     expect(store.consumeAutoLoginKey(await keyFor("new"))?.loginId).toBe("demo");
   });
 
+  // Whoever still holds a replaced token must not get its auto-login back by naming it again.
+  it.each<[string, (replaced: string, successor: string) => Promise<unknown>]>([
+    [
+      "a consent",
+      (replaced) => call("push/agree.do", { fcmToken: replaced, agreeType: "3", agreeYn: "Y" }),
+    ],
+    [
+      "a report of app details",
+      (replaced) =>
+        call("token/updateFCMTokenDetailInfo.do", {
+          fcmToken: replaced,
+          appVerStr: "2.1.0",
+          buildNum: "37",
+          appOs: "AOS",
+        }),
+    ],
+    [
+      "a site session with an account",
+      (replaced) => reportHistId(replaced, demo.service.store.createHistoryId(demoAccountId)),
+    ],
+    [
+      "a first registration",
+      (replaced) => call("token/updateFCMToken.do", { oldFcmToken: "", newFcmToken: replaced }),
+    ],
+    [
+      "a change back to it",
+      (replaced, successor) =>
+        call("token/updateFCMToken.do", { oldFcmToken: successor, newFcmToken: replaced }),
+    ],
+  ])("leaves a replaced token replaced after %s names it", async (caseName, nameItAgain) => {
+    const replaced = `replaced before ${caseName}`;
+    const successor = `successor after ${caseName}`;
+    await reportHistId(replaced, demo.service.store.createHistoryId(demoAccountId));
+    await keyFor(replaced);
+    await call("token/updateFCMToken.do", { oldFcmToken: replaced, newFcmToken: successor });
+
+    await nameItAgain(replaced, successor);
+
+    expect(demo.service.store.token(replaced)?.replacedBy).not.toBeNull();
+    expect(await authKeyFor(replaced)).toEqual({ resultCode: 3, error: "NO_LINKED_ACCOUNT" });
+  });
+
   it("keeps what the new token already reported", async () => {
     const store = demo.service.store;
     await call("push/agree.do", { fcmToken: "old2", agreeType: "3", agreeYn: "Y" });
@@ -130,4 +176,48 @@ describe("token change", () => {
       { oldToken: "never-seen", newToken: "second" },
     ]);
   });
+});
+
+// Rows an unauthenticated caller adds per token are bounded; the oldest go, so the present
+// session and the latest change stay on record.
+describe("rows per token", () => {
+  const rowKinds: [
+    string,
+    number,
+    (token: string, value: string) => Promise<unknown>,
+    (token: string) => string[],
+  ][] = [
+    [
+      "history ids",
+      MAX_HISTORY_IDS_PER_TOKEN,
+      (token, value) => reportHistId(token, value),
+      (token) => demo.service.store.reportedHistoryIds(token),
+    ],
+    [
+      "token changes",
+      MAX_CHANGES_PER_TOKEN,
+      (token, value) => call("token/updateFCMToken.do", { oldFcmToken: token, newFcmToken: value }),
+      (token) =>
+        demo.service.store
+          .tokenChanges()
+          .filter((change) => change.oldToken === token)
+          .map((change) => change.newToken),
+    ],
+  ];
+
+  it.each(rowKinds)("keep the newest %s, at most %i", async (kind, cap, report, rows) => {
+    const token = `many ${kind}`;
+    const values = Array.from({ length: cap + 5 }, (_, index) => `${kind} ${index}`);
+    for (const value of values) await report(token, value);
+    expect(rows(token)).toEqual(values.slice(-cap));
+  });
+
+  it.each(rowKinds)(
+    "take a repeat of the latest of the %s as no news",
+    async (kind, _cap, report, rows) => {
+      const token = `repeated ${kind}`;
+      for (const value of ["first", "second", "second", "second"]) await report(token, value);
+      expect(rows(token)).toEqual(["first", "second"]);
+    },
+  );
 });

@@ -30,7 +30,7 @@ function hashInstallId(installId: string): Buffer {
   return createHash("sha256").update(installId).digest();
 }
 
-// Shaped like the messaging service's tokens: an instance part, a colon, a long opaque rest.
+// Shaped like the messaging service's tokens (`REGISTRATION_TOKEN_PATTERN`).
 function newToken(): string {
   return `${randomBytes(16).toString("base64url")}:APA91b${randomBytes(105).toString("base64url")}`;
 }

@@ -85,7 +85,13 @@ export class DeviceConnections {
         socket.close(1008, "expected an ack frame");
         return;
       }
-      this.store.acknowledge(token, frame.messageId);
+      try {
+        this.store.acknowledge(token, frame.messageId);
+      } catch (error) {
+        // A fault of the state file must not end the service; the device sends the ack again.
+        console.error("push broker: acknowledging a message failed:", error);
+        socket.close(1011, "the broker could not record the ack");
+      }
     });
     socket.on("close", () => {
       if (this.connections.get(token) === connection) this.connections.delete(token);

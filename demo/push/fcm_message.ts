@@ -1,4 +1,8 @@
-import { TOPIC_PATTERN, type WireNotification } from "../../src/simulator/push_wire.ts";
+import {
+  REGISTRATION_TOKEN_PATTERN,
+  TOPIC_PATTERN,
+  type WireNotification,
+} from "../../src/simulator/push_wire.ts";
 import { invalidArgument } from "./fcm_errors.ts";
 import { MAX_PAYLOAD_BYTES, MAX_TTL_SECONDS } from "./settings.ts";
 
@@ -174,7 +178,8 @@ function readTarget(message: Map<string, unknown>): SendTarget {
   }
   const token = message.get("token");
   if (token !== undefined) {
-    if (typeof token !== "string" || !/^[\x21-\x7e]{1,4096}$/.test(token)) {
+    // As the messaging service does: 400 for text that is no token, 404 for one not registered.
+    if (typeof token !== "string" || !REGISTRATION_TOKEN_PATTERN.test(token)) {
       throw invalidArgument(
         "message.token",
         "The registration token is not a valid FCM registration token",

@@ -16,7 +16,7 @@ import { BrokerStore } from "./broker_store.ts";
 import { DeviceConnections } from "./device_connections.ts";
 import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
 import { parseSendRequest } from "./fcm_message.ts";
-import { MAX_REQUEST_BYTES } from "./settings.ts";
+import { MAX_REQUEST_BYTES, MAX_TOPICS_PER_DEVICE } from "./settings.ts";
 
 export interface PushBrokerOptions {
   /** The demo's state file. */
@@ -57,6 +57,15 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
     return JSON.parse(text);
   } catch {
     throw new FcmError(400, "INVALID_ARGUMENT", "Invalid JSON payload received.");
+  }
+}
+
+// The path of a request's target; one the URL parser refuses ("http://[") names none of ours.
+function requestPath(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? "/", "https://push.invalid").pathname;
+  } catch {
+    return "";
   }
 }
 
@@ -138,7 +147,7 @@ export class PushBroker {
 
   /** Answers a request to the broker's host. */
   async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    const path = requestPath(req);
     if (path === ADMIN_PATH || path === ADMIN_SEND_PATH) {
       await handleAdminRequest(req, res, path, {
         senderKey: this.senderKey,
@@ -163,7 +172,7 @@ export class PushBroker {
   /** Takes over a WebSocket upgrade of a device's connection; anything else is refused. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
-    const path = new URL(req.url ?? "/", "https://push.invalid").pathname;
+    const path = requestPath(req);
     if (path !== DEVICE_PATHS.connect || req.method !== "GET") {
       refuseUpgrade(socket, 404, "Not Found");
       return;
@@ -196,7 +205,7 @@ export class PushBroker {
       if (typeof topic !== "string" || !TOPIC_PATTERN.test(topic)) {
         throw invalidArgument("topic", "must be a topic name of [a-zA-Z0-9-_.~%]");
       }
-      if (path === DEVICE_PATHS.subscribe) this.store.subscribe(token, topic);
+      if (path === DEVICE_PATHS.subscribe) this.subscribe(token, topic);
       else this.store.unsubscribe(token, topic);
       return {};
     }
@@ -220,6 +229,19 @@ export class PushBroker {
       );
     }
     return { name: this.send(await readJson(req)) };
+  }
+
+  private subscribe(token: string, topic: string): void {
+    const topics = this.store.topicsOf(token);
+    if (!topics.includes(topic) && topics.length >= MAX_TOPICS_PER_DEVICE) {
+      throw new FcmError(
+        400,
+        "INVALID_ARGUMENT",
+        `A device subscribes to at most ${MAX_TOPICS_PER_DEVICE} topics.`,
+        { errorCode: "TOO_MANY_TOPICS", field: "topic" },
+      );
+    }
+    this.store.subscribe(token, topic);
   }
 
   private async register(req: IncomingMessage): Promise<{ token: string }> {

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../src/simulator/push_wire.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
-import { DEMO_PUSH_SENDER_KEY, MAX_QUEUED_PER_DEVICE } from "./settings.ts";
+import { DEMO_PUSH_SENDER_KEY, MAX_QUEUED_PER_DEVICE, MAX_TOPICS_PER_DEVICE } from "./settings.ts";
 import {
   connectDevice,
   type PushEndpoint,
@@ -113,8 +113,9 @@ describe("the send API", () => {
     expect(errorOf(reply.json).status).toBe("PERMISSION_DENIED");
   });
 
-  it("answers an unknown token with UNREGISTERED", async () => {
-    const reply = await sendPush(endpoint, { token: "no-such-token", data: { a: "1" } });
+  it("answers a well-formed token it never issued with UNREGISTERED", async () => {
+    const neverIssued = `${"a".repeat(22)}:APA91b${"b".repeat(140)}`;
+    const reply = await sendPush(endpoint, { token: neverIssued, data: { a: "1" } });
     expect(reply.status).toBe(404);
     expect(errorOf(reply.json)).toMatchObject({ status: "NOT_FOUND", errorCode: "UNREGISTERED" });
   });
@@ -122,6 +123,9 @@ describe("the send API", () => {
   it.each<[string, unknown, string]>([
     ["no target", { data: { a: "1" } }, "message"],
     ["a token and a topic", { token: "t", topic: "AllOfAgree" }, "message"],
+    ["text that is no registration token", { token: "no-such-token" }, "message.token"],
+    ["a token cut short", { token: `${"a".repeat(22)}:APA91b` }, "message.token"],
+    ["a token that is not text", { token: 7 }, "message.token"],
     ["a condition", { condition: "'a' in topics" }, "message.condition"],
     ["a topic with a space", { topic: "All Of Agree" }, "message.topic"],
     ["a data value that is a number", { topic: "AllOfAgree", data: { n: 1 } }, "message.data.n"],
@@ -239,6 +243,46 @@ describe("delivery", () => {
     expect((await dOther?.next())?.data).toEqual({ n: "direct" });
     expect(da?.received).toEqual([]);
     await Promise.all([da, db, dOther].map((d) => d?.close()));
+  });
+});
+
+describe("device topics", () => {
+  it("are at most as many per device as the messaging service allows", async () => {
+    const device = await newDevice();
+    for (let index = 0; index < MAX_TOPICS_PER_DEVICE; index++) {
+      demo.service.push.store.subscribe(device.token, `topic-${index}`);
+    }
+    const refused = await topicChange(device, DEVICE_PATHS.subscribe, "one-too-many");
+    expect(refused.status).toBe(400);
+    expect(errorOf(refused.json)).toEqual({
+      status: "INVALID_ARGUMENT",
+      errorCode: "TOO_MANY_TOPICS",
+      field: "topic",
+    });
+    // A topic it already has is no growth; one given up makes room.
+    expect((await topicChange(device, DEVICE_PATHS.subscribe, "topic-0")).status).toBe(200);
+    await topicChange(device, DEVICE_PATHS.unsubscribe, "topic-0");
+    expect((await topicChange(device, DEVICE_PATHS.subscribe, "one-too-many")).status).toBe(200);
+  });
+});
+
+describe("device connections", () => {
+  it.each<[string, string | Buffer, boolean]>([
+    ["text that is not JSON", "not json", false],
+    ["a frame that is not an ack", JSON.stringify({ type: "message" }), false],
+    ["a binary frame", Buffer.from([1, 2, 3]), true],
+    ["text that is not UTF-8", Buffer.from([0xff, 0xfe, 0x7b]), false],
+    ["a frame over 16 KiB", JSON.stringify({ type: "ack", messageId: "x".repeat(20_000) }), false],
+  ])("end on %s, and the broker serves on", async (_case, data, binary) => {
+    const { installId, token } = await newDevice();
+    const device = await connectDevice(endpoint, installId, token);
+    device.sendRaw(data, { binary });
+    expect(await device.closed).not.toBe(1000);
+
+    const again = await connectDevice(endpoint, installId, token);
+    expect((await sendPush(endpoint, { token, data: { n: "after" } })).status).toBe(200);
+    expect((await again.next()).data).toEqual({ n: "after" });
+    await again.close();
   });
 });
 

@@ -18,3 +18,6 @@ export const MAX_PAYLOAD_BYTES = 4096;
 
 /** The largest request body the broker reads. */
 export const MAX_REQUEST_BYTES = 64 * 1024;
+
+/** Topics one device may subscribe to: the messaging service's own limit per app install. */
+export const MAX_TOPICS_PER_DEVICE = 2000;

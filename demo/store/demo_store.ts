@@ -7,6 +7,18 @@ import { openStateFile } from "./schema.ts";
 /** How long an auto-login key may wait for its page. */
 export const AUTO_LOGIN_KEY_LIFETIME_MS = 5 * 60_000;
 
+/**
+ * The history ids kept per token, oldest pruned: the newest is the token's present site
+ * session and a few before it show how it got there; older ones tell nothing more.
+ */
+export const MAX_HISTORY_IDS_PER_TOKEN = 20;
+
+/**
+ * The changes kept per old token, oldest pruned: a device's token changes a few times in its
+ * life, so more than this is noise, not a record.
+ */
+export const MAX_CHANGES_PER_TOKEN = 20;
+
 /** Consent types whose value the device's topic subscription follows. */
 export const CONSENT_TOPICS: ReadonlyMap<string, string> = new Map([["3", "AllOfAgree"]]);
 
@@ -212,13 +224,14 @@ export class DemoStore {
       .all() as TokenChange[];
   }
 
-  // A token that reports itself is in use again, whatever replaced it before.
+  // A replaced token stays replaced whatever later call names it: the device gave it up, so
+  // whoever still names it holds a stale credential and must not win auto-login keys back.
   private touchToken(token: string): void {
     const now = this.now();
     this.db
       .prepare(
         `INSERT INTO push_tokens (token, first_seen_at, last_seen_at) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at, replaced_by = NULL`,
+         ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
       )
       .run(token, now, now);
   }
@@ -232,9 +245,7 @@ export class DemoStore {
     this.db.transaction(() => {
       this.touchToken(newToken);
       if (oldToken === "" || oldToken === newToken) return;
-      this.db
-        .prepare("INSERT INTO token_changes (old_token, new_token, changed_at) VALUES (?, ?, ?)")
-        .run(oldToken, newToken, this.now());
+      this.recordChangeRow(oldToken, newToken);
       if (!this.token(oldToken)) return;
       this.db
         .prepare(
@@ -280,6 +291,24 @@ export class DemoStore {
     })();
   }
 
+  // A repeat of the old token's latest change adds nothing to the record.
+  private recordChangeRow(oldToken: string, newToken: string): void {
+    const latest = this.db
+      .prepare("SELECT new_token FROM token_changes WHERE old_token = ? ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get(oldToken) as string | undefined;
+    if (latest === newToken) return;
+    this.db
+      .prepare("INSERT INTO token_changes (old_token, new_token, changed_at) VALUES (?, ?, ?)")
+      .run(oldToken, newToken, this.now());
+    this.db
+      .prepare(
+        `DELETE FROM token_changes WHERE old_token = @token AND id NOT IN
+           (SELECT id FROM token_changes WHERE old_token = @token ORDER BY id DESC LIMIT @keep)`,
+      )
+      .run({ token: oldToken, keep: MAX_CHANGES_PER_TOKEN });
+  }
+
   /** Records the app version, build and OS a token's device runs. */
   recordTokenDetail(token: string, detail: TokenDetail): void {
     this.db.transaction(() => {
@@ -300,6 +329,12 @@ export class DemoStore {
       this.db
         .prepare("INSERT INTO token_history_ids (token, hist_id, reported_at) VALUES (?, ?, ?)")
         .run(token, histId, this.now());
+      this.db
+        .prepare(
+          `DELETE FROM token_history_ids WHERE token = @token AND id NOT IN
+             (SELECT id FROM token_history_ids WHERE token = @token ORDER BY id DESC LIMIT @keep)`,
+        )
+        .run({ token, keep: MAX_HISTORY_IDS_PER_TOKEN });
     })();
   }
 

@@ -102,6 +102,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX broker_queue_by_expiry ON broker_queue(expires_at_ms);
   `,
+  `
+  -- The changes of one old token are pruned to the newest few.
+  CREATE INDEX token_changes_by_old_token ON token_changes(old_token, id);
+  `,
 ];
 
 /** Brings the file's schema up to the newest version; a file from a newer service is refused. */

@@ -21,6 +21,12 @@ export const TOKEN_HEADER = "x-registration-token";
 /** 16 to 128 URL-safe characters; the device makes it from at least 128 random bits. */
 export const INSTALL_ID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
+/**
+ * Registration tokens as the broker issues them: an instance part, a colon, a long opaque rest,
+ * like the messaging service's. A send to text of another shape is not a token at all.
+ */
+export const REGISTRATION_TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{1,4000}$/;
+
 /** Topic names as the messaging service accepts them. */
 export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 

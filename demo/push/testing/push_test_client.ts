@@ -91,6 +91,8 @@ export interface TestDevice {
   /** Messages received and not yet taken. */
   readonly received: DeliveredMessage[];
   ack(messageId: string): void;
+  /** Sends any frame, as a broken or hostile device might. */
+  sendRaw(data: string | Buffer, options: { binary: boolean }): void;
   /** Resolves with the close code. */
   readonly closed: Promise<number>;
   close(): Promise<void>;
@@ -135,6 +137,7 @@ export function connectDevice(
           return new Promise((resolveNext) => waiting.push(resolveNext));
         },
         ack: (messageId) => socket.send(JSON.stringify({ type: "ack", messageId })),
+        sendRaw: (data, sendOptions) => socket.send(data, sendOptions),
         close: async () => {
           socket.close();
           await closed;

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { type CommandName, commandDefinition } from "../../control_commands.ts";
 import { CONTROL_PATH, ErrorCode, ProtocolError } from "../../protocol.ts";
+import { PushRefusedError } from "../services/push_sender.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import type { SdkLinkKind, SystemServices } from "../system/system_services.ts";
@@ -156,8 +157,13 @@ export function controlApi(host: DeviceHost, services: SystemServices, hooks: Co
           ? 400
           : error instanceof ProtocolError
             ? 409
-            : 500;
-      const code = error instanceof ProtocolError ? error.code : undefined;
+            : error instanceof PushRefusedError
+              ? error.status
+              : 500;
+      const code =
+        error instanceof ProtocolError || error instanceof PushRefusedError
+          ? error.code
+          : undefined;
       send(res, status, { error: error instanceof Error ? error.message : String(error), code });
     }
   };

@@ -24,6 +24,18 @@ export interface PushSendResult {
   readonly target: PushToSend["target"];
 }
 
+/** The broker refused the push itself (a bad field, an unknown or malformed token). */
+export class PushRefusedError extends Error {
+  constructor(
+    readonly status: 400 | 404,
+    message: string,
+    /** The messaging error code, such as "UNREGISTERED". */
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
 /** The message in the messaging v1 shape a back end sends: `{"message": {...}}`. */
 export function sendApiBody(push: PushToSend): { message: Record<string, unknown> } {
   return {
@@ -59,7 +71,9 @@ export async function sendPushMessage(
     timeoutMs: 15_000,
     maxBytes: 64 * 1024,
   });
-  let reply: { name?: unknown; error?: { message?: unknown; status?: unknown } } | undefined;
+  let reply:
+    | { name?: unknown; error?: { message?: unknown; status?: unknown; details?: unknown } }
+    | undefined;
   try {
     reply = JSON.parse(response.body.toString("utf8"));
   } catch {
@@ -67,7 +81,14 @@ export async function sendPushMessage(
   }
   if (response.status !== 200 || typeof reply?.name !== "string") {
     const why = [reply?.error?.status, reply?.error?.message].filter((part) => part !== undefined);
-    throw new Error(`the send API answered ${response.status} ${why.join(": ")}`.trim());
+    const message = `the send API answered ${response.status} ${why.join(": ")}`.trim();
+    // 400 and 404 are about the push itself (its fields, its target): the caller's to mend.
+    if (response.status === 400 || response.status === 404) {
+      const details = Array.isArray(reply?.error?.details) ? reply.error.details : [];
+      const code = details.find((detail) => typeof detail?.errorCode === "string")?.errorCode;
+      throw new PushRefusedError(response.status, message, code);
+    }
+    throw new Error(message);
   }
   return { name: reply.name, target: push.target };
 }

@@ -154,6 +154,22 @@ describe("push messages", () => {
     expect(device.host.shade.list()).toEqual([]);
   });
 
+  it.each([
+    [
+      "a token the broker never issued",
+      `${"a".repeat(22)}:APA91b${"b".repeat(140)}`,
+      404,
+      "UNREGISTERED",
+    ],
+    ["text that is no token", "no-such-token", 400, "INVALID_ARGUMENT"],
+  ])("answers a push to %s with the broker's refusal", async (_case, token, status, code) => {
+    const reply = await device.control("push", { title: "t", body: "b", token });
+    expect(reply).toMatchObject({
+      status,
+      body: { code, error: expect.stringContaining(`${status}`) },
+    });
+  });
+
   it("starts the app from a tapped notification; the new process gets it as its initial message, once", async () => {
     await startApp();
     await device.control("kill");
