@@ -20,17 +20,19 @@ export function storagePathsModule(
   };
 }
 
-/** Files by absolute path, confined to the device's storage. */
+/** Files by absolute path, confined to the app's sandbox. */
 export function fileSystemModule(context: AppProcessContext): Implementation<FileSystemModuleApi> {
-  const { device } = context.host;
+  const { sandbox } = context.host.device;
   return {
-    exists: (path) => existsSync(device.confine(path)),
-    createDirectory(path) {
-      const folder = device.confine(path);
+    exists: async (path) => existsSync(await sandbox.resolve(path)),
+    async createDirectory(path) {
+      const folder = await sandbox.resolve(path);
       // The folder alone: a missing parent is an error, an existing folder is fine.
       if (existsSync(folder) && statSync(folder).isDirectory()) return;
       mkdirSync(folder);
     },
-    rename: (from, to) => rename(device.confine(from), device.confine(to)),
+    // A link is moved as itself, as rename does; the folders themselves stay where they are.
+    rename: async (from, to) =>
+      rename(await sandbox.resolveEntry(from), await sandbox.resolveEntry(to)),
   };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import { type FileHandle, open, realpath, stat, unlink } from "node:fs/promises";
+import { type FileHandle, open, stat, unlink } from "node:fs/promises";
 import * as http from "node:http";
 import * as https from "node:https";
 import type { LookupFunction } from "node:net";
@@ -12,6 +12,7 @@ import {
   type DownloadTask,
   DownloadTaskStatus,
 } from "../../../platform/download_manager.ts";
+import type { AppSandbox } from "./app_sandbox.ts";
 import { deviceLookup } from "./device_lookup.ts";
 import {
   numberedFileName,
@@ -38,8 +39,8 @@ export interface OpenedFile {
 }
 
 export interface DeviceDownloadManagerOptions {
-  /** The device's storage; a task's folder must lie inside it. */
-  readonly storageRoot: string;
+  /** The app's folders; a task's folder must be one of them or lie inside one. */
+  readonly sandbox: AppSandbox;
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
   /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
@@ -252,25 +253,18 @@ export class DeviceDownloadManager {
     await Promise.all(running.map((record) => record.settled));
   }
 
-  /** The task's folder as a real path inside the device's storage. */
+  /** The task's folder as a real path inside the app's sandbox. */
   private async confinedFolder(savedDir: string): Promise<string> {
-    if (typeof savedDir !== "string" || savedDir.includes("\0") || !path.isAbsolute(savedDir)) {
-      throw new DownloadRefusedError(`"${savedDir}" is not an absolute folder path`);
-    }
     let folder: string;
     try {
-      // Through symbolic links, so that a link inside the storage cannot point out of it.
-      folder = await realpath(savedDir);
-    } catch {
-      throw new DownloadRefusedError(`the folder "${savedDir}" does not exist`);
+      // Through symbolic links, so that a link inside the sandbox cannot point out of it.
+      folder = await this.options.sandbox.resolve(savedDir);
+    } catch (error) {
+      throw new DownloadRefusedError((error as Error).message);
     }
-    const root = await realpath(this.options.storageRoot);
-    if (!isInside(root, folder)) {
-      throw new DownloadRefusedError(`the folder "${savedDir}" is outside the device's storage`);
-    }
-    if (!(await stat(folder)).isDirectory()) {
-      throw new DownloadRefusedError(`"${savedDir}" is not a folder`);
-    }
+    const found = await stat(folder).catch(() => null);
+    if (found === null) throw new DownloadRefusedError(`the folder "${savedDir}" does not exist`);
+    if (!found.isDirectory()) throw new DownloadRefusedError(`"${savedDir}" is not a folder`);
     return folder;
   }
 
@@ -565,14 +559,6 @@ function expectedLength(response: http.IncomingMessage): number | null {
 
 function validTimeout(timeoutMs: number): number {
   return Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS;
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return (
-    relative === "" ||
-    (!relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative))
-  );
 }
 
 function isFinal(status: number): boolean {

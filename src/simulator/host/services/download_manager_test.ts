@@ -10,6 +10,7 @@ import {
   makeSelfSignedCertificate,
 } from "../../../../demo/certificates.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
+import { AppSandbox } from "./app_sandbox.ts";
 import {
   DeviceDownloadManager,
   type DeviceDownloadManagerOptions,
@@ -91,7 +92,7 @@ function device(options: Partial<DeviceDownloadManagerOptions> & { verify?: bool
   const opened: OpenedFile[] = [];
   const events: DownloadNotificationEvent[] = [];
   const manager = new DeviceDownloadManager({
-    storageRoot: storage,
+    sandbox: new AppSandbox([downloads]),
     resolveToLoopback: [".sivano.test"],
     reportProgress: (taskId, status, progress) => {
       reports.set(taskId, [...(reports.get(taskId) ?? []), [status, progress]]);
@@ -347,11 +348,12 @@ describe("DeviceDownloadManager failures", () => {
 
 describe("DeviceDownloadManager refusals", () => {
   it.each([
-    { folder: "a folder outside the device's storage", savedDir: () => tmpdir() },
+    { folder: "a folder outside the app's storage", savedDir: () => tmpdir() },
+    { folder: "a folder of the device beside the app's", savedDir: () => storage },
     { folder: "a relative folder", savedDir: () => "storage/Download" },
     { folder: "a folder that does not exist", savedDir: () => join(downloads, "missing") },
     {
-      folder: "a link inside the storage to a folder outside it",
+      folder: "a link inside the app's storage to a folder outside it",
       savedDir: () => join(downloads, "out"),
     },
   ])("refuses $folder and reports nothing", async ({ savedDir }) => {

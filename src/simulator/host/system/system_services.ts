@@ -135,7 +135,7 @@ export class SystemServices {
       else this.postAppNotification(event.notification);
     });
     this.downloads = new DeviceDownloadManager({
-      storageRoot: host.device.dataDir,
+      sandbox: host.device.sandbox,
       resolveToLoopback: options.resolveToLoopback,
       extraCaPem: extra,
       reportProgress: (taskId, status, progress) =>
