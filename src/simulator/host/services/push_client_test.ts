@@ -3,6 +3,7 @@ import { pushRequest, sendPush } from "../../../../demo/push/testing/push_test_c
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../push_wire.ts";
+import { DeviceNetwork } from "./device_network.ts";
 import {
   type NotificationPermissionState,
   PushClient,
@@ -50,8 +51,10 @@ function phone(registrations = new MemoryRegistrations()): Phone {
   const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
     projectId: "sivano-demo",
-    resolveToLoopback: [".sivano.test"],
-    extraCaPem: [demo.certPem],
+    network: new DeviceNetwork({
+      resolveToLoopback: [".sivano.test"],
+      trustedCaPem: [demo.certPem],
+    }),
     registrations,
     permission: {
       sdkLevel: () => permission.sdk,

@@ -1,8 +1,6 @@
-import * as tls from "node:tls";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol.ts";
-import { deviceLookup } from "../services/device_lookup.ts";
-import { type DeviceNetwork, deviceFetch } from "../services/device_network.ts";
+import { DeviceNetwork } from "../services/device_network.ts";
 import {
   DeviceDownloadManager,
   type DownloadNotification,
@@ -108,17 +106,16 @@ export class SystemServices {
     private readonly host: DeviceHost,
     private readonly options: SystemServicesOptions,
   ) {
-    const extra = options.trustedCaPem;
-    this.network = {
-      lookup: deviceLookup(options.resolveToLoopback),
-      ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
-    };
+    // One network for the device's own services: its name lookup and trusted authorities.
+    this.network = new DeviceNetwork({
+      resolveToLoopback: options.resolveToLoopback,
+      trustedCaPem: options.trustedCaPem,
+    });
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
     this.messaging = new PushClient({
       brokerUrl: options.push.brokerUrl,
       projectId: options.push.projectId,
-      resolveToLoopback: options.resolveToLoopback,
-      extraCaPem: extra,
+      network: this.network,
       registrations: this.registrationStore(),
       permission: {
         sdkLevel: () => host.device.config.sdkLevel,
@@ -136,8 +133,7 @@ export class SystemServices {
     });
     this.downloads = new DeviceDownloadManager({
       sandbox: host.device.sandbox,
-      resolveToLoopback: options.resolveToLoopback,
-      extraCaPem: extra,
+      network: this.network,
       reportProgress: (taskId, status, progress) =>
         host.emitToApp("downloadManager", "progress", { taskId, status, progress }),
       openFile: (file) =>
@@ -319,7 +315,7 @@ export class SystemServices {
 
   private async fetchPicture(address: string): Promise<string | null> {
     try {
-      const response = await deviceFetch(this.network, address, {
+      const response = await this.network.fetch(address, {
         timeoutMs: PICTURE_TIMEOUT_MS,
         maxBytes: PICTURE_MAX_BYTES,
       });
