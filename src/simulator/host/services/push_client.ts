@@ -120,7 +120,9 @@ export class PushClient {
   private readonly options: PushClientOptions;
   private readonly broker: URL;
   private appInitialized = false;
-  private initialMessage: RemoteMessage | null = null;
+  /** The message of the notification tap that started this process; the one place it is kept. */
+  private initialMessage: { readonly processId: number; readonly message: RemoteMessage } | null =
+    null;
   private registering: Promise<string> | null = null;
   private socket: WebSocket | null = null;
   private connected = false;
@@ -175,11 +177,12 @@ export class PushClient {
   }
 
   /** The message whose notification started the app, once per app process. */
-  async getInitialMessage(): Promise<RemoteMessage | null> {
+  async getInitialMessage(processId: number): Promise<RemoteMessage | null> {
     this.requireApp();
-    const message = this.initialMessage;
+    const held = this.initialMessage;
+    if (held?.processId !== processId) return null;
     this.initialMessage = null;
-    return message;
+    return held.message;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -216,15 +219,21 @@ export class PushClient {
     return this.connected;
   }
 
-  /** Keeps the message of the notification tap that starts the app, for `getInitialMessage`. */
-  setInitialMessage(message: RemoteMessage | null): void {
-    this.initialMessage = message;
+  /** Keeps the message of the notification tap that started the process, for `getInitialMessage`. */
+  setInitialMessage(processId: number, message: RemoteMessage): void {
+    this.initialMessage = { processId, message };
+  }
+
+  /** The initial message not yet asked for, and the process it waits for. */
+  heldInitialMessage(): { processId: number; messageId: string | null } | null {
+    const held = this.initialMessage;
+    return held && { processId: held.processId, messageId: held.message.messageId ?? null };
   }
 
   /** The app process is gone: the next one initialises again and has no initial message. */
-  appProcessEnded(): void {
+  appProcessEnded(processId: number): void {
     this.appInitialized = false;
-    this.initialMessage = null;
+    if (this.initialMessage?.processId === processId) this.initialMessage = null;
   }
 
   /**

@@ -98,7 +98,6 @@ export class SystemServices {
   private readonly deliveries: PushDelivery[] = [];
   private nextPushKey = 1;
   private initialLink: { processId: number; link: string } | null = null;
-  private initialMessage: { processId: number; messageId: string | null } | null = null;
   private adbrixUploadCountInterval: string | null = null;
   private kakaoInitialised = false;
 
@@ -160,9 +159,8 @@ export class SystemServices {
       });
     });
     host.onAppEnded((processId) => {
-      this.messaging.appProcessEnded();
+      this.messaging.appProcessEnded(processId);
       if (this.initialLink?.processId === processId) this.initialLink = null;
-      if (this.initialMessage?.processId === processId) this.initialMessage = null;
     });
   }
 
@@ -237,11 +235,6 @@ export class SystemServices {
     return sendPushMessage(this.network, this.options.push, { ...push, target });
   }
 
-  /** The message a tap handed to this process, once; the messaging client's own bookkeeping. */
-  initialMessageAsked(processId: number): void {
-    if (this.initialMessage?.processId === processId) this.initialMessage = null;
-  }
-
   private route(message: RemoteMessage): void {
     const processId = this.host.runningProcessId;
     if (this.host.currentAppState === "foreground" && this.host.appConnected) {
@@ -308,8 +301,7 @@ export class SystemServices {
       return { processId: runningId, delivery: heard ? "messageOpenedApp" : "lost" };
     }
     const processId = this.host.runningProcessId as number;
-    this.messaging.setInitialMessage(message);
-    this.initialMessage = { processId, messageId: message.messageId ?? null };
+    this.messaging.setInitialMessage(processId, message);
     return { processId, delivery: "initialMessage" };
   }
 
@@ -422,7 +414,7 @@ export class SystemServices {
         installId: push.installId,
         token: push.token,
         deliveries: [...this.deliveries],
-        initialMessage: this.initialMessage,
+        initialMessage: this.messaging.heldInitialMessage(),
       },
       links: {
         initialLink: this.initialLink,
