@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import type { Implementation } from "../../peer.ts";
 import type { FileSystemModuleApi, StoragePathsModuleApi } from "../../protocol.ts";
+import { makePrivateFolder, PRIVATE_FOLDER_MODE } from "../services/private_files.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app's folders in the device's storage. */
@@ -14,7 +15,7 @@ export function storagePathsModule(
     publicDownloadDirectory: () => device.downloadDir,
     externalStorageDirectory() {
       // Android makes the app's external folder when the app first asks for it.
-      mkdirSync(device.externalFilesDir, { recursive: true });
+      makePrivateFolder(device.externalFilesDir);
       return device.externalFilesDir;
     },
   };
@@ -29,7 +30,8 @@ export function fileSystemModule(context: AppProcessContext): Implementation<Fil
       const folder = await sandbox.resolve(path);
       // The folder alone: a missing parent is an error, an existing folder is fine.
       if (existsSync(folder) && statSync(folder).isDirectory()) return;
-      mkdirSync(folder);
+      mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
+      chmodSync(folder, PRIVATE_FOLDER_MODE);
     },
     // A link is moved as itself, as rename does; the folders themselves stay where they are.
     rename: async (from, to) =>

@@ -3,6 +3,7 @@ import { basename, dirname, join } from "node:path";
 import type { AppSandbox } from "./app_sandbox.ts";
 import { DownloadError, DownloadRefusedError } from "./download_errors.ts";
 import { numberedFileName, splitExtension } from "./download_file_name.ts";
+import { PRIVATE_FILE_MODE } from "./private_files.ts";
 
 // Enough tries for any folder a person keeps; past that the download fails rather than spins.
 const MAX_NUMBERED_NAMES = 1000;
@@ -80,12 +81,17 @@ export class DownloadFolder {
           handle = await open(
             entry,
             constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-            0o600,
+            PRIVATE_FILE_MODE,
           );
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
           throw error;
         }
+        await handle.chmod(PRIVATE_FILE_MODE).catch(async (error: unknown) => {
+          await handle.close();
+          await unlink(entry).catch(() => undefined);
+          throw error;
+        });
         return {
           path: join(this.path, candidate),
           name: candidate,

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { AppSandbox } from "../services/app_sandbox.ts";
+import { makePrivateFolder, tightenTree, writePrivateFileSync } from "../services/private_files.ts";
 
 export const PACKAGE_NAME = "com.brelmont.sivanoque2";
 export const APP_NAME = "SiVANO";
@@ -67,7 +68,9 @@ export class Device {
   /** Opens the data folder, making what is missing; a broken `device.json` is an error, never replaced. */
   static open(dataDir: string): Device {
     const root = resolve(dataDir);
-    mkdirSync(root, { recursive: true });
+    makePrivateFolder(root);
+    // What an older host made readable to everyone becomes the user's alone.
+    tightenTree(root);
     const file = join(root, CONFIG_FILE);
     const config = existsSync(file)
       ? parseConfig(readFileSync(file, "utf8"), file)
@@ -115,7 +118,7 @@ export class Device {
 
   private makeFolders(): void {
     for (const dir of [this.documentsDir, this.webViewDir, this.downloadDir]) {
-      mkdirSync(dir, { recursive: true });
+      makePrivateFolder(dir);
     }
   }
 
@@ -123,7 +126,7 @@ export class Device {
   private write(): void {
     const file = join(this.dataDir, CONFIG_FILE);
     const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(this.current, null, 2)}\n`);
+    writePrivateFileSync(temporary, `${JSON.stringify(this.current, null, 2)}\n`);
     renameSync(temporary, file);
   }
 }
