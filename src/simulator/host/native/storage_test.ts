@@ -27,6 +27,7 @@ beforeAll(async () => {
   symlinkSync(device.dataDir, join(downloads, "to-data"));
   symlinkSync(join(device.dataDir, "device.json"), join(downloads, "settings.json"));
   symlinkSync(outside, join(documents, "to-outside"));
+  symlinkSync(join(outside, "new.sqlite"), join(documents, "dangling.sqlite"));
 });
 afterAll(async () => {
   await device.close();
@@ -62,6 +63,7 @@ describe("the app's sandbox", () => {
     ["device.json through a link to the data folder", () => `${downloads}/to-data/device.json`],
     ["device.json through a link to it", () => `${downloads}/settings.json`],
     ["a file out of the device through a link", () => `${documents}/to-outside/x.sqlite`],
+    ["a link to a file outside that is not there yet", () => `${documents}/dangling.sqlite`],
   ])("opens no database on %s", async (_what, path) => {
     await expect(platform.sqlite.open(path())).rejects.toMatchObject({
       code: ErrorCode.accessDenied,

@@ -1,4 +1,4 @@
-import { realpath } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
 import { ErrorCode, ProtocolError } from "../../protocol.ts";
 
@@ -62,7 +62,8 @@ function climbsOut(relativePath: string): boolean {
 
 /**
  * The path as the kernel resolves it: the longest part that exists through `realpath`, the
- * missing rest appended. A missing folder followed by `..` resolves nowhere.
+ * missing rest appended. A missing folder followed by `..`, and a link to nothing, resolve
+ * nowhere.
  */
 async function realPathOf(path: string): Promise<string> {
   const missing: string[] = [];
@@ -77,6 +78,15 @@ async function realPathOf(path: string): Promise<string> {
       const code = (error as NodeJS.ErrnoException).code;
       const parent = dirname(existing);
       if ((code !== "ENOENT" && code !== "ENOTDIR") || parent === existing) throw outside(path);
+      // Something is there that leads nowhere: a link to a file not made yet would be made
+      // wherever it points.
+      if (
+        await lstat(existing).then(
+          () => true,
+          () => false,
+        )
+      )
+        throw outside(path);
       missing.push(basename(existing));
       existing = parent;
     }
