@@ -4,6 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
+import { DeviceNetwork } from "../src/simulator/host/services/device_network.ts";
 import { PushClient, type PushRegistration } from "../src/simulator/host/services/push_client.ts";
 
 const rounds = Number(process.argv[2] ?? 200);
@@ -22,8 +23,10 @@ async function main(): Promise<void> {
   const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
     projectId: "sivano-demo",
-    resolveToLoopback: [".sivano.test"],
-    extraCaPem: [demo.certPem],
+    network: new DeviceNetwork({
+      resolveToLoopback: [".sivano.test"],
+      trustedCaPem: [demo.certPem],
+    }),
     registrations: {
       read: () => registration,
       write: (next) => {

@@ -1,7 +1,7 @@
 // `npm run device -- <command>`: drives a running device through its control API, as adb does.
 
 import { spawn } from "node:child_process";
-import { mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -10,6 +10,7 @@ import {
   commandDefinition,
 } from "../control_commands.ts";
 import { announcedHost, DEFAULT_HOST_PORT, PROJECT_ROOT } from "../host/server/host_server.ts";
+import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
 import { CONTROL_PATH } from "../protocol.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
@@ -97,9 +98,9 @@ async function start(args: ParsedArgs, dataDir: string): Promise<void> {
     console.log(`a device already runs on port ${port}`);
     return;
   }
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const logFile = join(dataDir, "host.log");
-  const log = openSync(logFile, "a");
+  const log = openPrivateSync(logFile, "a");
   const daemon = fileURLToPath(new URL("./device_daemon.ts", import.meta.url));
   const daemonArgs = ["--data-dir", dataDir, "--port", String(port)];
   if (args.flags["no-demo"]) daemonArgs.push("--no-demo");

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DEMO_PORT } from "../../../demo/defaults.ts";
 import { type DemoService, startDemoService } from "../../../demo/service.ts";
@@ -10,6 +10,7 @@ import {
   type RunningHost,
   startHost,
 } from "../host/server/host_server.ts";
+import { writePrivateFileSync } from "../host/services/private_files.ts";
 
 /** Where the device keeps its data unless told otherwise (ignored by git). */
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, "data", "device");
@@ -79,7 +80,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
     await demo?.close();
     throw error;
   }
-  writeFileSync(
+  writePrivateFileSync(
     join(dataDir, HOST_FILE),
     `${JSON.stringify({ port: host.port, pid: process.pid, screenUrl: host.screenUrl }, null, 2)}\n`,
   );

@@ -1,6 +1,6 @@
 import type { Implementation } from "../../peer.ts";
 import type { DownloadManagerModuleApi } from "../../protocol.ts";
-import { DownloadRefusedError } from "../services/download_manager.ts";
+import { DownloadRefusedError } from "../services/download_errors.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The device's download manager; its progress reaches the app as "progress" events. */

@@ -11,11 +11,7 @@ export function messagingModule(context: AppProcessContext): Implementation<Mess
     // The options are the client's standard set; Android asks for notifications as a whole.
     requestPermission: () => messaging.requestPermission(),
     getToken: () => messaging.getToken(),
-    async getInitialMessage() {
-      const message = await messaging.getInitialMessage();
-      system.initialMessageAsked(processId);
-      return message;
-    },
+    getInitialMessage: () => messaging.getInitialMessage(processId),
     subscribeToTopic: (topic) => messaging.subscribeToTopic(topic),
     unsubscribeFromTopic: (topic) => messaging.unsubscribeFromTopic(topic),
   };

@@ -3,7 +3,7 @@ import type { Implementation } from "../../peer.ts";
 import { ProtocolError, type SqliteModuleApi } from "../../protocol.ts";
 import type { AppProcessContext } from "./context.ts";
 
-/** The app's SQLite connections, by handle; files only inside the device's storage. */
+/** The app's SQLite connections, by handle; files only inside the app's sandbox. */
 export function sqliteModule(context: AppProcessContext): Implementation<SqliteModuleApi> {
   const { host } = context;
   const connections = new Map<number, SqliteDatabase>();
@@ -20,7 +20,7 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   };
   return {
     async open(path) {
-      const file = host.device.confine(path);
+      const file = await host.device.sandbox.resolve(path);
       const opened = await host.backends.sqlite.open(file);
       const handle = nextHandle++;
       connections.set(handle, opened);

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import type { Implementation } from "../../peer.ts";
 import type { FileSystemModuleApi, StoragePathsModuleApi } from "../../protocol.ts";
+import { makePrivateFolder, PRIVATE_FOLDER_MODE } from "../services/private_files.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app's folders in the device's storage. */
@@ -14,23 +15,26 @@ export function storagePathsModule(
     publicDownloadDirectory: () => device.downloadDir,
     externalStorageDirectory() {
       // Android makes the app's external folder when the app first asks for it.
-      mkdirSync(device.externalFilesDir, { recursive: true });
+      makePrivateFolder(device.externalFilesDir);
       return device.externalFilesDir;
     },
   };
 }
 
-/** Files by absolute path, confined to the device's storage. */
+/** Files by absolute path, confined to the app's sandbox. */
 export function fileSystemModule(context: AppProcessContext): Implementation<FileSystemModuleApi> {
-  const { device } = context.host;
+  const { sandbox } = context.host.device;
   return {
-    exists: (path) => existsSync(device.confine(path)),
-    createDirectory(path) {
-      const folder = device.confine(path);
+    exists: async (path) => existsSync(await sandbox.resolve(path)),
+    async createDirectory(path) {
+      const folder = await sandbox.resolve(path);
       // The folder alone: a missing parent is an error, an existing folder is fine.
       if (existsSync(folder) && statSync(folder).isDirectory()) return;
-      mkdirSync(folder);
+      mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
+      chmodSync(folder, PRIVATE_FOLDER_MODE);
     },
-    rename: (from, to) => rename(device.confine(from), device.confine(to)),
+    // A link is moved as itself, as rename does; the folders themselves stay where they are.
+    rename: async (from, to) =>
+      rename(await sandbox.resolveEntry(from), await sandbox.resolveEntry(to)),
   };
 }

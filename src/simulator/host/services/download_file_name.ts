@@ -25,20 +25,35 @@ export function offeredFileName(
 
 /**
  * One plain file name made of what was offered: folders and drive letters stripped (both
- * separators), control and direction characters removed, no leading dots, never empty.
+ * separators), control, format and direction characters and line separators removed, no
+ * leading dots, no trailing dots or spaces, reserved device names prefixed, never empty.
  */
 export function safeFileName(offered: string | null): string {
   let name = offered ?? "";
   name = name.split(/[/\\]/).at(-1) ?? "";
   name = name.replace(/^[A-Za-z]:/, "");
-  // Direction overrides would let "gpj.exe" read as an image's name in the notification.
-  name = name.replace(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, "");
+  // Invisible characters: direction marks and overrides (which let "gpj.exe" read as an
+  // image's name), zero-width spaces, byte-order marks, and line and paragraph separators.
+  name = name.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, "");
   // Characters Android refuses in names on its shared storage.
   name = name.replace(/[<>:"|?*]/g, "_");
-  // A leading dot would hide the file; stripping them also rules out "." and "..".
-  name = name.trim().replace(/^[.\s]+/, "");
-  name = shortened(name);
+  name = trimmed(name);
+  name = trimmed(shortened(name));
+  if (RESERVED_DEVICE_NAME.test(name)) name = `_${name}`;
   return name === "" ? FALLBACK_FILE_NAME : name;
+}
+
+// Names that FAT and Windows take for devices, with any extension: a file shared from the
+// download folder to such a system could not be written, or would write to the device.
+const RESERVED_DEVICE_NAME =
+  /^(?:con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])\s*(?:\..*)?$/iu;
+
+/**
+ * Without leading dots (which would hide the file; this also rules out "." and "..") and
+ * without trailing dots and spaces (which FAT and Windows drop, so two names would be one).
+ */
+function trimmed(name: string): string {
+  return name.replace(/^[.\s]+/u, "").replace(/[.\s]+$/u, "");
 }
 
 /** The n-th other name for a name already taken: "report (1).pdf". */

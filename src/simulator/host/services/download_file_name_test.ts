@@ -49,8 +49,34 @@ describe("safeFileName", () => {
     expect(name.endsWith("가.pdf")).toBe(true);
   });
 
-  it("drops direction overrides that would disguise the extension", () => {
-    expect(safeFileName("photo\u202egpj.exe")).toBe("photogpj.exe");
+  it.each([
+    ["a right-to-left override that disguises the extension", "photo\u202egpj.exe", "photogpj.exe"],
+    ["an Arabic letter mark", "a\u061cb.pdf", "ab.pdf"],
+    ["isolates and embeddings", "\u2067a\u2069\u202ab\u202c.txt", "ab.txt"],
+    ["a zero-width space", "in\u200bvoice.pdf", "invoice.pdf"],
+    ["a byte-order mark", "\ufeffnotes.txt", "notes.txt"],
+    ["a soft hyphen", "re\u00adport.pdf", "report.pdf"],
+    ["line and paragraph separators", "a\u2028b\u2029c.txt", "abc.txt"],
+    ["trailing dots and spaces", "report.pdf. . ", "report.pdf"],
+    ["trailing dots behind a hidden character", "report.pdf.\u200b.", "report.pdf"],
+    ["the reserved name CON", "CON", "_CON"],
+    ["a reserved name with an extension", "nul.txt", "_nul.txt"],
+    ["a reserved name with two extensions", "Com1.tar.gz", "_Com1.tar.gz"],
+    ["a reserved name before a space", "LPT9 .log", "_LPT9 .log"],
+    ["a reserved name with a hidden character", "C\u200bON.txt", "_CON.txt"],
+    ["AUX and PRN", "aux.prn", "_aux.prn"],
+    ["a name that only starts like a reserved one", "CONTRACT.pdf", "CONTRACT.pdf"],
+    ["COM without a digit", "com.txt", "com.txt"],
+    ["COM0, which is not reserved", "COM0.txt", "COM0.txt"],
+    ["only invisible characters", "\u200b\u202e\ufeff", "download"],
+  ])("cleans %s", (_what, offered, safe) => {
+    expect(safeFileName(offered)).toBe(safe);
+  });
+
+  it("drops the dots and spaces a shortened name would end with", () => {
+    // Too long an extension to keep: the cut falls right after " .".
+    const name = safeFileName(`${"가".repeat(79)} .${"나".repeat(100)}`);
+    expect(name).toBe("가".repeat(79));
   });
 });
 

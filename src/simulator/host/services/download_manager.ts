@@ -1,35 +1,18 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import { type FileHandle, open, realpath, stat, unlink } from "node:fs/promises";
-import * as http from "node:http";
-import * as https from "node:https";
-import type { LookupFunction } from "node:net";
-import * as path from "node:path";
-import * as tls from "node:tls";
 import {
   type DownloadCallback,
   type DownloadManagerOptions,
   type DownloadTask,
   DownloadTaskStatus,
 } from "../../../platform/download_manager.ts";
-import { deviceLookup } from "./device_lookup.ts";
-import {
-  numberedFileName,
-  offeredFileName,
-  safeFileName,
-  splitExtension,
-} from "./download_file_name.ts";
+import type { AppSandbox } from "./app_sandbox.ts";
+import type { DeviceNetwork } from "./device_network.ts";
+import { DownloadError, DownloadRefusedError, toDownloadError } from "./download_errors.ts";
+import { offeredFileName, safeFileName } from "./download_file_name.ts";
+import { type DownloadFile, DownloadFolder } from "./download_folder.ts";
+import { receiveInto, startTransfer } from "./download_transfer.ts";
 import { mimeTypeOf } from "./mime_types.ts";
-
-export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 15_000;
-export const MAX_REDIRECTS = 10;
-export const DOWNLOAD_USER_AGENT = "SiVANO-Device-DownloadManager/1.0";
-
-// Enough tries for any folder a person keeps; past that the download fails rather than spins.
-const MAX_NUMBERED_NAMES = 1000;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-// Credentials meant for one site do not follow a redirect to another.
-const SAME_ORIGIN_HEADERS = new Set(["authorization", "cookie", "proxy-authorization"]);
 
 /** What opening a downloaded file from its notification would open. */
 export interface OpenedFile {
@@ -38,12 +21,10 @@ export interface OpenedFile {
 }
 
 export interface DeviceDownloadManagerOptions {
-  /** The device's storage; a task's folder must lie inside it. */
-  readonly storageRoot: string;
-  /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
-  readonly resolveToLoopback: readonly string[];
-  /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
-  readonly extraCaPem?: readonly string[];
+  /** The app's folders; a task's folder must be one of them or lie inside one. */
+  readonly sandbox: AppSandbox;
+  /** How the device reaches the network. */
+  readonly network: DeviceNetwork;
   /** Where (task id, status, progress) reports go once the app has registered its callback. */
   readonly reportProgress: DownloadCallback;
   /** Opens a finished file, as the system would with an app that views its type. */
@@ -86,29 +67,13 @@ export interface DownloadNotificationEvent {
   readonly notification: DownloadNotification;
 }
 
-/** Why a download ended without its file. */
-export class DownloadError extends Error {
-  readonly code: string;
-  constructor(message: string, code: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "DownloadError";
-    this.code = code;
-  }
-}
-
-/** A task the download manager does not take; nothing is downloaded. */
-export class DownloadRefusedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "DownloadRefusedError";
-  }
-}
-
 interface TaskRecord {
   readonly taskId: string;
   readonly task: DownloadTask;
-  readonly folder: string;
+  readonly folder: DownloadFolder;
   readonly settled: Promise<void>;
+  /** Ends the transfer from outside (the device shuts down). */
+  readonly abort: AbortController;
   fileName: string | null;
   filePath: string | null;
   mimeType: string | null;
@@ -118,29 +83,20 @@ interface TaskRecord {
   reported: number;
   error: string | null;
   notification: DownloadNotification | null;
-  request: http.ClientRequest | null;
-  /** Set when the download is ended from outside (time-out, close), so that reason wins. */
-  abortReason: DownloadError | null;
 }
 
 /**
- * The device's download manager: fetches each task's file in the host, names it safely inside
- * the task's folder, reports progress to the app and shows a notification that opens the file.
+ * The device's download manager, its tasks' bookkeeping: takes a task, has its file fetched
+ * (download_transfer.ts) into a file made safely in the task's folder (download_folder.ts),
+ * and keeps each task's state, its progress to the app, and its notification that opens the file.
  */
 export class DeviceDownloadManager {
-  private readonly lookup: LookupFunction;
-  private readonly ca: string[] | undefined;
   private readonly records = new Map<string, TaskRecord>();
   private readonly listeners = new Set<(event: DownloadNotificationEvent) => void>();
   private settings: DownloadManagerOptions | null = null;
   private step: number | null = null;
 
-  constructor(private readonly options: DeviceDownloadManagerOptions) {
-    const extra = options.extraCaPem ?? [];
-    this.lookup = deviceLookup(options.resolveToLoopback);
-    // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
-    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
-  }
+  constructor(private readonly options: DeviceDownloadManagerOptions) {}
 
   /** Takes the app's settings: the debug flag and whether certificates are verified. */
   initialize(settings: DownloadManagerOptions): void {
@@ -161,7 +117,7 @@ export class DeviceDownloadManager {
       throw new DownloadRefusedError("the download manager is not initialised");
     }
     const url = parseDownloadUrl(task.url);
-    const folder = await this.confinedFolder(task.savedDir);
+    const folder = await DownloadFolder.check(this.options.sandbox, task.savedDir);
     const taskId = randomUUID();
     let settle = () => {};
     const record: TaskRecord = {
@@ -169,6 +125,7 @@ export class DeviceDownloadManager {
       task,
       folder,
       settled: new Promise<void>((resolve) => (settle = resolve)),
+      abort: new AbortController(),
       fileName: null,
       filePath: null,
       mimeType: null,
@@ -177,11 +134,9 @@ export class DeviceDownloadManager {
       reported: 0,
       error: null,
       notification: null,
-      request: null,
-      abortReason: null,
     };
     this.records.set(taskId, record);
-    this.debug(`${taskId} enqueued: ${task.url} into ${folder}`);
+    this.debug(`${taskId} enqueued: ${task.url} into ${folder.path}`);
     this.report(record);
     void this.run(record, url).finally(settle);
     return taskId;
@@ -209,7 +164,7 @@ export class DeviceDownloadManager {
     return [...this.records.values()].map((record) => ({
       taskId: record.taskId,
       url: record.task.url,
-      savedDir: record.folder,
+      savedDir: record.folder.path,
       fileName: record.fileName,
       filePath: record.filePath,
       mimeType: record.mimeType,
@@ -246,57 +201,47 @@ export class DeviceDownloadManager {
   async close(): Promise<void> {
     const running = [...this.records.values()].filter((record) => !isFinal(record.status));
     for (const record of running) {
-      record.abortReason = new DownloadError("the device shut down", "CANCELED");
-      record.request?.destroy(record.abortReason);
+      record.abort.abort(new DownloadError("the device shut down", "CANCELED"));
     }
     await Promise.all(running.map((record) => record.settled));
   }
 
-  /** The task's folder as a real path inside the device's storage. */
-  private async confinedFolder(savedDir: string): Promise<string> {
-    if (typeof savedDir !== "string" || savedDir.includes("\0") || !path.isAbsolute(savedDir)) {
-      throw new DownloadRefusedError(`"${savedDir}" is not an absolute folder path`);
-    }
-    let folder: string;
-    try {
-      // Through symbolic links, so that a link inside the storage cannot point out of it.
-      folder = await realpath(savedDir);
-    } catch {
-      throw new DownloadRefusedError(`the folder "${savedDir}" does not exist`);
-    }
-    const root = await realpath(this.options.storageRoot);
-    if (!isInside(root, folder)) {
-      throw new DownloadRefusedError(`the folder "${savedDir}" is outside the device's storage`);
-    }
-    if (!(await stat(folder)).isDirectory()) {
-      throw new DownloadRefusedError(`"${savedDir}" is not a folder`);
-    }
-    return folder;
-  }
-
   private async run(record: TaskRecord, url: URL): Promise<void> {
-    let handle: FileHandle | null = null;
+    let file: DownloadFile | null = null;
     try {
       record.status = DownloadTaskStatus.running;
       this.report(record);
       this.showNotification(record, safeFileName(offeredFileName(undefined, url.href)));
-      const { response, finalUrl } = await this.fetch(record, url);
+      const transfer = await startTransfer(this.options.network, {
+        url,
+        headers: record.task.headers,
+        timeoutMs: record.task.timeoutMs,
+        verifyCertificates: this.settings?.verifyServerCertificates !== false,
+        signal: record.abort.signal,
+        onRedirect: (to) => this.debug(`${record.taskId} redirected to ${to.href}`),
+      });
+      const { response, finalUrl } = transfer;
       const offered =
         record.task.fileName ??
         offeredFileName(response.headers["content-disposition"], finalUrl.href);
-      const opened = await createUniqueFile(record.folder, safeFileName(offered));
-      handle = opened.handle;
-      record.fileName = path.basename(opened.filePath);
-      record.filePath = opened.filePath;
-      record.mimeType = mimeTypeOf(record.fileName, response.headers["content-type"]);
-      this.debug(`${record.taskId} saving as ${record.filePath}`);
+      try {
+        // Made now, in the folder checked when the task was taken, or not at all.
+        file = await record.folder.createFile(safeFileName(offered));
+      } catch (error) {
+        response.destroy();
+        throw error;
+      }
+      record.fileName = file.name;
+      record.filePath = file.path;
+      record.mimeType = mimeTypeOf(file.name, response.headers["content-type"]);
+      this.debug(`${record.taskId} saving as ${file.path}`);
       this.updateNotification(record, {
-        title: record.fileName,
-        progress: expectedLength(response) === null ? null : 0,
+        title: file.name,
+        progress: transfer.expectedLength === null ? null : 0,
       });
-      await this.receive(record, response, handle);
-      await handle.close();
-      handle = null;
+      await receiveInto(transfer, file.handle, (percent) => this.progressed(record, percent));
+      await file.close();
+      file = null;
       record.status = DownloadTaskStatus.complete;
       record.progress = 100;
       this.report(record);
@@ -307,10 +252,9 @@ export class DeviceDownloadManager {
       });
       this.debug(`${record.taskId} complete`);
     } catch (error) {
-      const failure = record.abortReason ?? toDownloadError(error);
-      await handle?.close().catch(() => undefined);
-      // A partial file would pass for the real one; the name is free again.
-      if (record.filePath !== null) await unlink(record.filePath).catch(() => undefined);
+      const failure = toDownloadError(error);
+      // The name is free again.
+      await file?.discard();
       record.filePath = null;
       record.error = `${failure.code}: ${failure.message}`;
       record.status =
@@ -318,107 +262,7 @@ export class DeviceDownloadManager {
       this.report(record);
       this.updateNotification(record, { state: "failed" });
       this.debug(`${record.taskId} failed: ${record.error}`);
-    } finally {
-      record.request = null;
     }
-  }
-
-  /** GETs the address, following redirects, and gives the final successful response. */
-  private async fetch(
-    record: TaskRecord,
-    url: URL,
-  ): Promise<{ response: http.IncomingMessage; finalUrl: URL }> {
-    let current = url;
-    let headers = requestHeaders(record.task.headers);
-    for (let redirects = 0; ; redirects++) {
-      const response = await this.request(record, current, headers);
-      const status = response.statusCode ?? 0;
-      const location = response.headers.location;
-      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
-        response.destroy();
-        if (redirects >= MAX_REDIRECTS) {
-          throw new DownloadError(`more than ${MAX_REDIRECTS} redirects`, "TOO_MANY_REDIRECTS");
-        }
-        const next = parseRedirect(location, current);
-        if (next.origin !== current.origin) headers = withoutCredentials(headers);
-        this.debug(`${record.taskId} redirected to ${next.href}`);
-        current = next;
-        continue;
-      }
-      if (status < 200 || status > 299) {
-        response.destroy();
-        throw new DownloadError(`the server answered ${status}`, "HTTP_STATUS");
-      }
-      return { response, finalUrl: current };
-    }
-  }
-
-  private request(
-    record: TaskRecord,
-    url: URL,
-    headers: Record<string, string>,
-  ): Promise<http.IncomingMessage> {
-    const timeoutMs = validTimeout(record.task.timeoutMs);
-    const secure = url.protocol === "https:";
-    const common: http.RequestOptions = {
-      method: "GET",
-      hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
-      port: url.port === "" ? undefined : Number(url.port),
-      path: `${url.pathname}${url.search}`,
-      headers,
-      lookup: this.lookup,
-      // One connection per request: nothing kept open after a download.
-      agent: false,
-      // Covers connecting and every silence of the server afterwards, as a phone's read time-out does.
-      timeout: timeoutMs,
-    };
-    const request = secure
-      ? https.request({
-          ...common,
-          ca: this.ca,
-          rejectUnauthorized: this.settings?.verifyServerCertificates !== false,
-        })
-      : http.request(common);
-    record.request = request;
-    request.on("timeout", () => {
-      record.abortReason = new DownloadError(
-        `no data from the server for ${timeoutMs} ms`,
-        "TIMEOUT",
-      );
-      request.destroy(record.abortReason);
-    });
-    return new Promise((resolve, reject) => {
-      request.on("error", reject);
-      request.on("response", resolve);
-      request.end();
-    });
-  }
-
-  /** Writes the body into the file, reporting progress as it arrives. */
-  private async receive(
-    record: TaskRecord,
-    response: http.IncomingMessage,
-    handle: FileHandle,
-  ): Promise<void> {
-    const total = expectedLength(response);
-    const incomplete = (cause?: unknown) =>
-      new DownloadError("the connection ended before the file did", "INCOMPLETE", { cause });
-    let received = 0;
-    try {
-      for await (const chunk of response as AsyncIterable<Buffer>) {
-        await handle.writeFile(chunk);
-        received += chunk.length;
-        if (total !== null && total > 0) {
-          this.progressed(record, Math.min(100, Math.floor((received * 100) / total)));
-        }
-      }
-    } catch (error) {
-      // Node calls a connection lost mid-body "aborted"; a file error is a file error.
-      throw (error as NodeJS.ErrnoException).code === "ECONNRESET" ? incomplete(error) : error;
-    }
-    if (!response.complete || (total !== null && received !== total)) throw incomplete();
-    // Of a file of unknown size only its completion is told; an empty file is done at once.
-    if (total !== null) this.progressed(record, 100);
   }
 
   private progressed(record: TaskRecord, percent: number): void {
@@ -493,29 +337,6 @@ export class DeviceDownloadManager {
   }
 }
 
-/** Creates the file exclusively under the name, or the first free numbered one; never overwrites. */
-async function createUniqueFile(
-  folder: string,
-  name: string,
-): Promise<{ handle: FileHandle; filePath: string }> {
-  for (let n = 0; n <= MAX_NUMBERED_NAMES; n++) {
-    const candidate = n === 0 ? name : numberedFileName(name, n);
-    const filePath = path.join(folder, candidate);
-    // The name was made safe; this makes sure of it.
-    if (path.dirname(filePath) !== folder || path.basename(filePath) !== candidate) {
-      throw new DownloadError(`"${candidate}" is not a plain file name`, "BAD_FILE_NAME");
-    }
-    try {
-      // "wx" fails on any existing entry, a symbolic link included, so nothing is written through one.
-      return { handle: await open(filePath, "wx"), filePath };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
-  const [base] = splitExtension(name);
-  throw new DownloadError(`no free name left for "${base}"`, "NO_FREE_NAME");
-}
-
 function parseDownloadUrl(text: string): URL {
   let url: URL;
   try {
@@ -529,64 +350,10 @@ function parseDownloadUrl(text: string): URL {
   return url;
 }
 
-function parseRedirect(location: string, from: URL): URL {
-  let next: URL;
-  try {
-    next = new URL(location, from);
-  } catch {
-    throw new DownloadError(`the redirect to "${location}" is not an address`, "BAD_REDIRECT");
-  }
-  if (next.protocol !== "https:" && next.protocol !== "http:") {
-    throw new DownloadError(`the redirect to "${location}" is not a web address`, "BAD_REDIRECT");
-  }
-  return next;
-}
-
-/** The task's headers with the device's user agent unless the task gives one. */
-function requestHeaders(taskHeaders: Readonly<Record<string, string>>): Record<string, string> {
-  const headers: Record<string, string> = { ...taskHeaders };
-  if (!Object.keys(headers).some((name) => name.toLowerCase() === "user-agent")) {
-    headers["user-agent"] = DOWNLOAD_USER_AGENT;
-  }
-  return headers;
-}
-
-function withoutCredentials(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !SAME_ORIGIN_HEADERS.has(name.toLowerCase())),
-  );
-}
-
-function expectedLength(response: http.IncomingMessage): number | null {
-  const text = response.headers["content-length"];
-  if (text === undefined || !/^\d+$/.test(text)) return null;
-  return Number(text);
-}
-
-function validTimeout(timeoutMs: number): number {
-  return Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS;
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return (
-    relative === "" ||
-    (!relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative))
-  );
-}
-
 function isFinal(status: number): boolean {
   return (
     status === DownloadTaskStatus.complete ||
     status === DownloadTaskStatus.failed ||
     status === DownloadTaskStatus.canceled
   );
-}
-
-function toDownloadError(error: unknown): DownloadError {
-  if (error instanceof DownloadError) return error;
-  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? "ERR_DOWNLOAD";
-  return new DownloadError(error instanceof Error ? error.message : String(error), code, {
-    cause: error,
-  });
 }

@@ -1,4 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import * as http from "node:http";
 import * as https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
@@ -10,11 +19,13 @@ import {
   makeSelfSignedCertificate,
 } from "../../../../demo/certificates.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
+import { AppSandbox } from "./app_sandbox.ts";
+import { DeviceNetwork } from "./device_network.ts";
+import { DownloadRefusedError } from "./download_errors.ts";
 import {
   DeviceDownloadManager,
   type DeviceDownloadManagerOptions,
   type DownloadNotificationEvent,
-  DownloadRefusedError,
   type OpenedFile,
 } from "./download_manager.ts";
 
@@ -86,13 +97,18 @@ beforeEach(async () => {
 type Report = [status: number, progress: number];
 
 /** A device's download manager as the app leaves it after start-up, recording what it tells. */
-function device(options: Partial<DeviceDownloadManagerOptions> & { verify?: boolean } = {}) {
+function device(
+  options: Partial<DeviceDownloadManagerOptions> & { verify?: boolean; trusted?: string[] } = {},
+) {
   const reports = new Map<string, Report[]>();
   const opened: OpenedFile[] = [];
   const events: DownloadNotificationEvent[] = [];
   const manager = new DeviceDownloadManager({
-    storageRoot: storage,
-    resolveToLoopback: [".sivano.test"],
+    sandbox: new AppSandbox([downloads]),
+    network: new DeviceNetwork({
+      resolveToLoopback: [".sivano.test"],
+      trustedCaPem: options.trusted ?? [],
+    }),
     reportProgress: (taskId, status, progress) => {
       reports.set(taskId, [...(reports.get(taskId) ?? []), [status, progress]]);
     },
@@ -287,7 +303,7 @@ describe("DeviceDownloadManager certificates", () => {
     },
   ])("$trust", async ({ extra, verify, status }) => {
     const server = await startServer(answerFile({}), selfSigned);
-    const { manager } = device({ verify, extraCaPem: extra ? [selfSigned.certPem] : [] });
+    const { manager } = device({ verify, trusted: extra ? [selfSigned.certPem] : [] });
 
     const id = await manager.enqueue(task(`https://cdn.sivano.test:${server.port}/a.txt`));
 
@@ -347,11 +363,12 @@ describe("DeviceDownloadManager failures", () => {
 
 describe("DeviceDownloadManager refusals", () => {
   it.each([
-    { folder: "a folder outside the device's storage", savedDir: () => tmpdir() },
+    { folder: "a folder outside the app's storage", savedDir: () => tmpdir() },
+    { folder: "a folder of the device beside the app's", savedDir: () => storage },
     { folder: "a relative folder", savedDir: () => "storage/Download" },
     { folder: "a folder that does not exist", savedDir: () => join(downloads, "missing") },
     {
-      folder: "a link inside the storage to a folder outside it",
+      folder: "a link inside the app's storage to a folder outside it",
       savedDir: () => join(downloads, "out"),
     },
   ])("refuses $folder and reports nothing", async ({ savedDir }) => {
@@ -367,4 +384,48 @@ describe("DeviceDownloadManager refusals", () => {
     expect(reports.size).toBe(0);
     expect(server.requests).toEqual([]);
   });
+});
+
+describe("DeviceDownloadManager folder swaps", () => {
+  it.each([
+    { swapped: "the folder itself", folder: ["shared"], link: "shared" },
+    { swapped: "a folder above it", folder: ["shared", "inner"], link: "shared" },
+  ])(
+    "writes nothing outside when $swapped becomes a link before the response",
+    async ({ folder, link }) => {
+      const outside = await mkdtemp(join(tmpdir(), "sivano-outside-"));
+      cleanups.push(() => rm(outside, { recursive: true, force: true }));
+      await mkdir(join(outside, ...folder.slice(1)), { recursive: true });
+      const savedDir = join(downloads, ...folder);
+      await mkdir(savedDir, { recursive: true });
+      let answer = () => {};
+      const asked = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const server = await startServer((_request, response) => {
+        answer();
+        void released.then(() =>
+          answerFile({ "content-disposition": "attachment; filename=f" })(_request, response),
+        );
+      });
+      const { manager } = device();
+
+      const id = await manager.enqueue(
+        task(`http://cdn.sivano.test:${server.port}/f`, { savedDir }),
+      );
+      await asked;
+      await rename(join(downloads, link), join(downloads, "moved"));
+      await symlink(outside, join(downloads, link));
+      release();
+      const info = await manager.settled(id);
+
+      expect(info.status).toBe(failed);
+      expect(info.error).toMatch(/^FOLDER_CHANGED:/);
+      expect(await readdir(join(outside, ...folder.slice(1)))).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,4 @@
 import { randomBytes } from "node:crypto";
-import * as https from "node:https";
-import type { LookupFunction } from "node:net";
-import * as tls from "node:tls";
 import WebSocket from "ws";
 import type {
   AuthorizationStatus,
@@ -17,7 +14,7 @@ import {
   TOKEN_HEADER,
   TOPIC_PATTERN,
 } from "../../push_wire.ts";
-import { deviceLookup } from "./device_lookup.ts";
+import type { BufferedResponse, DeviceNetwork } from "./device_network.ts";
 
 /** What the device keeps of the app's push registration (in `device.json` on the host). */
 export interface PushRegistration {
@@ -49,10 +46,8 @@ export interface PushClientOptions {
   readonly brokerUrl: string;
   /** The installed app's messaging project. */
   readonly projectId: string;
-  /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
-  readonly resolveToLoopback: readonly string[];
-  /** Certificates (PEM) the device's own services trust besides Node's default ones. */
-  readonly extraCaPem?: readonly string[];
+  /** How the device reaches the broker. */
+  readonly network: DeviceNetwork;
   readonly registrations: PushRegistrationStore;
   readonly permission: NotificationPermissionAccess;
   /** Every message that reaches the device, once; the host routes it by the app's state. */
@@ -75,6 +70,8 @@ export class MessagingError extends Error {
 
 const DEFAULT_RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+// The broker's replies are a token or an empty object.
+const MAX_REPLY_BYTES = 64 * 1024;
 // Message ids remembered, so that a redelivery after a lost ack is not handed on twice.
 const REMEMBERED_MESSAGE_IDS = 500;
 
@@ -122,10 +119,10 @@ function isDelivered(value: unknown): value is DeliveredMessage {
 export class PushClient {
   private readonly options: PushClientOptions;
   private readonly broker: URL;
-  private readonly lookup: LookupFunction;
-  private readonly ca: string[] | undefined;
   private appInitialized = false;
-  private initialMessage: RemoteMessage | null = null;
+  /** The message of the notification tap that started this process; the one place it is kept. */
+  private initialMessage: { readonly processId: number; readonly message: RemoteMessage } | null =
+    null;
   private registering: Promise<string> | null = null;
   private socket: WebSocket | null = null;
   private connected = false;
@@ -140,9 +137,6 @@ export class PushClient {
     if (this.broker.protocol !== "https:") {
       throw new RangeError(`the push broker must be https: ${options.brokerUrl}`);
     }
-    this.lookup = deviceLookup(options.resolveToLoopback);
-    const extra = options.extraCaPem ?? [];
-    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
   }
 
   // --- what the app's messaging client offers ------------------------------------------------
@@ -183,11 +177,12 @@ export class PushClient {
   }
 
   /** The message whose notification started the app, once per app process. */
-  async getInitialMessage(): Promise<RemoteMessage | null> {
+  async getInitialMessage(processId: number): Promise<RemoteMessage | null> {
     this.requireApp();
-    const message = this.initialMessage;
+    const held = this.initialMessage;
+    if (held?.processId !== processId) return null;
     this.initialMessage = null;
-    return message;
+    return held.message;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -224,15 +219,21 @@ export class PushClient {
     return this.connected;
   }
 
-  /** Keeps the message of the notification tap that starts the app, for `getInitialMessage`. */
-  setInitialMessage(message: RemoteMessage | null): void {
-    this.initialMessage = message;
+  /** Keeps the message of the notification tap that started the process, for `getInitialMessage`. */
+  setInitialMessage(processId: number, message: RemoteMessage): void {
+    this.initialMessage = { processId, message };
+  }
+
+  /** The initial message not yet asked for, and the process it waits for. */
+  heldInitialMessage(): { processId: number; messageId: string | null } | null {
+    const held = this.initialMessage;
+    return held && { processId: held.processId, messageId: held.message.messageId ?? null };
   }
 
   /** The app process is gone: the next one initialises again and has no initial message. */
-  appProcessEnded(): void {
+  appProcessEnded(processId: number): void {
     this.appInitialized = false;
-    this.initialMessage = null;
+    if (this.initialMessage?.processId === processId) this.initialMessage = null;
   }
 
   /**
@@ -307,64 +308,43 @@ export class PushClient {
     await this.call("POST", path, { topic }, { installId, token });
   }
 
-  private call(
-    method: string,
+  private async call(
+    method: "POST" | "DELETE",
     path: string,
     body: Record<string, unknown> | null,
     registration: PushRegistration,
   ): Promise<Record<string, unknown>> {
-    const bytes = body === null ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body), "utf8");
     const headers: Record<string, string> = {
       "content-type": "application/json",
-      "content-length": String(bytes.length),
       [INSTALL_ID_HEADER]: registration.installId,
     };
     if (registration.token !== null) headers[TOKEN_HEADER] = registration.token;
-    return new Promise((resolve, reject) => {
-      const request = https.request(
-        {
-          hostname: this.broker.hostname,
-          port: this.broker.port || 443,
-          path,
-          method,
-          headers,
-          lookup: this.lookup,
-          ca: this.ca,
-          servername: this.broker.hostname,
-          agent: false,
-          timeout: this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("error", reject);
-          response.on("end", () => {
-            let reply: unknown;
-            try {
-              reply = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-            } catch {
-              reply = undefined;
-            }
-            if (response.statusCode === 200 && typeof reply === "object" && reply !== null) {
-              resolve(reply as Record<string, unknown>);
-              return;
-            }
-            const status = (reply as { error?: { status?: unknown } } | undefined)?.error?.status;
-            reject(
-              new MessagingError(
-                response.statusCode === 401 ? "unregistered" : "service-not-available",
-                `the broker answered ${response.statusCode}${typeof status === "string" ? ` ${status}` : ""}`,
-              ),
-            );
-          });
-        },
-      );
-      request.on("timeout", () => request.destroy(new Error("the broker did not answer in time")));
-      request.on("error", (error) => {
-        reject(new MessagingError("service-not-available", error.message));
+    let response: BufferedResponse;
+    try {
+      response = await this.options.network.fetch(new URL(path, this.broker), {
+        method,
+        headers,
+        body: body === null ? new Uint8Array() : Buffer.from(JSON.stringify(body), "utf8"),
+        timeoutMs: this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+        maxBytes: MAX_REPLY_BYTES,
       });
-      request.end(bytes);
-    });
+    } catch (error) {
+      throw new MessagingError("service-not-available", (error as Error).message);
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(response.body.toString("utf8"));
+    } catch {
+      reply = undefined;
+    }
+    if (response.status === 200 && typeof reply === "object" && reply !== null) {
+      return reply as Record<string, unknown>;
+    }
+    const status = (reply as { error?: { status?: unknown } } | undefined)?.error?.status;
+    throw new MessagingError(
+      response.status === 401 ? "unregistered" : "service-not-available",
+      `the broker answered ${response.status}${typeof status === "string" ? ` ${status}` : ""}`,
+    );
   }
 
   // --- the connection -----------------------------------------------------------------------
@@ -375,12 +355,11 @@ export class PushClient {
     if (!registration?.token) return;
     const token = registration.token;
 
-    const options: WebSocket.ClientOptions & { lookup: LookupFunction } = {
+    const options: WebSocket.ClientOptions = {
+      ...this.options.network.webSocketOptions(),
       headers: { [INSTALL_ID_HEADER]: registration.installId, [TOKEN_HEADER]: token },
-      lookup: this.lookup,
       handshakeTimeout: this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       perMessageDeflate: false,
-      ...(this.ca ? { ca: this.ca } : {}),
     };
     const socket = new WebSocket(new URL(DEVICE_PATHS.connect, this.broker), options);
     this.socket = socket;

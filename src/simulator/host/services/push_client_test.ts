@@ -3,6 +3,7 @@ import { pushRequest, sendPush } from "../../../../demo/push/testing/push_test_c
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../push_wire.ts";
+import { DeviceNetwork } from "./device_network.ts";
 import {
   type NotificationPermissionState,
   PushClient,
@@ -50,8 +51,10 @@ function phone(registrations = new MemoryRegistrations()): Phone {
   const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
     projectId: "sivano-demo",
-    resolveToLoopback: [".sivano.test"],
-    extraCaPem: [demo.certPem],
+    network: new DeviceNetwork({
+      resolveToLoopback: [".sivano.test"],
+      trustedCaPem: [demo.certPem],
+    }),
     registrations,
     permission: {
       sdkLevel: () => permission.sdk,
@@ -98,7 +101,7 @@ describe("the token", () => {
   it("needs the messaging app to be initialised first", async () => {
     const { module } = phone();
     await expect(module.getToken()).rejects.toMatchObject({ code: "no-app" });
-    await expect(module.getInitialMessage()).rejects.toMatchObject({ code: "no-app" });
+    await expect(module.getInitialMessage(1)).rejects.toMatchObject({ code: "no-app" });
   });
 
   it("stays the install's across restarts, and is new after the data is cleared", async () => {
@@ -186,16 +189,23 @@ describe("delivery", () => {
     expect((await device.nextMessage()).data).toEqual({ n: "after" });
   });
 
-  it("keeps the initial message for one ask of the app process", async () => {
+  it("keeps the initial message for one ask of the process the tap started, and reports it held", async () => {
     const { module } = await runningPhone();
     const message: RemoteMessage = { messageId: "m1", data: { redirect_path: "/" } };
-    module.setInitialMessage(message);
-    expect(await module.getInitialMessage()).toBe(message);
-    expect(await module.getInitialMessage()).toBeNull();
-    module.setInitialMessage(message);
-    module.appProcessEnded();
+    module.setInitialMessage(2, message);
+    expect(module.heldInitialMessage()).toEqual({ processId: 2, messageId: "m1" });
+    // An older process neither gets it nor takes it away when it ends.
+    expect(await module.getInitialMessage(1)).toBeNull();
+    module.appProcessEnded(1);
     await module.initializeApp();
-    expect(await module.getInitialMessage()).toBeNull();
+    expect(await module.getInitialMessage(2)).toBe(message);
+    expect(module.heldInitialMessage()).toBeNull();
+    expect(await module.getInitialMessage(2)).toBeNull();
+    module.setInitialMessage(3, message);
+    module.appProcessEnded(3);
+    await module.initializeApp();
+    expect(await module.getInitialMessage(3)).toBeNull();
+    expect(module.heldInitialMessage()).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { type DeviceNetwork, deviceFetch } from "./device_network.ts";
+import type { DeviceNetwork } from "./device_network.ts";
 
 /** Where the push service's send API is and how a sender proves itself. */
 export interface PushSenderSettings {
@@ -61,7 +61,7 @@ export async function sendPushMessage(
     `/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`,
     settings.brokerUrl,
   );
-  const response = await deviceFetch(network, address.href, {
+  const response = await network.fetch(address, {
     method: "POST",
     headers: {
       authorization: `Bearer ${settings.senderKey}`,

@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, existsSync } from "node:fs";
+import { isAbsolute } from "node:path";
 import Database from "better-sqlite3";
 import {
   type Sqlite,
@@ -6,10 +8,12 @@ import {
   type SqlRow,
   type SqlValue,
 } from "../../../platform/sqlite.ts";
+import { openPrivateSync, PRIVATE_FILE_MODE } from "./private_files.ts";
 
 /** The device's SQLite: real files through better-sqlite3, one connection per `open`. */
 export class SqliteFiles implements Sqlite {
   async open(path: string): Promise<SqliteDatabase> {
+    makePrivate(path);
     let db: Database.Database;
     try {
       db = new Database(path);
@@ -18,6 +22,23 @@ export class SqliteFiles implements Sqlite {
     }
     configureJournal(db);
     return new SqliteModuleDatabase(db);
+  }
+}
+
+/**
+ * The database is its app's alone. SQLite gives its -wal, -shm and -journal files the mode of
+ * the database file, so an empty private file is made before SQLite makes one of its own, and
+ * files from before are tightened. Anything that goes wrong here, SQLite reports when it opens.
+ */
+function makePrivate(path: string): void {
+  if (!isAbsolute(path)) return;
+  try {
+    if (!existsSync(path)) closeSync(openPrivateSync(path, "a"));
+    for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+      if (existsSync(file)) chmodSync(file, PRIVATE_FILE_MODE);
+    }
+  } catch {
+    // Left to SQLite.
   }
 }
 

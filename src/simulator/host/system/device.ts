@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { existsSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { AppSandbox } from "../services/app_sandbox.ts";
+import { makePrivateFolder, tightenTree, writePrivateFileSync } from "../services/private_files.ts";
 
 export const PACKAGE_NAME = "com.brelmont.sivanoque2";
 export const APP_NAME = "SiVANO";
@@ -42,7 +43,7 @@ const CONFIG_FILE = "device.json";
 
 /**
  * The phone's data folder: the app's documents and web view profile, the public download
- * folder, and `device.json`. Every path the app names must lie inside it.
+ * folder, and `device.json`. The app itself reaches only the folders of its sandbox.
  */
 export class Device {
   readonly dataDir: string;
@@ -50,6 +51,8 @@ export class Device {
   readonly webViewDir: string;
   readonly downloadDir: string;
   readonly externalFilesDir: string;
+  /** The app's documents, its external files and the public Download folder: all it may use. */
+  readonly sandbox: AppSandbox;
   private current: DeviceConfig;
 
   private constructor(dataDir: string, config: DeviceConfig) {
@@ -58,13 +61,16 @@ export class Device {
     this.webViewDir = join(dataDir, "app", "webview");
     this.downloadDir = join(dataDir, "storage", "Download");
     this.externalFilesDir = join(dataDir, "storage", "Android", "data", PACKAGE_NAME, "files");
+    this.sandbox = new AppSandbox([this.documentsDir, this.externalFilesDir, this.downloadDir]);
     this.current = config;
   }
 
   /** Opens the data folder, making what is missing; a broken `device.json` is an error, never replaced. */
   static open(dataDir: string): Device {
     const root = resolve(dataDir);
-    mkdirSync(root, { recursive: true });
+    makePrivateFolder(root);
+    // What an older host made readable to everyone becomes the user's alone.
+    tightenTree(root);
     const file = join(root, CONFIG_FILE);
     const config = existsSync(file)
       ? parseConfig(readFileSync(file, "utf8"), file)
@@ -95,19 +101,6 @@ export class Device {
     };
   }
 
-  /** The absolute path inside the data folder; anything outside is refused. */
-  confine(path: string): string {
-    if (typeof path !== "string" || path.includes("\0") || !isAbsolute(path)) {
-      throw new ProtocolError(`"${path}" is not an absolute path`, ErrorCode.accessDenied);
-    }
-    const absolute = resolve(path);
-    const inside = relative(this.dataDir, absolute);
-    if (inside.startsWith("..") || isAbsolute(inside)) {
-      throw new ProtocolError(`"${path}" is outside the device's storage`, ErrorCode.accessDenied);
-    }
-    return absolute;
-  }
-
   /** As Android's "clear storage": the app's files go, its permissions and push registration too. */
   clearAppData(): void {
     rmSync(join(this.dataDir, "app"), { recursive: true, force: true });
@@ -125,7 +118,7 @@ export class Device {
 
   private makeFolders(): void {
     for (const dir of [this.documentsDir, this.webViewDir, this.downloadDir]) {
-      mkdirSync(dir, { recursive: true });
+      makePrivateFolder(dir);
     }
   }
 
@@ -133,7 +126,7 @@ export class Device {
   private write(): void {
     const file = join(this.dataDir, CONFIG_FILE);
     const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(this.current, null, 2)}\n`);
+    writePrivateFileSync(temporary, `${JSON.stringify(this.current, null, 2)}\n`);
     renameSync(temporary, file);
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -32,19 +32,37 @@ describe("the data folder", () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("makes its folders, keeps device.json, and confines paths to itself", () => {
+  it("makes its folders and keeps device.json", () => {
     dir = mkdtempSync(join(tmpdir(), "sivano-data-"));
     writeFileSync(join(dir, "device.json"), '{"sdkLevel": 28}');
     const device = Device.open(dir);
     expect(device.config.sdkLevel).toBe(28);
     expect(JSON.parse(readFileSync(join(dir, "device.json"), "utf8")).fontScale).toBe(1);
-    expect(device.confine(join(dir, "app", "documents", "user_db.sqlite"))).toBe(
-      join(dir, "app", "documents", "user_db.sqlite"),
+    for (const folder of [device.documentsDir, device.webViewDir, device.downloadDir]) {
+      expect(statSync(folder).isDirectory()).toBe(true);
+    }
+  });
+
+  it("gives the app its documents, its external files and Download, nothing else", async () => {
+    dir = mkdtempSync(join(tmpdir(), "sivano-data-"));
+    const device = Device.open(dir);
+    const database = join(device.documentsDir, "user_db.sqlite");
+    expect(await device.sandbox.resolve(database)).toBe(database);
+    expect(await device.sandbox.resolve(join(device.externalFilesDir, "a", "b"))).toBe(
+      join(device.externalFilesDir, "a", "b"),
     );
-    for (const outside of [`${dir}-other/x`, join(dir, "..", "x"), "relative/x", `${dir}/a\0b`]) {
-      expect(() => device.confine(outside)).toThrow(
-        expect.objectContaining({ code: "ACCESS_DENIED" }),
-      );
+    for (const refused of [
+      join(dir, "device.json"),
+      join(device.webViewDir, "Default"),
+      join(dir, "storage", "other"),
+      `${device.downloadDir}/missing/../x`,
+      `${dir}-other/x`,
+      "relative/x",
+      `${device.documentsDir}/a\0b`,
+    ]) {
+      await expect(device.sandbox.resolve(refused)).rejects.toMatchObject({
+        code: "ACCESS_DENIED",
+      });
     }
   });
 });

@@ -1,8 +1,6 @@
-import * as tls from "node:tls";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol.ts";
-import { deviceLookup } from "../services/device_lookup.ts";
-import { type DeviceNetwork, deviceFetch } from "../services/device_network.ts";
+import { DeviceNetwork } from "../services/device_network.ts";
 import {
   DeviceDownloadManager,
   type DownloadNotification,
@@ -100,7 +98,6 @@ export class SystemServices {
   private readonly deliveries: PushDelivery[] = [];
   private nextPushKey = 1;
   private initialLink: { processId: number; link: string } | null = null;
-  private initialMessage: { processId: number; messageId: string | null } | null = null;
   private adbrixUploadCountInterval: string | null = null;
   private kakaoInitialised = false;
 
@@ -108,17 +105,16 @@ export class SystemServices {
     private readonly host: DeviceHost,
     private readonly options: SystemServicesOptions,
   ) {
-    const extra = options.trustedCaPem;
-    this.network = {
-      lookup: deviceLookup(options.resolveToLoopback),
-      ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
-    };
+    // One network for the device's own services: its name lookup and trusted authorities.
+    this.network = new DeviceNetwork({
+      resolveToLoopback: options.resolveToLoopback,
+      trustedCaPem: options.trustedCaPem,
+    });
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
     this.messaging = new PushClient({
       brokerUrl: options.push.brokerUrl,
       projectId: options.push.projectId,
-      resolveToLoopback: options.resolveToLoopback,
-      extraCaPem: extra,
+      network: this.network,
       registrations: this.registrationStore(),
       permission: {
         sdkLevel: () => host.device.config.sdkLevel,
@@ -135,9 +131,8 @@ export class SystemServices {
       else this.postAppNotification(event.notification);
     });
     this.downloads = new DeviceDownloadManager({
-      storageRoot: host.device.dataDir,
-      resolveToLoopback: options.resolveToLoopback,
-      extraCaPem: extra,
+      sandbox: host.device.sandbox,
+      network: this.network,
       reportProgress: (taskId, status, progress) =>
         host.emitToApp("downloadManager", "progress", { taskId, status, progress }),
       openFile: (file) =>
@@ -164,9 +159,8 @@ export class SystemServices {
       });
     });
     host.onAppEnded((processId) => {
-      this.messaging.appProcessEnded();
+      this.messaging.appProcessEnded(processId);
       if (this.initialLink?.processId === processId) this.initialLink = null;
-      if (this.initialMessage?.processId === processId) this.initialMessage = null;
     });
   }
 
@@ -241,11 +235,6 @@ export class SystemServices {
     return sendPushMessage(this.network, this.options.push, { ...push, target });
   }
 
-  /** The message a tap handed to this process, once; the messaging client's own bookkeeping. */
-  initialMessageAsked(processId: number): void {
-    if (this.initialMessage?.processId === processId) this.initialMessage = null;
-  }
-
   private route(message: RemoteMessage): void {
     const processId = this.host.runningProcessId;
     if (this.host.currentAppState === "foreground" && this.host.appConnected) {
@@ -312,14 +301,13 @@ export class SystemServices {
       return { processId: runningId, delivery: heard ? "messageOpenedApp" : "lost" };
     }
     const processId = this.host.runningProcessId as number;
-    this.messaging.setInitialMessage(message);
-    this.initialMessage = { processId, messageId: message.messageId ?? null };
+    this.messaging.setInitialMessage(processId, message);
     return { processId, delivery: "initialMessage" };
   }
 
   private async fetchPicture(address: string): Promise<string | null> {
     try {
-      const response = await deviceFetch(this.network, address, {
+      const response = await this.network.fetch(address, {
         timeoutMs: PICTURE_TIMEOUT_MS,
         maxBytes: PICTURE_MAX_BYTES,
       });
@@ -426,7 +414,7 @@ export class SystemServices {
         installId: push.installId,
         token: push.token,
         deliveries: [...this.deliveries],
-        initialMessage: this.initialMessage,
+        initialMessage: this.messaging.heldInitialMessage(),
       },
       links: {
         initialLink: this.initialLink,

@@ -178,6 +178,7 @@ describe("push messages", () => {
     await device.control("tap-notification");
 
     const app = await device.attachApp();
+    expect((await state()).push.initialMessage).toMatchObject({ processId: app.processId });
     await app.platform.messaging.initializeApp();
     const initial = await app.platform.messaging.getInitialMessage();
     expect(initial).toMatchObject({
@@ -185,6 +186,7 @@ describe("push messages", () => {
       notification: { title: "예약 확인" },
     });
     expect(await app.platform.messaging.getInitialMessage()).toBeNull();
+    expect((await state()).push.initialMessage).toBeNull();
   });
 
   it.each([
