@@ -45,7 +45,7 @@ export class FakePackageInfo implements PackageInfo {
 
 export class FakeUserAgentProperties implements UserAgentProperties {
   properties: Record<string, string> = {
-    webViewUserAgent: "Mozilla/5.0 (Linux; Android 13; SM-S911N Build/TP1A; wv) AppleWebKit/537.36",
+    webViewUserAgent: "Mozilla/5.0 (Linux; Android 13; SVN-T100 Build/TQ3A; wv) AppleWebKit/537.36",
   };
   loaded = false;
 

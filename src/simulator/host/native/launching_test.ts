@@ -25,7 +25,7 @@ describe("the URL launcher", () => {
     ["mailto:help@sivano.test", "mail"],
     ["sms:01012345678", "messages"],
     ["market://details?id=com.brelmont.sivanoque2", "store"],
-    ["https://support.google.com/android/answer/9079661?hl=ko", "browser"],
+    ["https://help.example.test/answer/1?hl=ko", "browser"],
     ["kakaolink://send?appkey=1", "app"],
   ])("opens %s in the app that takes it (%s); Back returns to the app", async (url, kind) => {
     const app = await device.launchApp();
