@@ -1,0 +1,17 @@
+/**
+ * One list of the calls the app made on a device of fakes, in the order it made them, as
+ * "port.method" ("sqlite.open", "webView.cookieManager.getCookie"). Every fake of a device writes
+ * to the same journal, so a test can check the order of calls across ports.
+ */
+export class CallJournal {
+  readonly calls: string[] = [];
+
+  record(call: string): void {
+    this.calls.push(call);
+  }
+
+  /** The calls to the ports with these names, in order. */
+  callsTo(...ports: string[]): string[] {
+    return this.calls.filter((call) => ports.some((port) => call.startsWith(`${port}.`)));
+  }
+}
