@@ -15,6 +15,14 @@ const RECORD = {
   mbCtntHost: "https://m.other.test",
 };
 
+/** The journal with each run of settings-file statements as one entry: their number is UserDb's. */
+function startUpSteps(calls: readonly string[]): string[] {
+  const isStatement = (call: string | undefined) => call?.startsWith("sqlite.database.") ?? false;
+  return calls
+    .filter((call, index) => !(isStatement(call) && isStatement(calls[index - 1])))
+    .map((call) => (isStatement(call) ? "sqlite.database statements" : call));
+}
+
 beforeEach(async () => {
   const { certPem } = await testServiceCertificate();
   device().assets.files.set(AppDef.config.certificateAsset, certPem);
@@ -55,7 +63,7 @@ describe("main()", () => {
   it("runs the start-up steps in their order, ending with the root", async () => {
     const platform = device();
     await main(platform);
-    expect(platform.journal.calls).toEqual([
+    expect(startUpSteps(platform.journal.calls)).toEqual([
       // The pinned certificate, before any HTTPS request.
       "assets.loadString",
       "adbrix.setEventUploadCountInterval",
@@ -68,11 +76,7 @@ describe("main()", () => {
       // The settings file: opened, migrated and its row ensured.
       "storagePaths.applicationDocumentsDirectory",
       "sqlite.open",
-      "sqlite.database.query",
-      "sqlite.database.execute",
-      "sqlite.database.execute",
-      "sqlite.database.query",
-      "sqlite.database.execute",
+      "sqlite.database statements",
       "downloadManager.initialize",
       "permissions.request",
       // The version check.
