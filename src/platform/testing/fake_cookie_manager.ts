@@ -44,7 +44,7 @@ function domainMatches(cookie: StoredCookie, host: string): boolean {
  * by the exact address it was set for. Without a domain a cookie is the address's host's alone;
  * a domain with a leading dot covers its subdomains, one without it names a single host. The
  * path defaults to "/". Of several cookies of one name, the one with the longest path and then
- * the most specific domain is read. An expiry of now or earlier removes the cookie with the same
+ * the domain closest to the address (its own host before a parent domain) is read. An expiry of now or earlier removes the cookie with the same
  * name, domain and path.
  */
 export class FakeCookieManager implements CookieManager {
@@ -71,7 +71,10 @@ export class FakeCookieManager implements CookieManager {
         (!cookie.secure || address.protocol === "https:"),
     );
     matching.sort(
-      (a, b) => b.path.length - a.path.length || domainKey(b).length - domainKey(a).length,
+      (a, b) =>
+        b.path.length - a.path.length ||
+        b.domain.length - a.domain.length ||
+        Number(b.hostOnly) - Number(a.hostOnly),
     );
     return matching[0]?.value ?? null;
   }
