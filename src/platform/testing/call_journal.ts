@@ -9,9 +9,4 @@ export class CallJournal {
   record(call: string): void {
     this.calls.push(call);
   }
-
-  /** The calls to the ports with these names, in order. */
-  callsTo(...ports: string[]): string[] {
-    return this.calls.filter((call) => ports.some((port) => call.startsWith(`${port}.`)));
-  }
 }
