@@ -1,4 +1,15 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readFile as readBytes,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -6,6 +17,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { _openConnection, UserDb } from "../src/app/database/user_db.ts";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
+import type { FileSystem } from "../src/platform/file_system.ts";
+import { SqliteError } from "../src/platform/sqlite.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
 import { SqliteFiles } from "../src/simulator/host/services/sqlite_files.ts";
 
@@ -23,12 +36,19 @@ afterEach(async () => {
   await rm(documents, { recursive: true, force: true });
 });
 
+/** The device's files, as the host gives them to the app. */
+const deviceFiles: FileSystem = {
+  exists: async (path) => existsSync(path),
+  createDirectory: (path) => mkdir(path),
+  rename: (from, to) => rename(from, to),
+};
+
 /** A new app process: fresh module state, the same device files. */
 async function startProcess(): Promise<UserDb> {
   resetAppProcess();
   const device = createFakePlatform();
   device.storagePaths.documents = documents;
-  ensureInitialized({ ...device, sqlite: new SqliteFiles() });
+  ensureInitialized({ ...device, sqlite: new SqliteFiles(), fileSystem: deviceFiles });
   const db = new UserDb(_openConnection());
   await db.initSettings();
   return db;
@@ -101,5 +121,178 @@ describe("the settings file", () => {
     await settings.updateAutoLoginFlag(1);
     await settings.updateEventPushAgreeShowDt(undefined);
     expect(readFile((file) => file.prepare("SELECT count(*) FROM settings").pluck().get())).toBe(0);
+  });
+});
+
+/** The same bytes at every run, with no structure SQLite could take for its own. */
+function noise(length: number, seed = 0x5eed): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+/** A settings file with a row the user has changed, as an earlier version of the app left it. */
+function writeGoodFile(): void {
+  const db = new Database(filePath());
+  db.exec(CREATE);
+  db.exec("INSERT INTO settings VALUES (1, 1, '', '', 'kept', 'h', 1, NULL)");
+  db.pragma("user_version = 1");
+  db.close();
+}
+
+async function overwrite(offset: number, length: number): Promise<void> {
+  const file = await open(filePath(), "r+");
+  try {
+    await file.write(noise(length), 0, length, offset);
+  } finally {
+    await file.close();
+  }
+}
+
+/** The names in the documents folder that hold a moved-aside settings file. */
+async function movedAside(): Promise<string[]> {
+  return (await readdir(documents)).filter((name) => /^user_db\.sqlite\.damaged-\d+$/.test(name));
+}
+
+interface DamageCase {
+  readonly what: string;
+  readonly damage: () => Promise<void>;
+  /** What the app reads afterwards: a fresh row, or the row the file held. */
+  readonly row: "fresh" | "kept";
+  readonly keptAside: boolean;
+}
+
+const DAMAGE: readonly DamageCase[] = [
+  {
+    what: "random bytes",
+    damage: () => writeFile(filePath(), noise(8192)),
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    // SQLite takes an empty file for a new database: there is nothing to keep.
+    what: "an empty file",
+    damage: () => writeFile(filePath(), ""),
+    row: "fresh",
+    keptAside: false,
+  },
+  {
+    what: "the SQLite magic followed by random bytes",
+    damage: () =>
+      writeFile(filePath(), Buffer.concat([Buffer.from("SQLite format 3\0"), noise(8192)])),
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    what: "a sound header followed by random pages",
+    damage: async () => {
+      writeGoodFile();
+      const { size } = await stat(filePath());
+      await overwrite(100, size - 100);
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    what: "a file cut short",
+    damage: async () => {
+      writeGoodFile();
+      const bytes = await readBytes(filePath());
+      await writeFile(filePath(), bytes.subarray(0, bytes.length / 2));
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    // SQLite ignores a write-ahead log whose checksums fail: the file and its row are sound.
+    what: "a random -wal beside a sound file",
+    damage: async () => {
+      writeGoodFile();
+      await writeFile(`${filePath()}-wal`, noise(8192));
+    },
+    row: "kept",
+    keptAside: false,
+  },
+  {
+    what: "the table's page overwritten",
+    damage: async () => {
+      writeGoodFile();
+      const pageSize = (await readBytes(filePath())).readUInt16BE(16);
+      await overwrite(pageSize, pageSize);
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    what: "a folder in the file's place",
+    damage: async () => {
+      await mkdir(filePath());
+      await writeFile(join(filePath(), "inside.txt"), "kept");
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+  {
+    what: "user version 1 without the table",
+    damage: async () => {
+      const db = new Database(filePath());
+      db.pragma("user_version = 1");
+      db.close();
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+];
+
+describe("a damaged settings file", () => {
+  it.each(DAMAGE)(
+    "($what) never keeps the app from starting, and is never deleted",
+    async ({ damage, row, keptAside }) => {
+      await damage();
+      const before = (await stat(filePath())).isDirectory() ? null : await readBytes(filePath());
+      const settings = await startProcess();
+      const expected = row === "fresh" ? "" : "kept";
+      expect((await settings.loadUserSettingsInfo())?.lastFcmUuid).toBe(expected);
+      expect(readFile((db) => db.prepare("SELECT count(*) FROM settings").pluck().get())).toBe(1);
+      const aside = await movedAside();
+      expect(aside).toHaveLength(keptAside ? 1 : 0);
+      if (aside[0]) {
+        const kept = join(documents, aside[0]);
+        // Past the 100-byte header, which SQLite rewrites when it sets the journal mode at open.
+        if (before) expect((await readBytes(kept)).subarray(100)).toEqual(before.subarray(100));
+        else expect(await readBytes(join(kept, "inside.txt"), "utf8")).toBe("kept");
+      }
+      // The next start finds the fresh file sound and moves nothing more.
+      await settings.updateFcmUuid("after");
+      const next = await startProcess();
+      expect((await next.loadUserSettingsInfo())?.lastFcmUuid).toBe("after");
+      expect(await movedAside()).toEqual(aside);
+    },
+  );
+
+  it("passes on a failure to open when nothing is in the file's way", async () => {
+    const folder = documents;
+    documents = join(folder, "missing");
+    try {
+      await expect(startProcess()).rejects.toThrow(SqliteError);
+    } finally {
+      documents = folder;
+    }
+    expect(await readdir(documents)).toEqual([]);
+  });
+
+  it("keeps the damaged file's write-ahead log beside it, as it was", async () => {
+    await writeFile(filePath(), noise(8192));
+    const log = noise(8192);
+    await writeFile(`${filePath()}-wal`, log);
+    await startProcess();
+    const [aside] = await movedAside();
+    expect(await readBytes(join(documents, `${aside}-wal`))).toEqual(log);
   });
 });

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type CertificateAndKey, makeSelfSignedCertificate } from "../demo/certificates.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { AppDef } from "../src/app/conf/app_def.ts";
 import { DEMO_BUILD_CONFIG } from "../src/app/conf/build_config.ts";
@@ -15,6 +14,7 @@ import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
 import { BundledAssets } from "../src/simulator/host/services/bundled_assets.ts";
 import { DeviceHttpClients } from "../src/simulator/host/services/http_clients.ts";
 import { SqliteFiles } from "../src/simulator/host/services/sqlite_files.ts";
+import { type CertificateAndKey, makeSelfSignedCertificate } from "../testing/certificates.ts";
 
 // The start-up sequence on the device's real SQLite, HTTPS and assets, against the demo service.
 

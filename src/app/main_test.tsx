@@ -15,6 +15,14 @@ const RECORD = {
   mbCtntHost: "https://m.other.test",
 };
 
+/** The journal with each run of settings-file statements as one entry: their number is UserDb's. */
+function startUpSteps(calls: readonly string[]): string[] {
+  const isStatement = (call: string | undefined) => call?.startsWith("sqlite.database.") ?? false;
+  return calls
+    .filter((call, index) => !(isStatement(call) && isStatement(calls[index - 1])))
+    .map((call) => (isStatement(call) ? "sqlite.database statements" : call));
+}
+
 beforeEach(async () => {
   const { certPem } = await testServiceCertificate();
   device().assets.files.set(AppDef.config.certificateAsset, certPem);
@@ -52,18 +60,54 @@ describe("main()", () => {
     expect(getIt.get(AppDataModel).appVersionInfo).toBeDefined();
   });
 
-  it("prepares the platform before the settings and the version check", async () => {
+  it("runs the start-up steps in their order, ending with the root", async () => {
     const platform = device();
     await main(platform);
-    expect(platform.userAgent.loaded).toBe(true);
+    expect(startUpSteps(platform.journal.calls)).toEqual([
+      // The pinned certificate, before any HTTPS request.
+      "assets.loadString",
+      "adbrix.setEventUploadCountInterval",
+      "adbrix.setDeepLinkListener",
+      "adbrix.setDeferredDeepLinkListener",
+      "kakao.init",
+      "kakao.links.listen",
+      // The user agent, before the main screen's web controllers read it.
+      "userAgent.load",
+      // The settings file: opened, migrated and its row ensured.
+      "storagePaths.applicationDocumentsDirectory",
+      "sqlite.open",
+      "sqlite.database statements",
+      "downloadManager.initialize",
+      "permissions.request",
+      // The version check.
+      "packageInfo.read",
+      "httpClientFactory.createHttpClient",
+      "httpClientFactory.client.send",
+      "httpClientFactory.client.close",
+      "systemUi.showRoot",
+    ]);
+    expect(platform.assets.reads).toEqual([AppDef.config.certificateAsset]);
+    expect(platform.adbrix.interval).toBe("MIN");
+    expect(platform.kakao.appKey).toBe("5a1e0c0d3e4f4a6b8c9d0e1f2a3b4c5d");
+    expect(platform.sqlite.statements[0]).toBe("PRAGMA user_version;");
     expect(platform.downloadManager.options).toEqual({
       debug: false,
       verifyServerCertificates: true,
     });
     expect(platform.permissions.requests).toEqual(["storage"]);
-    expect(platform.sqlite.statements[0]).toBe("PRAGMA user_version;");
-    expect(platform.adbrix.interval).toBe("MIN");
-    expect(platform.kakao.appKey).toBe("5a1e0c0d3e4f4a6b8c9d0e1f2a3b4c5d");
+  });
+
+  it("registers an update-required model whose build number lies beyond 2^53", async () => {
+    device().httpClientFactory.handler = () =>
+      httpReply(
+        200,
+        '{"resultCode":1,"error":"NEED_TO_UPDATE","appVersionInfo":{"appOs":"AOS","buildNum":9007199254740993,"appVerStr":"9.0.0","mbCtntHost":"https://m.other.test"}}',
+      );
+    await main(device());
+    const model = getIt.get(AppDataModel);
+    expect(model.needUpdate).toBe(true);
+    expect(model.appVersionInfo?.buildNum).toBe(9007199254740993n);
+    expect(model.compareInstalledBuild()).toBe(-1);
   });
 
   it("logs what the marketing and messenger SDKs deliver, and ignores a messenger stream error", async () => {

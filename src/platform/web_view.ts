@@ -205,7 +205,10 @@ export interface CookieOptions {
 
 /** The web views' process-wide cookie store. */
 export interface CookieManager {
-  /** The value of the named cookie that a request to the address would carry, or null. */
+  /**
+   * The value of the named cookie that a request to the address would carry, or null. Of several
+   * cookies of that name, the one with the longest path, then the domain closest to the address.
+   */
   getCookie(url: string, name: string): Promise<string | null>;
   setCookie(url: string, name: string, value: string, options?: CookieOptions): Promise<boolean>;
 }

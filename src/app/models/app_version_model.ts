@@ -1,7 +1,7 @@
 import {
   type JsonObject,
+  requireInt64,
   requireObject,
-  requireSafeInteger,
   requireString,
 } from "../utils/json_reader.ts";
 
@@ -9,7 +9,8 @@ import {
 export class AppVersionModel {
   constructor(
     readonly appOs: string,
-    readonly buildNum: number,
+    /** A 64-bit integer, kept exactly. */
+    readonly buildNum: bigint,
     readonly appVerStr: string,
     /** Scheme and host of the mobile web site. */
     readonly mbCtntHost: string,
@@ -20,12 +21,13 @@ export class AppVersionModel {
     const object = requireObject(json, "appVersionInfo");
     return new AppVersionModel(
       requireString(object, "appOs"),
-      requireSafeInteger(object, "buildNum"),
+      requireInt64(object, "buildNum"),
       requireString(object, "appVerStr"),
       requireString(object, "mbCtntHost"),
     );
   }
 
+  /** The four keys in the server's order; "buildNum" stays an exact integer. */
   toJson(): JsonObject {
     return {
       appOs: this.appOs,

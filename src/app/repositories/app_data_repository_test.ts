@@ -24,7 +24,60 @@ describe("AppDataRepository.getAppData()", () => {
       "appVerStr=2.1.0&buildNum=37&appOs=AOS",
     );
     expect(model).toMatchObject({ needUpdate: false, curAppVerStr: "2.1.0", curBuildNum: "37" });
-    expect(model.appVersionInfo?.toJson()).toEqual(RECORD);
+    expect(model.appVersionInfo?.toJson()).toEqual({ ...RECORD, buildNum: 40n });
+  });
+
+  /** A reply whose record carries "buildNum" written exactly as given. */
+  function replyWithBuildNum(buildNum: string): string {
+    return `{"resultCode":1,"error":"NEED_TO_UPDATE","appVersionInfo":{"appOs":"AOS","buildNum":${buildNum},"appVerStr":"2.2.0","mbCtntHost":"https://m.example.test"}}`;
+  }
+
+  it.each([
+    ["2^53 + 1", "9007199254740993", 9007199254740993n],
+    ["2^63 − 1", "9223372036854775807", 9223372036854775807n],
+    ["−2^63", "-9223372036854775808", -9223372036854775808n],
+    ["a negative build", "-1", -1n],
+    ["a whole number written with an exponent", "4e1", 40n],
+  ])("keeps a 64-bit buildNum of %s exactly, and the update flag", async (_, written, buildNum) => {
+    const model = await check(replyWithBuildNum(written));
+    expect(model.appVersionInfo?.buildNum).toBe(buildNum);
+    expect(model.needUpdate).toBe(true);
+  });
+
+  it.each([
+    ["2^63, one past 64 bits", "9223372036854775808"],
+    ["−2^63 − 1", "-9223372036854775809"],
+    ["a fraction", "4.5"],
+    ["2^53 + 1 written with a fraction, which a double cannot hold", "9007199254740993.0"],
+    ["a large exponent a double cannot hold exactly", "9.2e18"],
+    ["a string that looks like a number", '"40"'],
+    ["a string that looks like a big number", '"9007199254740993"'],
+    ["an object", '{"value":40}'],
+    ["an array", "[40]"],
+    ["null", "null"],
+  ])("fails on a buildNum of %s with the field's message", async (_, written) => {
+    await expect(check(replyWithBuildNum(written))).rejects.toThrow(
+      '"buildNum" must be a whole number',
+    );
+  });
+
+  it.each([
+    ["older", "9007199254740992", "9007199254740993", -1],
+    ["the same", "9007199254740993", "9007199254740993", 0],
+    ["newer", "9223372036854775807", "9223372036854775806", 1],
+    ["older, small numbers", "37", "40", -1],
+    ["not a whole number", "37a", "40", undefined],
+  ])(
+    "compares an installed build that is %s exactly with the server's",
+    async (_, installed, server, comparison) => {
+      device().packageInfo.info = { ...device().packageInfo.info, buildNumber: installed };
+      const model = await check(replyWithBuildNum(server));
+      expect(model.compareInstalledBuild()).toBe(comparison);
+    },
+  );
+
+  it("compares nothing without a record", async () => {
+    expect((await check({ resultCode: 0 })).compareInstalledBuild()).toBeUndefined();
   });
 
   it.each([
@@ -50,10 +103,6 @@ describe("AppDataRepository.getAppData()", () => {
   it.each([
     ["buildNum as text", { resultCode: 0, appVersionInfo: { ...RECORD, buildNum: "40" } }],
     ["buildNum not whole", { resultCode: 0, appVersionInfo: { ...RECORD, buildNum: 4.5 } }],
-    [
-      "buildNum beyond a safe integer",
-      { resultCode: 0, appVersionInfo: { ...RECORD, buildNum: 2 ** 60 } },
-    ],
     [
       "a record without mbCtntHost",
       { resultCode: 0, appVersionInfo: { ...RECORD, mbCtntHost: undefined } },

@@ -26,11 +26,16 @@ export function optionalString(object: JsonObject, key: string): string | undefi
   return value;
 }
 
-/** A required whole number that fits a double exactly. */
-export function requireSafeInteger(object: JsonObject, key: string): number {
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A required 64-bit whole number, exact: a reply read with `parseJson` gives one beyond the safe
+ * range of a double as a bigint, one within it as a number.
+ */
+export function requireInt64(object: JsonObject, key: string): bigint {
   const value = object[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" must be a whole number`);
-  }
-  return value;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === "bigint" && value >= INT64_MIN && value <= INT64_MAX) return value;
+  throw new TypeError(`"${key}" must be a whole number`);
 }

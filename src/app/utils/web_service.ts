@@ -1,5 +1,6 @@
 import { AppDef } from "../conf/app_def.ts";
 import { HttpOverrides } from "../conf/http_overrides.ts";
+import { type JsonValue, parseJson } from "./exact_json.ts";
 import { encodeFormBody, type FormFields } from "./form_encoding.ts";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -26,7 +27,7 @@ export class WebService {
   }
 
   /** Posts the fields as a form to the URL and gives the reply's JSON value. */
-  async post(body: FormFields, url: string): Promise<unknown> {
+  async post(body: FormFields, url: string): Promise<JsonValue> {
     const target = new URL(encodeURI(url)).href;
     const headers: [string, string][] = [
       ...WebService.headers,
@@ -46,6 +47,7 @@ export class WebService {
     }
     if (response.status !== 200) throw new Error(`Failed Webservice Post Request ${url}`);
     // UTF-8 whatever charset the reply names; invalid bytes are an error, not U+FFFD.
-    return JSON.parse(strictUtf8.decode(response.body));
+    // 64-bit integers in the reply keep every digit.
+    return parseJson(strictUtf8.decode(response.body));
   }
 }

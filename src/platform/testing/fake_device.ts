@@ -12,13 +12,17 @@ import type { Toast } from "../toast.ts";
 import type { UiThread } from "../ui_thread.ts";
 import type { LaunchMode, UrlLauncher } from "../url_launcher.ts";
 import type { UserAgentProperties } from "../user_agent.ts";
+import { CallJournal } from "./call_journal.ts";
 import { FakeStream } from "./fake_stream.ts";
 
 export class FakeAssets implements Assets {
   readonly files = new Map<string, string>();
   readonly reads: string[] = [];
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async loadString(path: string): Promise<string> {
+    this.journal.record("assets.loadString");
     this.reads.push(path);
     const text = this.files.get(path);
     if (text === undefined) throw new Error(`Unable to load asset: "${path}"`);
@@ -36,7 +40,10 @@ export class FakePackageInfo implements PackageInfo {
   failure: Error | null = null;
   reads = 0;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async read(): Promise<PackageInfoData> {
+    this.journal.record("packageInfo.read");
     this.reads++;
     if (this.failure) throw this.failure;
     return this.info;
@@ -49,11 +56,15 @@ export class FakeUserAgentProperties implements UserAgentProperties {
   };
   loaded = false;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async load(): Promise<void> {
+    this.journal.record("userAgent.load");
     this.loaded = true;
   }
 
   get(name: string): string {
+    this.journal.record("userAgent.get");
     if (!this.loaded) throw new Error("platform properties are not loaded");
     const value = this.properties[name];
     if (value === undefined) throw new Error(`no platform property "${name}"`);
@@ -63,7 +74,11 @@ export class FakeUserAgentProperties implements UserAgentProperties {
 
 export class FakeDeviceInfo implements DeviceInfo {
   sdk = 33;
+
+  constructor(private readonly journal = new CallJournal()) {}
+
   async sdkLevel(): Promise<number> {
+    this.journal.record("deviceInfo.sdkLevel");
     return this.sdk;
   }
 }
@@ -75,11 +90,15 @@ export class FakePermissions implements Permissions {
   readonly requests: PermissionKind[] = [];
   appSettingsOpened = 0;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
+    this.journal.record("permissions.status");
     return this.states.get(kind) ?? "denied";
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.journal.record("permissions.request");
     this.requests.push(kind);
     const answer = this.states.get(kind) === "granted" ? "granted" : this.answers.get(kind);
     const status = answer ?? "denied";
@@ -88,6 +107,7 @@ export class FakePermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
+    this.journal.record("permissions.openAppSettings");
     this.appSettingsOpened++;
     return true;
   }
@@ -95,21 +115,33 @@ export class FakePermissions implements Permissions {
 
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
+
+  constructor(private readonly journal = new CallJournal()) {}
+
   async setText(text: string): Promise<void> {
+    this.journal.record("clipboard.setText");
     this.text = text;
   }
 }
 
 export class FakeToast implements Toast {
   readonly shown: string[] = [];
+
+  constructor(private readonly journal = new CallJournal()) {}
+
   async show(message: string): Promise<void> {
+    this.journal.record("toast.show");
     this.shown.push(message);
   }
 }
 
 export class FakeDebugLog implements DebugLog {
   readonly lines: string[] = [];
+
+  constructor(private readonly journal = new CallJournal()) {}
+
   print(line: string): void {
+    this.journal.record("debugLog.print");
     this.lines.push(line);
   }
 }
@@ -119,14 +151,22 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly schemes = new Set(["http", "https", "tel", "mailto", "sms", "market"]);
   readonly launched: { url: string; mode: LaunchMode }[] = [];
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async canLaunch(url: string): Promise<boolean> {
-    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-    return scheme !== undefined && this.schemes.has(scheme);
+    this.journal.record("urlLauncher.canLaunch");
+    return this.handles(url);
   }
 
   async launch(url: string, mode: LaunchMode = "platformDefault"): Promise<boolean> {
+    this.journal.record("urlLauncher.launch");
     this.launched.push({ url, mode });
-    return this.canLaunch(url);
+    return this.handles(url);
+  }
+
+  private handles(url: string): boolean {
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+    return scheme !== undefined && this.schemes.has(scheme);
   }
 }
 
@@ -138,11 +178,14 @@ export class FakeHostChannel implements HostChannel {
   }[] = [];
   reply: unknown = null;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async invokeMethod(
     channel: string,
     method: string,
     argument: Readonly<Record<string, unknown>>,
   ): Promise<unknown> {
+    this.journal.record("hostChannel.invokeMethod");
     this.calls.push({ channel, method, argument });
     return this.reply;
   }
@@ -153,13 +196,18 @@ export class FakeStoragePaths implements StoragePaths {
   publicDownload: string | null = "/storage/emulated/0/Download";
   external: string | null = "/storage/emulated/0/Android/data/com.brelmont.sivanoque2/files";
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async applicationDocumentsDirectory(): Promise<string> {
+    this.journal.record("storagePaths.applicationDocumentsDirectory");
     return this.documents;
   }
   async publicDownloadDirectory(): Promise<string | null> {
+    this.journal.record("storagePaths.publicDownloadDirectory");
     return this.publicDownload;
   }
   async externalStorageDirectory(): Promise<string | null> {
+    this.journal.record("storagePaths.externalStorageDirectory");
     return this.external;
   }
 }
@@ -169,13 +217,18 @@ export class FakeFileSystem implements FileSystem {
   readonly entries = new Set<string>();
   readonly renames: { from: string; to: string }[] = [];
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async exists(path: string): Promise<boolean> {
+    this.journal.record("fileSystem.exists");
     return this.entries.has(path);
   }
   async createDirectory(path: string): Promise<void> {
+    this.journal.record("fileSystem.createDirectory");
     this.entries.add(path);
   }
   async rename(from: string, to: string): Promise<void> {
+    this.journal.record("fileSystem.rename");
     this.renames.push({ from, to });
     this.entries.delete(from);
     this.entries.add(to);
@@ -184,40 +237,77 @@ export class FakeFileSystem implements FileSystem {
 
 export class FakeUiThread implements UiThread {
   readonly sleeps: number[] = [];
+
+  constructor(private readonly journal = new CallJournal()) {}
+
   blockingSleep(ms: number): void {
+    this.journal.record("uiThread.blockingSleep");
     this.sleeps.push(ms);
   }
 }
 
 class FakeReceivePort<T> implements ReceivePort<T> {
-  readonly messages = new FakeStream<T>();
+  readonly messages: FakeStream<T>;
   closed = false;
+
+  constructor(private readonly journal: CallJournal) {
+    this.messages = new FakeStream<T>(journal, "namedPorts.port.messages");
+  }
+
   close(): void {
+    this.journal.record("namedPorts.port.close");
     this.closed = true;
+  }
+
+  deliver(message: T): void {
+    if (!this.closed) this.messages.emit(message);
   }
 }
 
+/**
+ * Port names in the app process. As on the device, a message arrives as an event of its own,
+ * after the sender's turn, never inside `send`; a port closed meanwhile drops it. An error
+ * thrown by a listener goes to `report`, which by default throws it out of the timer, so that
+ * the test fails.
+ */
 export class FakeNamedPorts implements NamedPorts {
   readonly names = new Map<string, ReceivePort<unknown>>();
 
+  constructor(
+    private readonly journal = new CallJournal(),
+    private readonly report: (error: unknown) => void = (error) => {
+      throw error;
+    },
+  ) {}
+
   openReceivePort<T>(): ReceivePort<T> {
-    return new FakeReceivePort<T>();
+    this.journal.record("namedPorts.openReceivePort");
+    return new FakeReceivePort<T>(this.journal);
   }
 
   registerPortWithName(port: ReceivePort<unknown>, name: string): boolean {
-    if (this.names.has(name)) return false;
+    this.journal.record("namedPorts.registerPortWithName");
+    if (this.names.has(name) || !(port instanceof FakeReceivePort)) return false;
     this.names.set(name, port);
     return true;
   }
 
   removePortNameMapping(name: string): boolean {
+    this.journal.record("namedPorts.removePortNameMapping");
     return this.names.delete(name);
   }
 
   send(name: string, message: unknown): boolean {
+    this.journal.record("namedPorts.send");
     const port = this.names.get(name);
     if (!(port instanceof FakeReceivePort) || port.closed) return false;
-    port.messages.emit(message);
+    setTimeout(() => {
+      try {
+        port.deliver(message);
+      } catch (error) {
+        this.report(error);
+      }
+    }, 0);
     return true;
   }
 }

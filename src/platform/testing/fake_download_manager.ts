@@ -4,6 +4,7 @@ import type {
   DownloadManagerOptions,
   DownloadTask,
 } from "../download_manager.ts";
+import { CallJournal } from "./call_journal.ts";
 
 export class FakeDownloadManager implements DownloadManager {
   options: DownloadManagerOptions | null = null;
@@ -11,16 +12,21 @@ export class FakeDownloadManager implements DownloadManager {
   callback: DownloadCallback | null = null;
   step = 0;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async initialize(options: DownloadManagerOptions): Promise<void> {
+    this.journal.record("downloadManager.initialize");
     this.options = options;
   }
 
   async enqueue(task: DownloadTask): Promise<string | null> {
+    this.journal.record("downloadManager.enqueue");
     this.tasks.push(task);
     return `task-${this.tasks.length}`;
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {
+    this.journal.record("downloadManager.registerCallback");
     this.callback = callback;
     this.step = step;
   }

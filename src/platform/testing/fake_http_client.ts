@@ -6,6 +6,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from "../http_client.ts";
+import { CallJournal } from "./call_journal.ts";
 
 /** How the fake server answers one request. */
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -36,7 +37,10 @@ export class FakeHttpClientFactory implements HttpClientFactory {
   /** When set, every connection first presents this refused certificate to the client's rule. */
   refusedCertificate: { der: Uint8Array; host: string; port: number } | null = null;
 
+  constructor(readonly journal = new CallJournal()) {}
+
   createHttpClient(options?: HttpClientOptions): HttpClient {
+    this.journal.record("httpClientFactory.createHttpClient");
     const client = new FakeHttpClient(this, options?.badCertificateCallback);
     this.clients.push(client);
     return client;
@@ -59,6 +63,7 @@ export class FakeHttpClient implements HttpClient {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    this.factory.journal.record("httpClientFactory.client.send");
     if (this.closed) throw new Error("client closed");
     const refused = this.factory.refusedCertificate;
     if (refused) {
@@ -78,6 +83,7 @@ export class FakeHttpClient implements HttpClient {
   }
 
   close(): void {
+    this.factory.journal.record("httpClientFactory.client.close");
     this.closed = true;
   }
 }

@@ -4,6 +4,7 @@ import type {
   LocalNotifications,
   NotificationResponse,
 } from "../local_notifications.ts";
+import { CallJournal } from "./call_journal.ts";
 
 export interface ShownNotification {
   readonly id: number;
@@ -18,10 +19,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: ShownNotification[] = [];
   private onTap: ((response: NotificationResponse) => void) | null = null;
 
+  constructor(private readonly journal = new CallJournal()) {}
+
   async initialize(
     settings: LocalNotificationSettings,
     onTap: (response: NotificationResponse) => void,
   ): Promise<boolean> {
+    this.journal.record("localNotifications.initialize");
     this.settings = settings;
     this.onTap = onTap;
     return true;
@@ -34,6 +38,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     details: AndroidNotificationDetails,
     payload: string,
   ): Promise<void> {
+    this.journal.record("localNotifications.show");
     this.shown.push({ id, title, body, details, payload });
   }
 

@@ -1,4 +1,5 @@
 import type { Platform } from "../platform.ts";
+import { CallJournal } from "./call_journal.ts";
 import {
   FakeAssets,
   FakeClipboard,
@@ -24,34 +25,39 @@ import { FakeSqlite } from "./fake_sqlite.ts";
 import { FakeSystemUi } from "./fake_system_ui.ts";
 import { FakeWebViewPlatform } from "./fake_web_view.tsx";
 
-/** A whole device of fakes; every field is the concrete fake, so tests can script and inspect it. */
+/**
+ * A whole device of fakes; every field is the concrete fake, so tests can script and inspect it.
+ * All of them write to one `journal`, in call order.
+ */
 export function createFakePlatform() {
-  return {
-    adbrix: new FakeAdbrixSdk(),
-    appLinks: new FakeAppLinks(),
-    assets: new FakeAssets(),
-    clipboard: new FakeClipboard(),
-    debugLog: new FakeDebugLog(),
-    deviceInfo: new FakeDeviceInfo(),
-    downloadManager: new FakeDownloadManager(),
-    fileSystem: new FakeFileSystem(),
-    hostChannel: new FakeHostChannel(),
-    httpClientFactory: new FakeHttpClientFactory(),
-    kakao: new FakeKakaoSdk(),
-    localNotifications: new FakeLocalNotifications(),
-    messaging: new FakeMessaging(),
-    namedPorts: new FakeNamedPorts(),
-    packageInfo: new FakePackageInfo(),
-    permissions: new FakePermissions(),
-    sqlite: new FakeSqlite(),
-    storagePaths: new FakeStoragePaths(),
-    systemUi: new FakeSystemUi(),
-    toast: new FakeToast(),
-    uiThread: new FakeUiThread(),
-    urlLauncher: new FakeUrlLauncher(),
-    userAgent: new FakeUserAgentProperties(),
-    webView: new FakeWebViewPlatform(),
+  const journal = new CallJournal();
+  const ports = {
+    adbrix: new FakeAdbrixSdk(journal),
+    appLinks: new FakeAppLinks(journal),
+    assets: new FakeAssets(journal),
+    clipboard: new FakeClipboard(journal),
+    debugLog: new FakeDebugLog(journal),
+    deviceInfo: new FakeDeviceInfo(journal),
+    downloadManager: new FakeDownloadManager(journal),
+    fileSystem: new FakeFileSystem(journal),
+    hostChannel: new FakeHostChannel(journal),
+    httpClientFactory: new FakeHttpClientFactory(journal),
+    kakao: new FakeKakaoSdk(journal),
+    localNotifications: new FakeLocalNotifications(journal),
+    messaging: new FakeMessaging(journal),
+    namedPorts: new FakeNamedPorts(journal),
+    packageInfo: new FakePackageInfo(journal),
+    permissions: new FakePermissions(journal),
+    sqlite: new FakeSqlite(journal),
+    storagePaths: new FakeStoragePaths(journal),
+    systemUi: new FakeSystemUi(journal),
+    toast: new FakeToast(journal),
+    uiThread: new FakeUiThread(journal),
+    urlLauncher: new FakeUrlLauncher(journal),
+    userAgent: new FakeUserAgentProperties(journal),
+    webView: new FakeWebViewPlatform(journal),
   } satisfies Platform;
+  return { ...ports, journal };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

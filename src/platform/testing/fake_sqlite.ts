@@ -6,10 +6,13 @@ import {
   type SqlRow,
   type SqlValue,
 } from "../sqlite.ts";
+import { CallJournal } from "./call_journal.ts";
 
 /**
  * SQLite in memory, one database per path, kept across opens like files on a device.
- * Records every statement; `failNext` makes the next statement fail.
+ * Records every statement; `failNext` makes the next statement fail. Statements queue, close
+ * and fail as on the device: in start order, statements started before a close still run,
+ * later ones are refused at once, and SQLite's error codes come through.
  */
 export class FakeSqlite implements Sqlite {
   readonly files = new Map<string, Database.Database>();
@@ -17,14 +20,12 @@ export class FakeSqlite implements Sqlite {
   readonly opened: string[] = [];
   failNext: SqliteError | null = null;
 
+  constructor(readonly journal = new CallJournal()) {}
+
   async open(path: string): Promise<SqliteDatabase> {
+    this.journal.record("sqlite.open");
     this.opened.push(path);
-    let db = this.files.get(path);
-    if (!db) {
-      db = new Database(":memory:");
-      this.files.set(path, db);
-    }
-    return new FakeSqliteDatabase(this, db);
+    return new FakeSqliteDatabase(this, this.file(path));
   }
 
   /** Direct access for a test that sets a file up or reads it back. */
@@ -45,20 +46,32 @@ class FakeSqliteDatabase implements SqliteDatabase {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.run(sql, () => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    this.owner.journal.record("sqlite.database.execute");
+    return this.enqueue(sql, () => ({ changes: this.db.prepare(sql).run(...params).changes }));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.run(sql, () => this.db.prepare(sql).all(...params) as SqlRow[]);
+    this.owner.journal.record("sqlite.database.query");
+    return this.enqueue(sql, () => {
+      const rows = this.db.prepare(sql).all(...params) as Record<string, unknown>[];
+      return rows.map(toSqlRow);
+    });
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.owner.journal.record("sqlite.database.close");
+    // The file stays in memory for the next open, as a file stays on the device.
+    if (this.closed) return this.queue.then(() => undefined);
+    const closing = this.queue.then(() => undefined);
     this.closed = true;
+    return closing;
   }
 
-  private run<T>(sql: string, statement: () => T): Promise<T> {
-    const result = this.queue.then(async () => {
-      if (this.closed) throw new SqliteError("database is closed", "SQLITE_MISUSE");
+  private enqueue<T>(sql: string, statement: () => T): Promise<T> {
+    if (this.closed) {
+      return Promise.reject(new SqliteError("database is closed", "SQLITE_MISUSE"));
+    }
+    const result = this.queue.then(() => {
       this.owner.statements.push(sql);
       const failure = this.owner.failNext;
       if (failure) {
@@ -68,15 +81,26 @@ class FakeSqliteDatabase implements SqliteDatabase {
       try {
         return statement();
       } catch (error) {
-        // Surface driver errors as the port's error, as the real module does.
-        const code = (error as { code?: unknown }).code;
-        throw new SqliteError(
-          String((error as Error).message),
-          typeof code === "string" ? code : "SQLITE_ERROR",
-        );
+        throw toSqliteError(error);
       }
     });
     this.queue = result.catch(() => undefined);
     return result;
   }
+}
+
+/** Blobs come back as plain byte arrays, not Node buffers. */
+function toSqlRow(row: Record<string, unknown>): SqlRow {
+  const out: Record<string, SqlValue> = {};
+  for (const [name, value] of Object.entries(row)) {
+    out[name] = value instanceof Uint8Array ? new Uint8Array(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/** SQLite's own errors keep their code; the driver's argument errors are misuse. */
+function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
+  const message = error instanceof Error ? error.message : String(error);
+  return new SqliteError(message, "SQLITE_MISUSE");
 }

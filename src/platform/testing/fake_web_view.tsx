@@ -1,8 +1,6 @@
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
 import type {
-  CookieManager,
-  CookieOptions,
   JavaScriptHandler,
   JsValue,
   UrlRequest,
@@ -11,6 +9,8 @@ import type {
   WebViewPlatform,
   WebViewProps,
 } from "../web_view.ts";
+import { CallJournal } from "./call_journal.ts";
+import { FakeCookieManager } from "./fake_cookie_manager.ts";
 
 /** A web view without a page: it records what the app asks and lets a test play the page. */
 export class FakeWebViewController implements WebViewController {
@@ -23,32 +23,43 @@ export class FakeWebViewController implements WebViewController {
   /** What evaluated scripts give, by exact source; absent sources give null. */
   readonly scriptResults = new Map<string, JsValue>();
 
-  constructor(readonly props: WebViewProps) {}
+  constructor(
+    readonly props: WebViewProps,
+    private readonly journal = new CallJournal(),
+  ) {}
 
   async loadUrl(request: UrlRequest): Promise<void> {
+    this.journal.record("webView.controller.loadUrl");
     this.loads.push(request);
     this.history.push(request.url);
   }
   async evaluateJavascript(source: string): Promise<JsValue> {
+    this.journal.record("webView.controller.evaluateJavascript");
     this.scripts.push(source);
     return this.scriptResults.get(source) ?? null;
   }
   async canGoBack(): Promise<boolean> {
+    this.journal.record("webView.controller.canGoBack");
     return this.history.length > 1;
   }
   async goBack(): Promise<void> {
+    this.journal.record("webView.controller.goBack");
     this.history.pop();
   }
   async getUrl(): Promise<string | null> {
+    this.journal.record("webView.controller.getUrl");
     return this.history.at(-1) ?? null;
   }
   async getProgress(): Promise<number | null> {
+    this.journal.record("webView.controller.getProgress");
     return this.progress;
   }
   async stopLoading(): Promise<void> {
+    this.journal.record("webView.controller.stopLoading");
     this.stopped++;
   }
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.journal.record("webView.controller.addJavaScriptHandler");
     this.handlers.set(name, handler);
   }
   /** The page calls a handler, as `window.sivanoApp.callHandler` would. */
@@ -59,31 +70,9 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
-export class FakeCookieManager implements CookieManager {
-  /** Cookies by "url name". */
-  readonly cookies = new Map<string, { value: string; options: CookieOptions }>();
-  readonly sets: { url: string; name: string; value: string; options: CookieOptions }[] = [];
-
-  async getCookie(url: string, name: string): Promise<string | null> {
-    return this.cookies.get(`${url} ${name}`)?.value ?? null;
-  }
-  async setCookie(
-    url: string,
-    name: string,
-    value: string,
-    options: CookieOptions = {},
-  ): Promise<boolean> {
-    this.sets.push({ url, name, value, options });
-    const expired = options.expiresDate !== undefined && options.expiresDate <= Date.now();
-    if (expired) this.cookies.delete(`${url} ${name}`);
-    else this.cookies.set(`${url} ${name}`, { value, options });
-    return true;
-  }
-}
-
 export class FakeWebViewPlatform implements WebViewPlatform {
   readonly controllers: FakeWebViewController[] = [];
-  readonly cookieManager = new FakeCookieManager();
+  readonly cookieManager: FakeCookieManager;
   debuggingEnabled: boolean | null = null;
   readonly supportedFeatures = new Set<WebViewFeature>([
     "SERVICE_WORKER_BASIC_USAGE",
@@ -91,12 +80,16 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   ]);
   serviceWorkerClientInstalled = false;
 
+  constructor(private readonly journal = new CallJournal()) {
+    this.cookieManager = new FakeCookieManager(journal);
+  }
+
   readonly WebView = (props: WebViewProps) => {
     const created = useRef(false);
     useEffect(() => {
       if (created.current) return;
       created.current = true;
-      const controller = new FakeWebViewController(props);
+      const controller = new FakeWebViewController(props, this.journal);
       this.controllers.push(controller);
       props.onWebViewCreated?.(controller);
     });
@@ -104,12 +97,15 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   };
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.journal.record("webView.setWebContentsDebuggingEnabled");
     this.debuggingEnabled = enabled;
   }
   async isFeatureSupported(feature: WebViewFeature): Promise<boolean> {
+    this.journal.record("webView.isFeatureSupported");
     return this.supportedFeatures.has(feature);
   }
   async setServiceWorkerClientWithoutInterception(): Promise<void> {
+    this.journal.record("webView.setServiceWorkerClientWithoutInterception");
     this.serviceWorkerClientInstalled = true;
   }
 }

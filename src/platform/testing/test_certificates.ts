@@ -2,7 +2,7 @@ import {
   type CertificateAndKey,
   makeSelfSignedCertificate,
   pemToDer,
-} from "../../../demo/certificates.ts";
+} from "../../../testing/certificates.ts";
 
 export { pemToDer };
 

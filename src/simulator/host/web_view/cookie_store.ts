@@ -4,6 +4,22 @@ import type { CdpSession } from "./cdp_connection.ts";
 interface Cookie {
   readonly name: string;
   readonly value: string;
+  /** A leading dot marks a cookie for the domain and its subdomains. */
+  readonly domain: string;
+  readonly path: string;
+}
+
+/**
+ * Chromium lists the cookies of one name in no fixed order; the one a page at the address reads
+ * first has the longest path, then the domain closest to the address (its own host before a
+ * parent domain).
+ */
+function readFirst(a: Cookie, b: Cookie): number {
+  const hostLength = (cookie: Cookie) => cookie.domain.replace(/^\./, "").length;
+  const hostOnly = (cookie: Cookie) => (cookie.domain.startsWith(".") ? 0 : 1);
+  return (
+    b.path.length - a.path.length || hostLength(b) - hostLength(a) || hostOnly(b) - hostOnly(a)
+  );
 }
 
 /**
@@ -20,7 +36,8 @@ export class ChromiumCookieStore implements CookieManager {
       const { cookies } = await session.send<{ cookies: Cookie[] }>("Network.getCookies", {
         urls: [url],
       });
-      return cookies.find((cookie) => cookie.name === name)?.value ?? null;
+      const named = cookies.filter((cookie) => cookie.name === name).sort(readFirst);
+      return named[0]?.value ?? null;
     } catch {
       return null;
     }

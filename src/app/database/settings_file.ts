@@ -1,0 +1,124 @@
+import { type SqliteDatabase, SqliteError } from "../../platform/sqlite.ts";
+import { Settings } from "../models/user_db/settings.ts";
+import { platform } from "../toolkit/binding.ts";
+
+/** The schema version kept in the file's user version. */
+export const SCHEMA_VERSION = 1;
+
+/** The files SQLite keeps beside a database; they belong to it and move with it. */
+const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"];
+
+/** The file holds something, but not a settings database the app can read. */
+class DamagedSettingsFile extends Error {}
+
+/**
+ * Whether the failure says the file itself is bad. A busy or failing disk is not: its file
+ * may be sound, and moving it aside would throw the user's settings away.
+ */
+function isDamage(error: unknown): boolean {
+  if (error instanceof DamagedSettingsFile) return true;
+  if (!(error instanceof SqliteError)) return false;
+  return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
+}
+
+/**
+ * Opens the settings file at `path`, creating it if needed, brings its schema to the current
+ * version and reads its table once. Damage found on the way (a file that is not a database,
+ * damaged pages, a folder in the file's place, a schema without the table) moves the file aside,
+ * never deleting it, and a fresh file is started, so that a bad file cannot keep the app from
+ * starting. A fault of the fresh file is passed on.
+ */
+export async function openSettingsFile(path: string): Promise<SqliteDatabase> {
+  let db: SqliteDatabase | undefined;
+  try {
+    db = await openFile(path);
+    await migrateAndRead(db);
+    return db;
+  } catch (error) {
+    if (!isDamage(error)) {
+      if (db) await closeQuietly(db);
+      throw error;
+    }
+    // Moved while still open: a close first would let SQLite delete the file's write-ahead log,
+    // which may hold the latest settings.
+    await moveDamagedFileAside(path, error);
+    if (db) await closeQuietly(db);
+  }
+  const fresh = await openFile(path);
+  try {
+    await migrateAndRead(fresh);
+    return fresh;
+  } catch (error) {
+    await closeQuietly(fresh);
+    throw error;
+  }
+}
+
+async function migrateAndRead(db: SqliteDatabase): Promise<void> {
+  await migrate(db);
+  await readTable(db);
+}
+
+/** A connection given up on: its file is being replaced, so a failure to close changes nothing. */
+async function closeQuietly(db: SqliteDatabase): Promise<void> {
+  await db.close().catch(() => undefined);
+}
+
+async function openFile(path: string): Promise<SqliteDatabase> {
+  try {
+    return await platform().sqlite.open(path);
+  } catch (error) {
+    // Something that is there but cannot be opened (a folder, a device node) is in the file's way.
+    const inTheWay = error instanceof SqliteError && error.code.startsWith("SQLITE_CANTOPEN");
+    if (inTheWay && (await platform().fileSystem.exists(path))) {
+      throw new DamagedSettingsFile(`${path} cannot be opened: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+async function migrate(db: SqliteDatabase): Promise<void> {
+  const version = await readUserVersion(db);
+  if (version === 0) {
+    await db.execute(Settings.createStatement());
+  } else if (version !== SCHEMA_VERSION) {
+    // Upgrading from another version changes nothing: the one table has kept its shape.
+  }
+  if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+}
+
+async function readUserVersion(db: SqliteDatabase): Promise<number> {
+  const rows = await db.query("PRAGMA user_version;");
+  const version = rows[0]?.user_version;
+  return typeof version === "number" ? version : 0;
+}
+
+/**
+ * Reads every row of the table, so that damaged table pages show here, where the file can
+ * still be replaced, and not at the first read of the row. A file whose table is missing or
+ * lacks a column would fail every statement: it counts as damaged.
+ */
+async function readTable(db: SqliteDatabase): Promise<void> {
+  const columns = await db.query(`PRAGMA table_info("${Settings.tableName}");`);
+  if (columns.length === 0) {
+    throw new DamagedSettingsFile(`the file has no table "${Settings.tableName}"`);
+  }
+  const present = new Set(columns.map((column) => column.name));
+  const missing = Settings.columns.filter((column) => !present.has(column.name));
+  if (missing.length > 0) {
+    throw new DamagedSettingsFile(
+      `the table "${Settings.tableName}" lacks ${missing.map((column) => column.name).join(", ")}`,
+    );
+  }
+  await db.query(`SELECT * FROM "${Settings.tableName}";`);
+}
+
+async function moveDamagedFileAside(path: string, damage: unknown): Promise<void> {
+  const files = platform().fileSystem;
+  const aside = `${path}.damaged-${Date.now()}`;
+  // The journal files belong to the damaged file; left in place, SQLite would apply them to the new one.
+  for (const suffix of ["", ...COMPANION_SUFFIXES]) {
+    if (await files.exists(path + suffix)) await files.rename(path + suffix, aside + suffix);
+  }
+  platform().debugLog.print(`settings file was damaged (${String(damage)}) and moved to ${aside}`);
+}

@@ -1,0 +1,122 @@
+import type { CookieManager, CookieOptions } from "../web_view.ts";
+import { CallJournal } from "./call_journal.ts";
+
+/** One stored cookie, as the web view's cookie store keeps it. */
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  /** The host a host-only cookie belongs to, or the domain of a domain cookie. */
+  readonly domain: string;
+  /** True when the cookie goes to `domain` alone, not to its subdomains. */
+  readonly hostOnly: boolean;
+  readonly path: string;
+  /** Set when it was written for an https address: it goes to https addresses only. */
+  readonly secure: boolean;
+  /** Milliseconds since the epoch; absent for a session cookie. */
+  readonly expiresDate: number | undefined;
+}
+
+/** A character that ends a cookie's value in a header, or a control character. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
+const UNSAFE_VALUE = /[;\u0000-\u001f\u007f]/;
+
+function webAddress(url: string): URL | null {
+  if (!URL.canParse(url)) return null;
+  const address = new URL(url);
+  return address.protocol === "https:" || address.protocol === "http:" ? address : null;
+}
+
+/** RFC 6265 path matching: "/p" covers "/p" and "/p/q", not "/pq". */
+function pathMatches(cookiePath: string, requestPath: string): boolean {
+  if (cookiePath === requestPath) return true;
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return cookiePath.endsWith("/") || requestPath[cookiePath.length] === "/";
+}
+
+function domainMatches(cookie: StoredCookie, host: string): boolean {
+  if (cookie.hostOnly) return host === cookie.domain;
+  return host === cookie.domain || host.endsWith(`.${cookie.domain}`);
+}
+
+/**
+ * The web views' cookie store, kept in memory, with the rules the device's store applies
+ * (those of the web view engine's Chromium): a cookie is found by domain, path and scheme, not
+ * by the exact address it was set for. Without a domain a cookie is the address's host's alone;
+ * a domain with a leading dot covers its subdomains, one without it names a single host. The
+ * path defaults to "/". Of several cookies of one name, the one with the longest path and then
+ * the domain closest to the address (its own host before a parent domain) is read. An expiry of now or earlier removes the cookie with the same
+ * name, domain and path.
+ */
+export class FakeCookieManager implements CookieManager {
+  private readonly stored: StoredCookie[] = [];
+  /** Every setCookie call, as the app made it. */
+  readonly sets: { url: string; name: string; value: string; options: CookieOptions }[] = [];
+
+  constructor(private readonly journal = new CallJournal()) {}
+
+  /** The cookies held now, in the order they were set. */
+  get cookies(): readonly StoredCookie[] {
+    return this.stored.filter((cookie) => !this.expired(cookie));
+  }
+
+  async getCookie(url: string, name: string): Promise<string | null> {
+    this.journal.record("webView.cookieManager.getCookie");
+    const address = webAddress(url);
+    if (!address) return null;
+    const matching = this.cookies.filter(
+      (cookie) =>
+        cookie.name === name &&
+        domainMatches(cookie, address.hostname) &&
+        pathMatches(cookie.path, address.pathname) &&
+        (!cookie.secure || address.protocol === "https:"),
+    );
+    matching.sort(
+      (a, b) =>
+        b.path.length - a.path.length ||
+        b.domain.length - a.domain.length ||
+        Number(b.hostOnly) - Number(a.hostOnly),
+    );
+    return matching[0]?.value ?? null;
+  }
+
+  async setCookie(
+    url: string,
+    name: string,
+    value: string,
+    options: CookieOptions = {},
+  ): Promise<boolean> {
+    this.journal.record("webView.cookieManager.setCookie");
+    this.sets.push({ url, name, value, options });
+    const address = webAddress(url);
+    const path = options.path ?? "/";
+    if (!address || UNSAFE_VALUE.test(value) || !path.startsWith("/")) return false;
+    const domain = options.domain?.toLowerCase();
+    const cookie: StoredCookie = {
+      name,
+      value,
+      domain: domain === undefined ? address.hostname : domain.replace(/^\./, ""),
+      hostOnly: domain === undefined || !domain.startsWith("."),
+      path,
+      secure: address.protocol === "https:",
+      expiresDate: options.expiresDate,
+    };
+    const same = this.stored.findIndex(
+      (other) =>
+        other.name === cookie.name &&
+        domainKey(other) === domainKey(cookie) &&
+        other.path === cookie.path,
+    );
+    if (same >= 0) this.stored.splice(same, 1);
+    if (!this.expired(cookie)) this.stored.push(cookie);
+    return true;
+  }
+
+  private expired(cookie: StoredCookie): boolean {
+    return cookie.expiresDate !== undefined && cookie.expiresDate <= Date.now();
+  }
+}
+
+/** How the store tells a host-only cookie from a domain cookie of the same name. */
+function domainKey(cookie: StoredCookie): string {
+  return cookie.hostOnly ? cookie.domain : `.${cookie.domain}`;
+}
