@@ -20,7 +20,7 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   };
   return {
     async open(path) {
-      const file = host.device.confine(path);
+      const file = host.dataFolder.confine(path);
       const opened = await host.backends.sqlite.open(file);
       const handle = nextHandle++;
       connections.set(handle, opened);

@@ -8,7 +8,7 @@ import type { AppProcessContext } from "./context.ts";
 export function storagePathsModule(
   context: AppProcessContext,
 ): Implementation<StoragePathsModuleApi> {
-  const { device } = context.host;
+  const { dataFolder: device } = context.host;
   return {
     applicationDocumentsDirectory: () => device.documentsDir,
     publicDownloadDirectory: () => device.downloadDir,
@@ -22,7 +22,7 @@ export function storagePathsModule(
 
 /** Files by absolute path, confined to the device's storage. */
 export function fileSystemModule(context: AppProcessContext): Implementation<FileSystemModuleApi> {
-  const { device } = context.host;
+  const { dataFolder: device } = context.host;
   return {
     exists: (path) => existsSync(device.confine(path)),
     createDirectory(path) {
