@@ -32,6 +32,10 @@ test("an exception in main() and a killed app renderer leave the device running"
   await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
   await expect.poll(() => device.host.os.report().uncaughtErrors.length).toBeGreaterThan(0);
+  // The device's state tells that the start-up is over, and how it ended.
+  await expect
+    .poll(() => device.host.os.report().startup)
+    .toMatchObject({ phase: "failed", error: expect.stringContaining("certificate") });
   // The system UI still answers, and so does the host.
   await page.getByTestId("nav-home").click();
   await expect.poll(() => device.host.os.report().appState).toBe("background");

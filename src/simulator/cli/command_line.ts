@@ -140,9 +140,10 @@ function definitionUsage(command: CommandDefinition): string {
   return [command.name, ...command.params.map(paramUsage)].join(" ");
 }
 
-const START_SUMMARY =
-  "start a device in the background (with a demo service of its own unless --no-demo; a free " +
-  "port for each unless given); returns once the device can be driven";
+const START_SUMMARY = [
+  "start a device in the background, with a demo service of its own unless --no-demo, on free",
+  "ports unless given; returns once the device can be driven",
+].join("\n      ");
 
 /** One command's line of the help. */
 export function commandUsage(name: string): string {

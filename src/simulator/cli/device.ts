@@ -199,11 +199,17 @@ async function stop(target: Target): Promise<void> {
 
 async function errorText(response: Response): Promise<string> {
   const body = await response.text();
+  let reply: { error?: string; code?: string };
   try {
-    return (JSON.parse(body) as { error?: string }).error ?? body;
+    reply = JSON.parse(body);
   } catch {
     return body;
   }
+  if (reply.code === "NO_DISPLAY") {
+    const screen = new URL("/", response.url).href;
+    return `${reply.error}: open ${screen} in Chromium, or start the device with --display headless`;
+  }
+  return reply.error ?? body;
 }
 
 async function run(argv: readonly string[]): Promise<void> {

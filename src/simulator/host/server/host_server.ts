@@ -166,7 +166,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let displayBrowser: ScreenBrowser | null = null;
   const displayClosedListeners: (() => void)[] = [];
   const screenProfileDir = options.screenProfileDir ?? join(device.dataDir, "screen-browser");
-  const screenshot = async () => {
+  let oneOffShots: Promise<unknown> = Promise.resolve();
+  const screenshot = async (): Promise<Uint8Array> => {
     if (displayBrowser) return displayBrowser.screenshot();
     if (host.displayConnected) {
       // The app's frame lives in that browser's page alone: no other page can draw it.
@@ -177,19 +178,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         "NO_SCREENSHOT",
       );
     }
-    // Nobody shows the screen: draw it headless for the shot (no app runs without a screen).
-    const shot = await openScreenBrowser({
-      url: screenUrl,
-      chromiumPath: findChromium(env),
-      headless: true,
-      profileDir: screenProfileDir,
+    // Nobody shows the screen: draw it headless for the shot (no app runs without a screen),
+    // one shot at a time, since the shots share the screen's profile.
+    const shot = oneOffShots.then(async () => {
+      const browser = await openScreenBrowser({
+        url: screenUrl,
+        chromiumPath: findChromium(env),
+        headless: true,
+        profileDir: screenProfileDir,
+      });
+      try {
+        await host.displayShown(SCREEN_CONNECT_MS);
+        return await browser.screenshot();
+      } finally {
+        await browser.close();
+      }
     });
-    try {
-      await host.displayShown(SCREEN_CONNECT_MS);
-      return await shot.screenshot();
-    } finally {
-      await shot.close();
-    }
+    oneOffShots = shot.catch(() => {});
+    return shot;
   };
   const control = controlApi(host, system, {
     screenshot,
