@@ -207,7 +207,7 @@ async function errorText(response: Response): Promise<string> {
   }
   if (reply.code === "NO_DISPLAY") {
     const screen = new URL("/", response.url).href;
-    return `${reply.error}: open ${screen} in Chromium, or start the device with --display headless`;
+    return `no screen shows the device: open ${screen} in Chromium, or start the device with --display headless`;
   }
   return reply.error ?? body;
 }
