@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "integration/**/*_test.{ts,tsx}"],
     environment: "node",
+    globalSetup: ["src/simulator/testing/chromium_check.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

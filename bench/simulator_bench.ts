@@ -82,11 +82,11 @@ async function appStart(): Promise<{ app: number[]; empty: number[] }> {
           watch.observe(document.body, { subtree: true, childList: true, attributes: true });
         });
       });
-      device.host.device.launch();
+      device.host.os.tapAppIcon();
       const appMs = await page.evaluate(
         () => (window as unknown as { appStart: Promise<number> }).appStart,
       );
-      device.host.device.kill();
+      device.host.os.killApp();
       await page.getByTestId("app-frame").waitFor({ state: "detached" });
       const emptyMs = await page.evaluate(
         (src) =>
@@ -149,9 +149,9 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
     // A screen, so that the app may start, and the app process's end of its connection.
     const screen = await connect(host, "role=system", `http://127.0.0.1:${host.port}`);
     new Peer<SystemUiSide>(webSocketTransport(screen), {});
-    await until(() => host.device.report().displayConnected);
-    host.device.launch();
-    const processId = host.device.runningProcessId as number;
+    await until(() => host.os.report().displayConnected);
+    host.os.tapAppIcon();
+    const processId = host.os.runningProcessId as number;
     const socket = await connect(
       host,
       `role=app&process=${processId}`,
@@ -166,7 +166,7 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
       if (call >= 100) roundTrip.push(performance.now() - start);
     }
 
-    const token = await until(() => host.device.device.config.push.token);
+    const token = await until(() => host.os.dataFolder.config.push.token);
     await until(() => host.system.messaging.isConnected);
     let arrived: ((at: number) => void) | null = null;
     app.on("messaging", "message", () => arrived?.(performance.now()));

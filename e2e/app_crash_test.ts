@@ -31,23 +31,27 @@ test("an exception in main() and a killed app renderer leave the device running"
 }) => {
   await openScreen(page, device.host);
   await page.getByTestId("app-icon").click();
-  await expect.poll(() => device.host.device.report().uncaughtErrors.length).toBeGreaterThan(0);
+  await expect.poll(() => device.host.os.report().uncaughtErrors.length).toBeGreaterThan(0);
+  // The device's state tells that the start-up is over, and how it ended.
+  await expect
+    .poll(() => device.host.os.report().startup)
+    .toMatchObject({ phase: "failed", error: expect.stringContaining("certificate") });
   // The system UI still answers, and so does the host.
   await page.getByTestId("nav-home").click();
-  await expect.poll(() => device.host.device.report().appState).toBe("background");
+  await expect.poll(() => device.host.os.report().appState).toBe("background");
   await page.getByTestId("app-icon").click();
-  const first = device.host.device.report().processId as number;
+  const first = device.host.os.report().processId as number;
 
   const appFrame = page.frames().find((frame) => frame.url().includes("/app.html"));
   if (!appFrame) throw new Error("the app frame is not there");
   const session = await page.context().newCDPSession(appFrame);
   await session.send("Page.crash").catch(() => {});
-  await expect.poll(() => device.host.device.report().appState).toBe("notRunning");
+  await expect.poll(() => device.host.os.report().appState).toBe("notRunning");
 
   const state = await fetch(`http://127.0.0.1:${device.host.port}/control/state`);
   expect(state.status).toBe(200);
   // Only the app's renderer died: the system UI page is still connected and shows the device.
-  expect(device.host.device.report().displayConnected).toBe(true);
+  expect(device.host.os.report().displayConnected).toBe(true);
 
   // Playwright counts the page as crashed once any of its frames is; go on in a fresh one.
   await page.close();
@@ -55,6 +59,6 @@ test("an exception in main() and a killed app renderer leave the device running"
   await screen.goto(device.host.screenUrl);
   await screen.getByTestId("app-icon").click();
   await expect(screen.getByTestId("app-frame")).toBeVisible();
-  await expect.poll(() => device.host.device.report().processConnected).toBe(true);
-  expect(device.host.device.report().processId).toBeGreaterThan(first);
+  await expect.poll(() => device.host.os.report().processConnected).toBe(true);
+  expect(device.host.os.report().processId).toBeGreaterThan(first);
 });

@@ -35,9 +35,9 @@ async function startFromIcon(page: Page): Promise<number> {
   await expect(
     page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
   ).toBeVisible();
-  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+  await expect.poll(() => device.host.os.report().windowTitle).toBe("SiVANO");
   await expect.poll(() => device.host.system.report().push.token).not.toBeNull();
-  return device.host.device.report().processId as number;
+  return device.host.os.report().processId as number;
 }
 
 function settingsFile(): { userVersion: unknown; rows: unknown } | null {
@@ -75,14 +75,14 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
   // The start-up sequence ran to its end: the root is shown under the app's title.
   const app = page.frameLocator('[data-testid="app-frame"]');
   await expect(app.locator("#app-root > *").first()).toBeVisible();
-  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+  await expect.poll(() => device.host.os.report().windowTitle).toBe("SiVANO");
   expect(
     await page
       .frames()
       .find((f) => f.url().includes("/app.html"))
       ?.title(),
   ).toBe("SiVANO");
-  const report = device.host.device.report();
+  const report = device.host.os.report();
   expect(report).toMatchObject({ appState: "foreground", uncaughtErrors: [] });
   // The version check reached the demo service: nothing was logged as a failure.
   expect(report.debugLog.filter((entry) => entry.line.startsWith("err: "))).toEqual([]);
@@ -94,7 +94,7 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
   await expect(frame).toBeHidden();
   await page.getByTestId("app-icon").click();
   await expect(frame).toBeVisible();
-  expect(device.host.device.report().processId).toBe(1);
+  expect(device.host.os.report().processId).toBe(1);
 });
 
 test("a restart keeps the settings row; clearing the app's data gives a fresh row and a new push token", async ({
@@ -104,7 +104,7 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   const first = await startFromIcon(page);
   const token = device.host.system.report().push.token as string;
   await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
-  device.host.device.kill();
+  device.host.os.killApp();
   // What an earlier run stored stays: the app makes its row only when there is none.
   const db = new Database(settingsPath());
   db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
@@ -113,7 +113,7 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   const second = await startFromIcon(page);
   expect(second).toBeGreaterThan(first);
   expect(device.host.system.report().push.token).toBe(token);
-  device.host.device.kill();
+  device.host.os.killApp();
   expect(settingsRow()).toMatchObject({ last_fcm_uuid: token });
 
   await device.host.system.clearAppData();
@@ -130,11 +130,11 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
 test("on Android 9 the start-up's storage request shows the system prompt and gets the choice made", async ({
   page,
 }) => {
-  device.host.device.kill();
-  device.host.device.setSdkLevel(28);
+  device.host.os.killApp();
+  device.host.os.setSdkLevel(28);
   await openScreen(page, device.host);
   const storageRequests = () =>
-    device.host.device
+    device.host.os
       .report()
       .appTraffic.filter((entry) => entry.kind === "reply" && entry.module === "permissions");
 
@@ -154,8 +154,8 @@ test("on Android 9 the start-up's storage request shows the system prompt and ge
         args: ["storage"],
         value: answer,
       });
-    expect(device.host.device.report().device.permissions.storage).toBe(answer);
-    device.host.device.kill();
+    expect(device.host.os.report().device.permissions.storage).toBe(answer);
+    device.host.os.killApp();
   }
-  device.host.device.setSdkLevel(33);
+  device.host.os.setSdkLevel(33);
 });

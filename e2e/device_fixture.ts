@@ -67,5 +67,5 @@ export async function startE2eDevice(
 /** Opens the device's screen in the page and waits until the device has it as its display. */
 export async function openScreen(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.screenUrl);
-  await expect.poll(() => host.device.report().displayConnected).toBe(true);
+  await expect.poll(() => host.os.report().displayConnected).toBe(true);
 }

@@ -26,10 +26,10 @@ async function appStarted(page: Page): Promise<void> {
   await expect(
     page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
   ).toBeVisible();
-  await expect.poll(() => device.host.device.report().windowTitle).toBe("SiVANO");
+  await expect.poll(() => device.host.os.report().windowTitle).toBe("SiVANO");
 }
 
-const debugLog = () => device.host.device.report().debugLog.map((entry) => entry.line);
+const debugLog = () => device.host.os.report().debugLog.map((entry) => entry.line);
 
 test("an app link starts the app with it as the initial link; a running app hears the next on its stream", async ({
   page,
@@ -38,7 +38,7 @@ test("an app link starts the app with it as the initial link; a running app hear
   const cold = await control("open-link", { url: "https://m.sivano.test/car/detail?id=7" });
   expect(cold).toMatchObject({ delivery: "initialLink" });
   await appStarted(page);
-  const processId = device.host.device.report().processId;
+  const processId = device.host.os.report().processId;
   expect(device.host.system.report().links.initialLink).toEqual({
     processId,
     link: "https://m.sivano.test/car/detail?id=7",
@@ -47,7 +47,7 @@ test("an app link starts the app with it as the initial link; a running app hear
   await page.getByTestId("nav-home").click();
   await control("open-link", { url: "https://m.sivano.test/event?utm_source=x" });
   await expect(page.getByTestId("app-frame")).toBeVisible();
-  const sent = device.host.device
+  const sent = device.host.os
     .report()
     .appTraffic.filter((entry) => entry.kind === "event" && entry.module === "appLinks");
   expect(sent).toEqual([

@@ -5,8 +5,17 @@ import {
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
 
+// Without one, the global set-up stops the run with the command that installs it.
+let chromium: string | undefined;
+try {
+  chromium = findChromium();
+} catch {
+  chromium = undefined;
+}
+
 // The real device against the demo service, driven through the screen in Debian's Chromium.
 export default defineConfig({
+  globalSetup: "../src/simulator/testing/chromium_check.ts",
   testDir: ".",
   testMatch: "**/*_test.ts",
   outputDir: "../test-results",
@@ -20,7 +29,7 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     viewport: { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT },
-    launchOptions: { executablePath: findChromium(), chromiumSandbox: !needsNoSandbox() },
+    launchOptions: { executablePath: chromium, chromiumSandbox: !needsNoSandbox() },
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
   },

@@ -32,7 +32,7 @@ test("an app that holds its thread never freezes the system UI", async ({ page }
       released = true;
     });
   await page.getByTestId("nav-home").click();
-  await expect.poll(() => device.host.device.report().appState).toBe("background");
+  await expect.poll(() => device.host.os.report().appState).toBe("background");
   // The system UI answered while the app's thread was still held.
   expect(released).toBe(false);
   await holding;

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
-import type { TrafficEntry } from "../src/simulator/host/system/device_host.ts";
+import type { TrafficEntry } from "../src/simulator/host/system/device_records.ts";
 import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // Pushes sent through the broker's send API, as the service's back end sends them, observed
@@ -15,7 +15,7 @@ test.afterAll(async () => {
   await device?.close();
 });
 
-const report = () => ({ ...device.host.device.report(), ...device.host.system.report() });
+const report = () => ({ ...device.host.os.report(), ...device.host.system.report() });
 
 /** The events of one name the host sent to the app process. */
 function eventsSent(name: string): Extract<TrafficEntry, { kind: "event" }>[] {
@@ -27,7 +27,7 @@ function eventsSent(name: string): Extract<TrafficEntry, { kind: "event" }>[] {
 
 async function startApp(page: Page): Promise<{ processId: number; token: string }> {
   await openScreen(page, device.host);
-  device.host.device.setPermission("notification", "granted");
+  device.host.os.setPermission("notification", "granted");
   await page.getByTestId("app-icon").click();
   await expect(page.getByTestId("app-frame")).toBeVisible();
   await expect.poll(() => report().push.connected).toBe(true);
@@ -89,7 +89,7 @@ test("when the app is not running, a tap starts it with the message as its initi
   page,
 }) => {
   const { processId, token } = await startApp(page);
-  device.host.device.kill();
+  device.host.os.killApp();
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
   await send(token, "예약 확인", "/reservation");
 

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 it("shows the install's token from the broker; copying puts it on the device's clipboard with the bar", async () => {
-  device.host.launch();
+  device.host.tapAppIcon();
   const app = await device.attachApp();
   ensureInitialized(app.platform);
   // The main screen's messaging set-up, which runs before the page can open the route.
@@ -40,7 +40,7 @@ it("shows the install's token from the broker; copying puts it on the device's c
   const { context } = renderRoot({ routes: { "/showToken": () => <ShowTokenScreen /> } });
   await settle(() => context.navigator.push("/showToken"));
 
-  const token = await until(() => device.host.device.config.push.token, "the install's token");
+  const token = await until(() => device.host.dataFolder.config.push.token, "the install's token");
   await until(() => screen.getByTestId("show-token-text").textContent === token, "the token shown");
   await settle(() => fireEvent.click(screen.getByText("복사하기")));
 

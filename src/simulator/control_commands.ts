@@ -1,5 +1,12 @@
 // The device's control commands, shared by the host's control API and the `npm run device` CLI.
-// A new command is one entry here and one handler in host/control_api.ts.
+// A new command is one entry here and one handler in host/server/control_api.ts; the CLI's help
+// is written from these entries.
+
+/**
+ * The header (the data folder, URI-encoded) with which the CLI names the device it means; a
+ * device of another data folder refuses the command.
+ */
+export const DATA_DIR_HEADER = "x-sivano-data-dir";
 
 export interface CommandParam {
   readonly name: string;
@@ -7,12 +14,16 @@ export interface CommandParam {
   /** The values the parameter takes, where it is a choice. */
   readonly values?: readonly string[];
   readonly optional?: boolean;
+  /** Given as `--name VALUE` on the command line; otherwise in its place among the words. */
+  readonly flag?: boolean;
+  /** What the help shows for the value (default: the name in capitals). */
+  readonly placeholder?: string;
 }
 
 export interface CommandDefinition {
   readonly name: string;
   readonly summary: string;
-  /** Given in this order on the command line, or as `--name value`. */
+  /** The control API takes them by name; the CLI in order, then the flags. */
   readonly params: readonly CommandParam[];
 }
 
@@ -75,25 +86,60 @@ export const CONTROL_COMMANDS = [
   {
     name: "tap-notification",
     summary: "tap a notification in the shade",
-    params: [{ name: "id", description: "its key in state (default: the newest)", optional: true }],
+    params: [
+      {
+        name: "id",
+        description: "its key in state (default: the newest)",
+        optional: true,
+        placeholder: "KEY",
+      },
+    ],
   },
   {
     name: "push",
     summary: "send a push through the broker's send API, to this install unless told otherwise",
     params: [
-      { name: "title", description: "the notification's title" },
-      { name: "body", description: "the notification's text" },
-      { name: "image", description: "a picture's address", optional: true },
-      { name: "redirect-path", description: "the page a tap opens", optional: true },
-      { name: "topic", description: "send to a topic", optional: true },
-      { name: "token", description: "send to another token", optional: true },
+      { name: "title", description: "the notification's title", flag: true, placeholder: "TEXT" },
+      { name: "body", description: "the notification's text", flag: true, placeholder: "TEXT" },
+      {
+        name: "image",
+        description: "a picture's address",
+        optional: true,
+        flag: true,
+        placeholder: "URL",
+      },
+      {
+        name: "redirect-path",
+        description: "the page a tap opens",
+        optional: true,
+        flag: true,
+        placeholder: "PATH",
+      },
+      {
+        name: "topic",
+        description: "send to a topic (not with --token)",
+        optional: true,
+        flag: true,
+      },
+      {
+        name: "token",
+        description: "send to another install's token (not with --topic)",
+        optional: true,
+        flag: true,
+      },
     ],
   },
   {
     name: "screenshot",
     summary: "save a PNG of the screen",
     params: [
-      { name: "out", description: "file to write (default screenshot.png)", optional: true },
+      {
+        name: "out",
+        description: "file to write (default screenshot.png)",
+        optional: true,
+        flag: true,
+        placeholder: "FILE",
+      },
     ],
   },
 ] as const satisfies readonly CommandDefinition[];

@@ -348,6 +348,10 @@ export interface DebugLogModuleApi {
   print(line: string): void;
   /** An error nobody caught in the app process. */
   uncaughtError(text: string): void;
+  /** The app's `main()` returned this: its start-up has finished. */
+  mainReturned(result: unknown): void;
+  /** The app's `main()` failed with this error: its start-up ended there. */
+  mainFailed(error: string): void;
 }
 
 export interface MessagingModuleApi {
@@ -569,7 +573,12 @@ export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
     leaveApp: [],
     showMessageBar: [is.string, is.number],
   },
-  debugLog: { print: [is.string], uncaughtError: [is.string] },
+  debugLog: {
+    print: [is.string],
+    uncaughtError: [is.string],
+    mainReturned: [is.unknown],
+    mainFailed: [is.string],
+  },
   messaging: {
     initializeApp: [],
     requestPermission: [is.anyObject],

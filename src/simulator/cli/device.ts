@@ -4,172 +4,229 @@ import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  CONTROL_COMMANDS,
-  type CommandDefinition,
-  commandDefinition,
-} from "../control_commands.ts";
-import { announcedHost, DEFAULT_HOST_PORT, PROJECT_ROOT } from "../host/server/host_server.ts";
+import { commandDefinition, DATA_DIR_HEADER } from "../control_commands.ts";
+import { PROJECT_ROOT } from "../host/server/host_server.ts";
 import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
 import { CONTROL_PATH } from "../protocol.ts";
+import {
+  type CommandLine,
+  commandParams,
+  flagText,
+  onlyFlags,
+  parseCommandLine,
+  portFlag,
+  START_OPTIONS,
+  UsageError,
+  usage,
+} from "./command_line.ts";
+import { type HostAnnouncement, processRuns, readHostFile, runningHost } from "./host_file.ts";
+import { portHolder, portIsFree } from "./port_holder.ts";
+import { replyText } from "./reply_text.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
-const START_FLAGS = "[--data-dir DIR] [--port N] [--no-demo] [--display headless|window|none]";
+/** How long `start` waits for the device to be ready: bundling, Chromium and the screen. */
+const START_WAIT_MS = 120_000;
+const STOP_WAIT_MS = 30_000;
 
-function usage(): string {
-  const lines = [
-    "usage: npm run device -- <command> [arguments] [--data-dir DIR] [--port N]",
-    "",
-    `  start ${START_FLAGS}`,
-    "      start the device in the background (with the demo service unless --no-demo)",
-  ];
-  for (const command of CONTROL_COMMANDS as readonly CommandDefinition[]) {
-    const params = command.params
-      .map((param) =>
-        param.optional ? `[--${param.name} X]` : `<${param.values?.join("|") ?? param.name}>`,
-      )
-      .join(" ");
-    lines.push(`  ${command.name} ${params}`.trimEnd(), `      ${command.summary}`);
+/** A failure the message explains; printed alone, and the CLI exits with 1. */
+class CliError extends Error {}
+
+/** The device a command is for: the port to call and, where known, its data folder. */
+interface Target {
+  readonly port: number;
+  readonly dataDir: string | null;
+}
+
+function dataDirOf(line: CommandLine): string {
+  return resolve(flagText(line, "data-dir") ?? DEFAULT_DATA_DIR);
+}
+
+/**
+ * The device of the data folder (its host.json, with a process that still runs), or the one on
+ * --port when only a port is given. Never a guess: no device for the folder is an error.
+ */
+function targetOf(line: CommandLine): Target {
+  const port = portFlag(line, "port");
+  if (port !== undefined && flagText(line, "data-dir") === undefined)
+    return { port, dataDir: null };
+  const dataDir = dataDirOf(line);
+  const announced = runningHost(dataDir);
+  if (!announced) {
+    const stale = readHostFile(dataDir);
+    throw new CliError(
+      `no device runs for the data folder ${dataDir}` +
+        (stale ? ` (its host.json names process ${stale.pid}, which has ended)` : "") +
+        `: start one with npm run device -- start --data-dir ${dataDir}`,
+    );
   }
-  return lines.join("\n");
-}
-
-interface ParsedArgs {
-  readonly command: string;
-  readonly positionals: string[];
-  readonly flags: Record<string, string | true>;
-}
-
-function parse(argv: readonly string[]): ParsedArgs {
-  const [command = "help", ...rest] = argv;
-  const positionals: string[] = [];
-  const flags: Record<string, string | true> = {};
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i] as string;
-    if (!arg.startsWith("--")) {
-      positionals.push(arg);
-      continue;
-    }
-    const [name, inline] = arg.slice(2).split("=", 2) as [string, string | undefined];
-    const next = rest[i + 1];
-    if (inline !== undefined) flags[name] = inline;
-    else if (next !== undefined && !next.startsWith("--") && !name.startsWith("no-")) {
-      flags[name] = next;
-      i++;
-    } else flags[name] = true;
+  if (port !== undefined && port !== announced.port) {
+    throw new CliError(
+      `--port ${port} and --data-dir ${dataDir} disagree: the device of ${dataDir} runs on port ${announced.port}`,
+    );
   }
-  return { command, positionals, flags };
-}
-
-function text(flag: string | true | undefined): string | undefined {
-  return typeof flag === "string" ? flag : undefined;
-}
-
-function portOf(args: ParsedArgs, dataDir: string): number {
-  const given = text(args.flags.port);
-  if (given !== undefined) return Number(given);
-  return announcedHost(dataDir)?.port ?? DEFAULT_HOST_PORT;
+  return { port: announced.port, dataDir };
 }
 
 async function callControl(
-  port: number,
+  target: Target,
   name: string,
   params: Record<string, string>,
 ): Promise<Response> {
-  return fetch(`http://127.0.0.1:${port}${CONTROL_PATH}${name}`, {
-    method: name === "state" ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    ...(name === "state" ? {} : { body: JSON.stringify(params) }),
-  });
+  const read = name === "state";
+  try {
+    return await fetch(`http://127.0.0.1:${target.port}${CONTROL_PATH}${name}`, {
+      method: read ? "GET" : "POST",
+      headers: {
+        "content-type": "application/json",
+        // The device refuses a command meant for another data folder's device.
+        ...(target.dataDir ? { [DATA_DIR_HEADER]: encodeURIComponent(target.dataDir) } : {}),
+      },
+      ...(read ? {} : { body: JSON.stringify(params) }),
+    });
+  } catch {
+    throw new CliError(
+      `no device answers on port ${target.port}` +
+        (target.dataDir ? ` (announced for ${target.dataDir})` : "") +
+        ": start one with npm run device -- start",
+    );
+  }
 }
 
-async function isUp(port: number): Promise<boolean> {
+async function answers(port: number): Promise<boolean> {
   try {
-    return (await callControl(port, "state", {})).ok;
+    return (await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}state`)).ok;
   } catch {
     return false;
   }
 }
 
-/** Starts the device as a background process and waits until its control API answers. */
-async function start(args: ParsedArgs, dataDir: string): Promise<void> {
-  const port = Number(text(args.flags.port) ?? DEFAULT_HOST_PORT);
-  if (await isUp(port)) {
-    console.log(`a device already runs on port ${port}`);
+function waitTurn(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/**
+ * Starts the device as a background process and returns once it can be driven: it has
+ * announced itself in host.json, which it does after its screen has connected.
+ */
+async function start(line: CommandLine): Promise<void> {
+  onlyFlags(
+    line,
+    START_OPTIONS.map((option) => option.name),
+  );
+  if (line.words.length > 0) throw new UsageError(`start takes no arguments\n${usage()}`);
+  const dataDir = dataDirOf(line);
+  const port = portFlag(line, "port");
+  const demoPort = portFlag(line, "demo-port");
+  const display = flagText(line, "display") ?? "headless";
+  if (!["headless", "window", "none"].includes(display)) {
+    throw new UsageError(`--display is headless, window or none, not "${display}"`);
+  }
+  const running = runningHost(dataDir);
+  if (running) {
+    // Exit status 0: the device asked for runs (a script can go on); its options are its own.
+    console.log(
+      `a device already runs for ${dataDir} on port ${running.port} (process ${running.pid}); ` +
+        "to start it with other options, stop it first",
+    );
     return;
   }
+  for (const [flag, wanted] of [
+    ["--port", port],
+    ["--demo-port", demoPort],
+  ] as const) {
+    if (wanted !== undefined && !(await portIsFree(wanted))) {
+      throw new CliError(
+        `port ${wanted} (${flag}) is held by ${await portHolder(wanted)}: ` +
+          `give another ${flag}, or leave it out to take a free port`,
+      );
+    }
+  }
+
   makePrivateFolder(dataDir);
   const logFile = join(dataDir, "host.log");
   const log = openPrivateSync(logFile, "a");
   const daemon = fileURLToPath(new URL("./device_daemon.ts", import.meta.url));
-  const daemonArgs = ["--data-dir", dataDir, "--port", String(port)];
-  if (args.flags["no-demo"]) daemonArgs.push("--no-demo");
-  const display = text(args.flags.display);
-  if (display) daemonArgs.push("--display", display);
+  const daemonArgs = ["--data-dir", dataDir, "--display", display];
+  if (port !== undefined) daemonArgs.push("--port", String(port));
+  if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
+  if (demoPort !== undefined) daemonArgs.push("--demo-port", String(demoPort));
+  const demoStateDir = flagText(line, "demo-state-dir");
+  if (demoStateDir !== undefined) daemonArgs.push("--demo-state-dir", resolve(demoStateDir));
   const child = spawn(process.execPath, ["--import", "tsx", daemon, ...daemonArgs], {
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ["ignore", log, log],
   });
-  let exited: number | null = null;
-  child.on("exit", (code) => {
-    exited = code ?? 1;
+  let exited = false;
+  child.on("exit", () => {
+    exited = true;
   });
   child.unref();
-  for (let waited = 0; waited < 90_000; waited += 250) {
-    if (exited !== null) break;
-    if (await isUp(port)) {
-      console.log(`device started on http://127.0.0.1:${port}/ (log in ${logFile})`);
+  for (let waited = 0; waited < START_WAIT_MS && !exited; waited += 200) {
+    const announced = readHostFile(dataDir);
+    if (announced && announced.pid === child.pid) {
+      console.log(startedText(announced, logFile));
       return;
     }
-    await new Promise((done) => setTimeout(done, 250));
+    await waitTurn(200);
   }
-  const tail = readFileSync(logFile, "utf8").split("\n").slice(-20).join("\n");
-  throw new Error(`the device did not start; the end of ${logFile}:\n${tail}`);
+  if (!exited) child.kill();
+  const tail = readFileSync(logFile, "utf8").trimEnd().split("\n").slice(-15).join("\n");
+  throw new CliError(`the device did not start; the end of ${logFile}:\n${tail}`);
 }
 
-async function stop(port: number): Promise<void> {
+function startedText(announced: HostAnnouncement, logFile: string): string {
+  const demo = announced.demo ? `, its demo service on port ${announced.demo.port}` : "";
+  return `device started for ${announced.dataDir} on http://127.0.0.1:${announced.port}/${demo} (log in ${logFile})`;
+}
+
+async function stop(target: Target): Promise<void> {
+  // Read first: the device withdraws its host.json as it goes down.
+  const pid = target.dataDir ? readHostFile(target.dataDir)?.pid : undefined;
+  const response = await callControl(target, "stop", {});
+  if (!response.ok) throw new CliError(await errorText(response));
+  const gone = async () => (pid !== undefined ? !processRuns(pid) : !(await answers(target.port)));
+  for (let waited = 0; waited < STOP_WAIT_MS; waited += 200) {
+    if (await gone()) {
+      console.log(`device stopped${target.dataDir ? ` (data folder ${target.dataDir})` : ""}`);
+      return;
+    }
+    await waitTurn(200);
+  }
+  throw new CliError(
+    `the device on port ${target.port} did not stop within ${STOP_WAIT_MS / 1000} s`,
+  );
+}
+
+async function errorText(response: Response): Promise<string> {
+  const body = await response.text();
+  let reply: { error?: string; code?: string };
   try {
-    await callControl(port, "stop", {});
+    reply = JSON.parse(body);
   } catch {
-    console.log("no device runs");
-    return;
+    return body;
   }
-  for (let waited = 0; waited < 30_000 && (await isUp(port)); waited += 200) {
-    await new Promise((done) => setTimeout(done, 200));
+  if (reply.code === "NO_DISPLAY") {
+    const screen = new URL("/", response.url).href;
+    return `no screen shows the device: open ${screen} in Chromium, or start the device with --display headless`;
   }
-  console.log("device stopped");
-}
-
-/** The command's parameters from its positional arguments, then from `--name value` flags. */
-function paramsOf(command: CommandDefinition, args: ParsedArgs): Record<string, string> {
-  const params: Record<string, string> = {};
-  command.params.forEach((param, index) => {
-    const value = args.positionals[index] ?? text(args.flags[param.name]);
-    if (value !== undefined) params[param.name] = value;
-  });
-  return params;
+  return reply.error ?? body;
 }
 
 async function run(argv: readonly string[]): Promise<void> {
-  const args = parse(argv);
-  const dataDir = resolve(text(args.flags["data-dir"]) ?? DEFAULT_DATA_DIR);
-  if (args.command === "help" || args.flags.help) {
+  const line = parseCommandLine(argv);
+  if (line.command === "help" || line.flags.has("help")) {
     console.log(usage());
     return;
   }
-  if (args.command === "start") return start(args, dataDir);
-  const port = portOf(args, dataDir);
-  if (args.command === "stop") return stop(port);
-  const command = commandDefinition(args.command);
-  if (!command) throw new Error(`no command "${args.command}"\n\n${usage()}`);
-  const params = paramsOf(command, args);
-  let response: Response;
-  try {
-    response = await callControl(port, command.name, params);
-  } catch {
-    throw new Error(`no device answers on port ${port}: start it with npm run device -- start`);
-  }
+  if (line.command === "start") return start(line);
+  const command = commandDefinition(line.command);
+  if (!command) throw new UsageError(`no command "${line.command}"\n\n${usage()}`);
+  const params = commandParams(command, line);
+  const target = targetOf(line);
+  if (command.name === "stop") return stop(target);
+  const response = await callControl(target, command.name, params);
+  if (!response.ok) throw new CliError(await errorText(response));
   if ((response.headers.get("content-type") ?? "").startsWith("image/png")) {
     const out = resolve(params.out ?? "screenshot.png");
     writeFileSync(out, new Uint8Array(await response.arrayBuffer()));
@@ -177,15 +234,15 @@ async function run(argv: readonly string[]): Promise<void> {
     return;
   }
   const body = await response.text();
-  if (!response.ok) throw new Error(JSON.parse(body).error ?? body);
-  // What a command shows (a state, a delivery, a sent message); a bare "ok" is not worth a line.
-  const reply = JSON.parse(body) as Record<string, unknown>;
-  if (command.name === "state" || Object.keys(reply).some((key) => key !== "ok")) {
-    process.stdout.write(body);
-  }
+  const text = replyText(command.name, JSON.parse(body) as Record<string, unknown>, params);
+  if (text === null) process.stdout.write(body);
+  else console.log(text);
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const known = error instanceof CliError || error instanceof UsageError;
+  console.error(
+    known ? error.message : error instanceof Error ? (error.stack ?? error.message) : error,
+  );
   process.exitCode = 1;
 });

@@ -1,7 +1,8 @@
-// The device as a background process, started by `npm run device -- start`.
+// The device as a background process, started by `npm run device -- start` (which checks the
+// arguments it passes on).
 
 import { parseArgs } from "node:util";
-import { runDevice } from "./run_device.ts";
+import { describeFailure, runDevice, StartFailure } from "./run_device.ts";
 
 async function daemon(): Promise<void> {
   const { values } = parseArgs({
@@ -9,15 +10,22 @@ async function daemon(): Promise<void> {
       "data-dir": { type: "string" },
       port: { type: "string" },
       "no-demo": { type: "boolean" },
+      "demo-port": { type: "string" },
+      "demo-state-dir": { type: "string" },
       display: { type: "string" },
     },
   });
   const display = values.display ?? "headless";
   if (display !== "headless" && display !== "window" && display !== "none") {
-    throw new Error(`--display is headless, window or none, not "${display}"`);
+    throw new StartFailure(`--display is headless, window or none, not "${display}"`);
   }
   const device = await runDevice({
-    demo: !values["no-demo"],
+    demo: values["no-demo"]
+      ? null
+      : {
+          ...(values["demo-port"] ? { port: Number(values["demo-port"]) } : {}),
+          ...(values["demo-state-dir"] ? { stateDir: values["demo-state-dir"] } : {}),
+        },
     display,
     ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
     ...(values.port ? { port: Number(values.port) } : {}),
@@ -31,6 +39,6 @@ async function daemon(): Promise<void> {
 }
 
 daemon().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  console.error(describeFailure(error));
   process.exit(1);
 });

@@ -1,25 +1,31 @@
-import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DEMO_PORT } from "../../../demo/defaults.ts";
+import { DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import { type DemoService, startDemoService } from "../../../demo/service.ts";
-import { DEFAULT_STATE_DIR, ensureDemoCertificate } from "../../../demo/setup.ts";
-import {
-  DEFAULT_HOST_PORT,
-  HOST_FILE,
-  PROJECT_ROOT,
-  type RunningHost,
-  startHost,
-} from "../host/server/host_server.ts";
-import { writePrivateFileSync } from "../host/services/private_files.ts";
+import { ensureDemoCertificate } from "../../../demo/setup.ts";
+import { BUILD_ENV_VARIABLES } from "../../app/conf/build_config.ts";
+import { PROJECT_ROOT, type RunningHost, startHost } from "../host/server/host_server.ts";
+import { makePrivateFolder } from "../host/services/private_files.ts";
+import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../host/services/push_sender.ts";
+import { announceHost, type HostAnnouncement, runningHost, withdrawHost } from "./host_file.ts";
+import { portHolder, portInUse } from "./port_holder.ts";
 
 /** Where the device keeps its data unless told otherwise (ignored by git). */
 export const DEFAULT_DATA_DIR = join(PROJECT_ROOT, "data", "device");
 
+/** The demo service a device starts beside itself. */
+export interface DemoRunOptions {
+  /** 0 or absent takes a free port. */
+  readonly port?: number;
+  /** Its state; a folder inside the device's data folder unless given. */
+  readonly stateDir?: string;
+}
+
 export interface DeviceRunOptions {
   readonly dataDir?: string;
+  /** The host's port; 0 or absent takes a free one. */
   readonly port?: number;
-  /** Start the demo service beside the device. */
-  readonly demo: boolean;
+  /** The demo service to start beside the device; null for none. */
+  readonly demo: DemoRunOptions | null;
   readonly display: "none" | "headless" | "window";
   readonly log?: (line: string) => void;
 }
@@ -33,25 +39,65 @@ export interface RunningDevice {
   stop(): Promise<void>;
 }
 
+/** A start that failed for a reason the message explains in full (no stack trace wanted). */
+export class StartFailure extends Error {}
+
+/** An explained failure's message alone; anything else with its stack, to be fixed. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof StartFailure) return error.message;
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 /**
- * The demo service (unless left out) and the device host, with the host's address announced
- * in its data folder for the CLI. Stops on the control API's "stop", SIGINT and SIGTERM.
+ * The demo service (unless left out) and the device host, the app bundled to reach that demo
+ * service; announced in the data folder's host.json once the device can be driven. Stops on
+ * the control API's "stop", SIGINT and SIGTERM.
  */
 export async function runDevice(options: DeviceRunOptions): Promise<RunningDevice> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const running = runningHost(dataDir);
+  if (running && running.pid !== process.pid) {
+    throw new StartFailure(
+      `a device already runs for ${dataDir} (port ${running.port}, process ${running.pid}); ` +
+        `stop it first: npm run device -- stop --data-dir ${dataDir}`,
+    );
+  }
+  makePrivateFolder(dataDir);
+
+  // The demo is the app's default deployment: its sender key unless the environment has one.
+  let env: Record<string, string | undefined> = {
+    ...process.env,
+    [PUSH_SENDER_KEY_ENV_VARIABLE]:
+      process.env[PUSH_SENDER_KEY_ENV_VARIABLE] || DEMO_PUSH_SENDER_KEY,
+  };
   let demo: DemoService | null = null;
+  let announcedDemo: HostAnnouncement["demo"] = null;
   if (options.demo) {
+    const stateDir = resolve(options.demo.stateDir ?? join(dataDir, "demo"));
+    // The certificate is the one the app carries, shared by every device's demo service.
     const certificate = await ensureDemoCertificate();
-    demo = await startDemoService({
-      port: DEMO_PORT,
-      stateDir: DEFAULT_STATE_DIR,
-      certPem: certificate.certPem,
-      keyPem: certificate.keyPem,
-    });
-    log(`demo service on 127.0.0.1:${demo.port}`);
+    demo = await explainingPortInUse("the demo service", "--demo-port", () =>
+      startDemoService({
+        port: options.demo?.port ?? 0,
+        stateDir,
+        certPem: certificate.certPem,
+        keyPem: certificate.keyPem,
+      }),
+    );
+    announcedDemo = { port: demo.port, stateDir };
+    log(`demo service on 127.0.0.1:${demo.port} (state in ${stateDir})`);
+    // The app is bundled to reach this demo service, unless the environment names another.
+    env = {
+      ...env,
+      [BUILD_ENV_VARIABLES.mobileWebBaseUrl]:
+        env[BUILD_ENV_VARIABLES.mobileWebBaseUrl] ?? demo.url("m"),
+      [BUILD_ENV_VARIABLES.appApiBaseUrl]:
+        env[BUILD_ENV_VARIABLES.appApiBaseUrl] ?? demo.url("api"),
+    };
   }
 
+  let host: RunningHost | undefined;
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => {};
   const stopped = new Promise<void>((done) => {
@@ -59,7 +105,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
   });
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      rmSync(join(dataDir, HOST_FILE), { force: true });
+      withdrawHost(dataDir);
       await host?.close();
       await demo?.close();
       markStopped();
@@ -67,24 +113,47 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
     return stopping;
   };
 
-  let host: RunningHost | undefined;
   try {
-    host = await startHost({
-      dataDir,
-      port: options.port ?? DEFAULT_HOST_PORT,
-      display: options.display,
-      log,
-      onStopRequested: () => void stop(),
-    });
+    host = await explainingPortInUse("the device", "--port", () =>
+      startHost({
+        dataDir,
+        port: options.port ?? 0,
+        display: options.display,
+        env,
+        log,
+        onStopRequested: () => void stop(),
+      }),
+    );
   } catch (error) {
     await demo?.close();
     throw error;
   }
-  writePrivateFileSync(
-    join(dataDir, HOST_FILE),
-    `${JSON.stringify({ port: host.port, pid: process.pid, screenUrl: host.screenUrl }, null, 2)}\n`,
-  );
+  announceHost({
+    port: host.port,
+    pid: process.pid,
+    screenUrl: host.screenUrl,
+    dataDir,
+    demo: announcedDemo,
+  });
   process.once("SIGINT", () => void stop());
   process.once("SIGTERM", () => void stop());
   return { host, demo, dataDir, stopped, stop };
+}
+
+/** Runs `start`; a port in use becomes a message that names its holder and the way out. */
+async function explainingPortInUse<T>(
+  what: string,
+  flag: string,
+  start: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const port = portInUse(error);
+    if (port === null) throw error;
+    throw new StartFailure(
+      `${what} cannot listen on port ${port}: ${await portHolder(port)} holds it. ` +
+        `Stop that, or give ${flag} another port (leave ${flag} out to take a free one).`,
+    );
+  }
 }

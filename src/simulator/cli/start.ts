@@ -2,18 +2,29 @@
 // there is a display; otherwise the screen's address to open in any browser.
 
 import { parseArgs } from "node:util";
-import { runDevice } from "./run_device.ts";
+import { DEMO_PORT } from "../../../demo/defaults.ts";
+import { DEFAULT_HOST_PORT } from "../host/server/host_server.ts";
+import { preferredPort } from "./port_holder.ts";
+import { describeFailure, runDevice } from "./run_device.ts";
 
 async function start(): Promise<void> {
   const { values } = parseArgs({
-    options: { "data-dir": { type: "string" }, port: { type: "string" } },
+    options: {
+      "data-dir": { type: "string" },
+      port: { type: "string" },
+      "demo-port": { type: "string" },
+    },
   });
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  // The usual ports when they are free (the app's embedded configuration names 8443); any
+  // free ones when another device or demo service holds them.
   const device = await runDevice({
-    demo: true,
+    demo: {
+      port: values["demo-port"] ? Number(values["demo-port"]) : await preferredPort(DEMO_PORT),
+    },
+    port: values.port ? Number(values.port) : await preferredPort(DEFAULT_HOST_PORT),
     display: hasDisplay ? "window" : "none",
     ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
-    ...(values.port ? { port: Number(values.port) } : {}),
   });
   if (hasDisplay) {
     console.log(
@@ -28,6 +39,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  console.error(describeFailure(error));
   process.exit(1);
 });

@@ -28,10 +28,13 @@ async function startAppProcess(): Promise<void> {
   const container = document.getElementById("app-root");
   if (!container) throw new Error("the app frame has no root element");
   const platform = await createFramePlatform(peer, { container, report });
+  // The device's "state" shows how far the start-up has come.
   try {
-    await main(platform);
+    const result: unknown = await main(platform);
+    peer.call("debugLog", "mainReturned", result ?? null).catch(() => {});
   } catch (error) {
     report(error);
+    peer.call("debugLog", "mainFailed", describe(error)).catch(() => {});
   }
 }
 

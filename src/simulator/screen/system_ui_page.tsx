@@ -132,7 +132,14 @@ function NavigationBar({
       >
         {HOME}
       </button>
-      <button type="button" className="nav-button" aria-label="Recent apps" disabled>
+      <button
+        type="button"
+        className="nav-button"
+        aria-label="Recent apps (not on this device)"
+        title="Recent apps are not on this device"
+        data-testid="nav-recents"
+        disabled
+      >
         {RECENTS}
       </button>
     </div>

@@ -133,7 +133,7 @@ export class TestDevice {
   }
 
   get host(): DeviceHost {
-    return this.running.device;
+    return this.running.os;
   }
 
   /** Waits until the latest snapshot passes the check. */

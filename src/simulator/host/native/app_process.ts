@@ -85,11 +85,11 @@ function recordingReplies(
     recorded[name] = async (...args: unknown[]) => {
       try {
         const value = await method.apply(implementation, args);
-        host.recordReply(processId, module, name, args, { value: value ?? null });
+        host.records.reply(processId, module, name, args, { value: value ?? null });
         return value;
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
-        host.recordReply(processId, module, name, args, { error: text });
+        host.records.reply(processId, module, name, args, { error: text });
         throw error;
       }
     };

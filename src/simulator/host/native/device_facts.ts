@@ -18,7 +18,7 @@ export function assetsModule(context: AppProcessContext): Implementation<AssetsM
 export function packageInfoModule(
   context: AppProcessContext,
 ): Implementation<PackageInfoModuleApi> {
-  const info = new InstalledPackageInfo(() => context.host.device.packageInfo());
+  const info = new InstalledPackageInfo(() => context.host.dataFolder.packageInfo());
   return { read: () => info.read() };
 }
 
@@ -27,12 +27,12 @@ export function userAgentModule(context: AppProcessContext): Implementation<User
   return {
     properties: async () => {
       const version = await context.webViews.chromiumVersion();
-      const sdkLevel = context.host.device.config.sdkLevel;
+      const sdkLevel = context.host.dataFolder.config.sdkLevel;
       return { webViewUserAgent: webViewUserAgent(sdkLevel, version ?? undefined) };
     },
   };
 }
 
 export function deviceInfoModule(context: AppProcessContext): Implementation<DeviceInfoModuleApi> {
-  return { sdkLevel: () => context.host.device.config.sdkLevel };
+  return { sdkLevel: () => context.host.dataFolder.config.sdkLevel };
 }

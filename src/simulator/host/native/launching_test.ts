@@ -119,7 +119,7 @@ describe("the app's page of the system settings", () => {
       (s) => s.activity?.permissions?.notification === "granted",
     );
     expect(switched.activity?.target).toBe("package:com.brelmont.sivanoque2");
-    expect(device.host.device.config.permissions.notification).toBe("granted");
+    expect(device.host.dataFolder.config.permissions.notification).toBe("granted");
     await device.control("back");
     await settle();
     expect(await platform.permissions.status("notification")).toBe("granted");

@@ -20,7 +20,7 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   };
   return {
     async open(path) {
-      const file = await host.device.sandbox.resolve(path);
+      const file = await host.dataFolder.sandbox.resolve(path);
       const opened = await host.backends.sqlite.open(file);
       const handle = nextHandle++;
       connections.set(handle, opened);

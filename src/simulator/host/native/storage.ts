@@ -9,7 +9,7 @@ import type { AppProcessContext } from "./context.ts";
 export function storagePathsModule(
   context: AppProcessContext,
 ): Implementation<StoragePathsModuleApi> {
-  const { device } = context.host;
+  const { dataFolder: device } = context.host;
   return {
     applicationDocumentsDirectory: () => device.documentsDir,
     publicDownloadDirectory: () => device.downloadDir,
@@ -23,7 +23,7 @@ export function storagePathsModule(
 
 /** Files by absolute path, confined to the app's sandbox. */
 export function fileSystemModule(context: AppProcessContext): Implementation<FileSystemModuleApi> {
-  const { sandbox } = context.host.device;
+  const { sandbox } = context.host.dataFolder;
   return {
     exists: async (path) => existsSync(await sandbox.resolve(path)),
     async createDirectory(path) {

@@ -16,12 +16,12 @@ export function systemUiModule(context: AppProcessContext): Implementation<Syste
     setTitle: (title) => host.setTitle(processId, title),
     setStatusBarStyle: (style) => host.setStatusBarStyle(processId, style),
     leaveApp: () => host.leaveApp(processId),
-    showMessageBar: (text, durationMs) => host.showMessageBar(text, durationMs),
+    showMessageBar: (text, durationMs) => host.messageBar.show(text, durationMs),
   };
 }
 
 export function toastModule(context: AppProcessContext): Implementation<ToastModuleApi> {
-  return { show: (message) => context.host.showToast(message) };
+  return { show: (message) => context.host.toasts.show(message) };
 }
 
 export function clipboardModule(context: AppProcessContext): Implementation<ClipboardModuleApi> {
@@ -31,8 +31,10 @@ export function clipboardModule(context: AppProcessContext): Implementation<Clip
 export function debugLogModule(context: AppProcessContext): Implementation<DebugLogModuleApi> {
   const { host, processId } = context;
   return {
-    print: (line) => host.print(processId, line),
-    uncaughtError: (text) => host.uncaughtError(processId, text),
+    print: (line) => host.records.print(processId, line),
+    uncaughtError: (text) => host.records.uncaughtError(processId, text),
+    mainReturned: (result) => host.startupSettled(processId, { result }),
+    mainFailed: (error) => host.startupSettled(processId, { error }),
   };
 }
 

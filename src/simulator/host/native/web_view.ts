@@ -46,7 +46,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
   let ended = false;
 
   const note = (viewId: number, url: string | null) => {
-    if (views.has(viewId)) host.setWebViewUrl(processId, viewId, url);
+    if (views.has(viewId)) host.records.webViewUrl(processId, viewId, url);
   };
 
   // An answer the app gives is checked here: anything unexpected is the web view's default.
@@ -136,7 +136,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
   const close = (viewId: number) => {
     const made = views.get(viewId);
     views.delete(viewId);
-    host.setWebViewUrl(processId, viewId, undefined);
+    host.records.webViewUrl(processId, viewId, undefined);
     return made?.then((engineView) => engineView.close()).catch(() => undefined);
   };
 
@@ -151,7 +151,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
       if (ended) throw new Error("the app process has ended");
       if (views.has(viewId)) throw new Error(`web view ${viewId} exists already`);
       const phoneSettings = settings as unknown as WebViewSettings;
-      host.setWebViewUrl(processId, viewId, initialRequest?.url ?? null);
+      host.records.webViewUrl(processId, viewId, initialRequest?.url ?? null);
       const made = webViews.engine().then((engine) =>
         engine.createWebView({
           settings: phoneSettings,

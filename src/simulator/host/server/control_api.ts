@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolve } from "node:path";
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { type CommandName, commandDefinition } from "../../control_commands.ts";
+import { type CommandName, commandDefinition, DATA_DIR_HEADER } from "../../control_commands.ts";
 import { CONTROL_PATH, ErrorCode, ProtocolError } from "../../protocol.ts";
 import { PushRefusedError } from "../services/push_sender.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
@@ -30,13 +31,26 @@ function handlers(
       setImmediate(() => hooks.stop());
       return { stopping: true };
     },
-    launch: () => host.launch(),
-    kill: () => host.kill(),
-    home: () => host.home(),
-    back: () => host.back(),
-    "answer-prompt": (params) => host.answerOpenPrompt(params.answer === "allow"),
-    "set-permission": (params) =>
-      host.setPermission(params.kind as PermissionKind, params.state as PermissionState),
+    launch: () => {
+      const wasRunning = host.runningProcessId !== null;
+      host.tapAppIcon();
+      return { processId: host.runningProcessId, started: !wasRunning };
+    },
+    kill: () => {
+      const processId = host.runningProcessId;
+      return { killed: host.killApp() ? processId : null };
+    },
+    home: () => {
+      host.pressHome();
+      return { appState: host.currentAppState };
+    },
+    back: () => ({ wentTo: host.pressBack(), appState: host.currentAppState }),
+    "answer-prompt": (params) => host.prompts.answerShown(params.answer === "allow"),
+    "set-permission": (params) => {
+      const kind = params.kind as PermissionKind;
+      host.setPermission(kind, params.state as PermissionState);
+      return { kind, state: params.state, status: host.permissionStatus(kind) };
+    },
     "set-font-scale": (params) => {
       const scale = Number(params.scale);
       if (!isFontScale(scale)) throw new BadRequest("scale must be a number from 0.5 to 3");
@@ -117,6 +131,17 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** The data folder the caller means, when it names one. */
+function meantDataDir(req: IncomingMessage): string | null {
+  const header = req.headers[DATA_DIR_HEADER];
+  if (typeof header !== "string") return null;
+  try {
+    return resolve(decodeURIComponent(header));
+  } catch {
+    throw new BadRequest(`${DATA_DIR_HEADER} is not a URI-encoded path`);
+  }
+}
+
 function send(res: ServerResponse, status: number, value: unknown): void {
   if (value instanceof Uint8Array) {
     res.writeHead(status, { "content-type": "image/png", "content-length": value.length });
@@ -139,6 +164,14 @@ export function controlApi(host: DeviceHost, services: SystemServices, hooks: Co
     try {
       if (req.headers.origin !== undefined) {
         send(res, 403, { error: "the control API does not answer web pages" });
+        return;
+      }
+      const meant = meantDataDir(req);
+      if (meant !== null && meant !== host.dataFolder.dataDir) {
+        send(res, 409, {
+          error: `this is the device of ${host.dataFolder.dataDir}, not of ${meant}`,
+          code: "OTHER_DEVICE",
+        });
         return;
       }
       const name = (req.url ?? "").slice(CONTROL_PATH.length).split("?")[0] ?? "";

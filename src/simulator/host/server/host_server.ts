@@ -6,7 +6,6 @@ import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { ViteDevServer } from "vite";
 import { WebSocketServer } from "ws";
-import { DEMO_PUSH_SENDER_KEY } from "../../../../demo/push/settings.ts";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
 import {
@@ -22,6 +21,7 @@ import {
 import { serveAppProcess } from "../native/app_process.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";
+import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../services/push_sender.ts";
 import { SqliteFiles } from "../services/sqlite_files.ts";
 import { WebViewSystem, type WebViewSystemOptions } from "../services/web_view_system.ts";
 import { Device } from "../system/device.ts";
@@ -41,6 +41,9 @@ export const PROJECT_ROOT = resolve(
   "..",
 );
 export const DEFAULT_HOST_PORT = 8700;
+
+/** How long the host's own screen browser may take to load the screen page and connect. */
+const SCREEN_CONNECT_MS = 30_000;
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -76,7 +79,8 @@ export interface RunningHost {
   readonly port: number;
   /** The system UI's address. */
   readonly screenUrl: string;
-  readonly device: DeviceHost;
+  /** The phone's operating system: the app process, the system UI's state, the records. */
+  readonly os: DeviceHost;
   readonly system: SystemServices;
   readonly webViews: WebViewSystem;
   screenshot(): Promise<Uint8Array>;
@@ -99,9 +103,6 @@ export function defaultBackends(env: Readonly<Record<string, string | undefined>
   };
 }
 
-/** The environment variable holding the push sender's key, for a deployment other than the demo. */
-export const PUSH_SENDER_KEY_ENV_VARIABLE = "SIVANO_PUSH_SENDER_KEY";
-
 /**
  * The device's system services for the app's build: the push broker on the service's "push."
  * host (the port of its app API), and the service's own certificate as an authority the
@@ -118,7 +119,7 @@ export function defaultSystemOptions(
     push: {
       brokerUrl: `https://push${config.domainSuffix}${api.port === "" ? "" : `:${api.port}`}`,
       projectId: config.messaging.projectId,
-      senderKey: env[PUSH_SENDER_KEY_ENV_VARIABLE] || DEMO_PUSH_SENDER_KEY,
+      senderKey: env[PUSH_SENDER_KEY_ENV_VARIABLE] || null,
     },
     resolveToLoopback: [config.domainSuffix],
     trustedCaPem: existsSync(carried) ? [readFileSync(carried, "utf8")] : [],
@@ -164,14 +165,37 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let displayBrowser: ScreenBrowser | null = null;
   const displayClosedListeners: (() => void)[] = [];
-  const screenshot = async () => {
-    if (!displayBrowser) {
+  const screenProfileDir = options.screenProfileDir ?? join(device.dataDir, "screen-browser");
+  let oneOffShots: Promise<unknown> = Promise.resolve();
+  const screenshot = async (): Promise<Uint8Array> => {
+    if (displayBrowser) return displayBrowser.screenshot();
+    if (host.displayConnected) {
+      // The app's frame lives in that browser's page alone: no other page can draw it.
       throw new ProtocolError(
-        "the screen is not shown by a browser of this device's (start it with a display)",
+        "the screen is shown by a browser this device did not start, which only it can capture; " +
+          "for screenshots run the device with a screen of its own: " +
+          "npm run device -- start --display headless (or --display window)",
         "NO_SCREENSHOT",
       );
     }
-    return displayBrowser.screenshot();
+    // Nobody shows the screen: draw it headless for the shot (no app runs without a screen),
+    // one shot at a time, since the shots share the screen's profile.
+    const shot = oneOffShots.then(async () => {
+      const browser = await openScreenBrowser({
+        url: screenUrl,
+        chromiumPath: findChromium(env),
+        headless: true,
+        profileDir: screenProfileDir,
+      });
+      try {
+        await host.displayShown(SCREEN_CONNECT_MS);
+        return await browser.screenshot();
+      } finally {
+        await browser.close();
+      }
+    });
+    oneOffShots = shot.catch(() => {});
+    return shot;
   };
   const control = controlApi(host, system, {
     screenshot,
@@ -247,13 +271,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? DEFAULT_HOST_PORT, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? DEFAULT_HOST_PORT, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port in use (EADDRINUSE, with its port) is for the caller to explain.
+    await bundle?.close();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
   const screenUrl = `${systemOrigin()}/`;
   system.start();
@@ -283,12 +313,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         url: screenUrl,
         chromiumPath: findChromium(env),
         headless: display === "headless",
-        profileDir: options.screenProfileDir ?? join(device.dataDir, "..", "screen-browser"),
+        profileDir: screenProfileDir,
       });
       displayBrowser.onClosed(() => {
         displayBrowser = null;
         for (const listener of displayClosedListeners.splice(0)) listener();
       });
+      // The device can be driven once its screen has connected, not when the page has loaded.
+      await host.displayShown(SCREEN_CONNECT_MS);
     } catch (error) {
       await close();
       throw error;
@@ -298,7 +330,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     port,
     screenUrl,
-    device: host,
+    os: host,
     system,
     webViews,
     screenshot,
@@ -306,16 +338,3 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close,
   };
 }
-
-/** Reads the port a host in this data folder announced, or null. */
-export function announcedHost(dataDir: string): { port: number; pid: number } | null {
-  try {
-    const announced = JSON.parse(readFileSync(join(dataDir, HOST_FILE), "utf8"));
-    return Number.isSafeInteger(announced.port) ? announced : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The file in the data folder where a running host names its port and process. */
-export const HOST_FILE = "host.json";

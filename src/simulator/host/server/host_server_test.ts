@@ -161,6 +161,8 @@ describe("the system UI and the app's states", () => {
     platform.systemUi.showMessageBar("한 번 더 누르면 종료됩니다", 2000);
     const screen = await device.waitForScreen((s) => s.messageBar !== null && s.toasts.length > 0);
     expect(screen.statusBar).toEqual({ color: 0xfff2f4f7, iconBrightness: "light" });
+    // The report writes the colour as Android prints a colour int.
+    expect(device.host.report().statusBar).toEqual({ color: "#FFF2F4F7", iconBrightness: "light" });
     expect(screen.toasts[0]?.text).toBe("2024-03-05 14:07\n이벤트 혜택 알림에 동의하셨습니다");
     expect(screen.messageBar?.text).toBe("한 번 더 누르면 종료됩니다");
     expect(device.host.report().toasts).toEqual([expect.objectContaining({ visible: true })]);
@@ -278,6 +280,23 @@ describe("the system UI and the app's states", () => {
     expect(second.processId).toBeGreaterThan(first.processId);
   });
 
+  it.each([
+    ["returned", "mainReturned", null, { phase: "running", result: null }],
+    ["failed", "mainFailed", "TypeError: boom", { phase: "failed", error: "TypeError: boom" }],
+  ] as const)(
+    "reports the start-up as starting until main() %s, and as over when the process ends",
+    async (_what, method, value, phase) => {
+      const { peer, processId } = await device.launchApp();
+      expect(device.host.report().startup).toEqual({ phase: "starting", processId });
+      await peer.call("debugLog", method, value as never);
+      expect(device.host.report().startup).toEqual({ ...phase, processId });
+      await device.control("kill");
+      expect((await device.control("state")).body).toMatchObject({
+        startup: { phase: "notRunning" },
+      });
+    },
+  );
+
   it("counts a closed frame as a process that died", async () => {
     const { peer } = await device.launchApp();
     peer.close();
@@ -311,10 +330,19 @@ describe("the control API and the device's doors", () => {
     ["a missing parameter", "set-permission", { kind: "storage" }, 400],
     ["a value outside the choice", "set-permission", { kind: "camera", state: "granted" }, 400],
     ["a font scale out of range", "set-font-scale", { scale: 9 }, 400],
-    ["a screenshot without a display browser", "screenshot", {}, 409],
     ["answering when no prompt is open", "answer-prompt", { answer: "allow" }, 409],
   ])("refuses %s", async (_what, command, params, status) => {
     expect((await device.control(command, params)).status).toBe(status);
+  });
+
+  it("says what to run for a screenshot when a browser of someone else's shows the screen", async () => {
+    expect(await device.control("screenshot")).toMatchObject({
+      status: 409,
+      body: {
+        code: "NO_SCREENSHOT",
+        error: expect.stringContaining("npm run device -- start --display headless"),
+      },
+    });
   });
 
   it("answers no web page", async () => {

@@ -13,8 +13,9 @@ export interface ScreenBrowser {
 export interface ScreenBrowserOptions {
   readonly url: string;
   readonly chromiumPath: string;
-  /** Headless for a device without a display; otherwise an app window with its own profile. */
+  /** Headless for a device without a display; otherwise an app window. */
   readonly headless: boolean;
+  /** Its own profile, never the web view's. */
   readonly profileDir: string;
 }
 
@@ -23,23 +24,31 @@ const SCREEN = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION
 /** Opens the screen page in Chromium: a headless page, or an app window on the desktop. */
 export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
   const common = { executablePath: options.chromiumPath, chromiumSandbox: !needsNoSandbox() };
-  let context: BrowserContext;
+  const context = await chromium.launchPersistentContext(
+    options.profileDir,
+    options.headless
+      ? { ...common, headless: true, viewport: SCREEN }
+      : {
+          ...common,
+          headless: false,
+          viewport: null,
+          ignoreDefaultArgs: ["--enable-automation"],
+          args: [`--app=${options.url}`, `--window-size=${SCREEN.width},${SCREEN.height + 40}`],
+        },
+  );
   let page: Page;
-  if (options.headless) {
-    const browser = await chromium.launch({ ...common, headless: true });
-    context = await browser.newContext({ viewport: SCREEN });
-    page = await context.newPage();
-    await page.goto(options.url);
-    context.on("close", () => void browser.close());
-  } else {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      ...common,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ["--enable-automation"],
-      args: [`--app=${options.url}`, `--window-size=${SCREEN.width},${SCREEN.height + 40}`],
-    });
-    page = await screenPage(context, options.url);
+  try {
+    if (options.headless) {
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(options.url);
+    } else {
+      page = await screenPage(context, options.url);
+    }
+    // Drawn once the page has connected and shown the device's first snapshot.
+    await page.getByTestId("status-bar").waitFor({ timeout: 30_000 });
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
   }
   return {
     screenshot: async () => new Uint8Array(await page.screenshot({ type: "png" })),

@@ -1,12 +1,16 @@
+import { ProtocolError } from "../../protocol.ts";
 import type { DeviceNetwork } from "./device_network.ts";
+
+/** The environment variable holding the key the `push` command sends with; without it, no sending. */
+export const PUSH_SENDER_KEY_ENV_VARIABLE = "SIVANO_PUSH_SENDER_KEY";
 
 /** Where the push service's send API is and how a sender proves itself. */
 export interface PushSenderSettings {
   /** The broker's address, such as "https://push.sivano.test:8443". */
   readonly brokerUrl: string;
   readonly projectId: string;
-  /** The bearer token senders present. */
-  readonly senderKey: string;
+  /** The bearer token senders present; null when this device was given none (it cannot send). */
+  readonly senderKey: string | null;
 }
 
 /** A push as the control API takes it: a notification, a page to open, and whom it is for. */
@@ -57,6 +61,12 @@ export async function sendPushMessage(
   settings: PushSenderSettings,
   push: PushToSend,
 ): Promise<PushSendResult> {
+  if (settings.senderKey === null) {
+    throw new ProtocolError(
+      `no push sender key: give the host one in ${PUSH_SENDER_KEY_ENV_VARIABLE}`,
+      "NO_SENDER_KEY",
+    );
+  }
   const address = new URL(
     `/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`,
     settings.brokerUrl,

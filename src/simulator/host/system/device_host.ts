@@ -5,7 +5,6 @@ import type { Sqlite } from "../../../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.ts";
 import type { Peer } from "../../peer.ts";
 import {
-  type ActivityKind,
   type ActivitySnapshot,
   APP_WINDOW,
   type AppEvents,
@@ -19,13 +18,17 @@ import {
   STATUS_BAR_HEIGHT,
 } from "../../protocol.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
-import { NotificationShade } from "./notification_shade.ts";
 import {
-  permissionStatus,
-  promptText,
-  requestShowsPrompt,
-  stateAfterAnswer,
-} from "./permission_rules.ts";
+  DeviceRecords,
+  type OpenRequest,
+  type RecordsReport,
+  summarise,
+} from "./device_records.ts";
+import { MessageBar, type MessageBarRecord } from "./message_bar.ts";
+import { NotificationShade } from "./notification_shade.ts";
+import { PermissionPrompts } from "./permission_prompts.ts";
+import { permissionStatus, requestShowsPrompt, stateAfterAnswer } from "./permission_rules.ts";
+import { ToastQueue, type ToastRecord } from "./toast_queue.ts";
 
 /** The real things behind the app's native modules. */
 export interface ModuleBackends {
@@ -34,102 +37,52 @@ export interface ModuleBackends {
   readonly assets: Assets;
 }
 
-export interface DebugLogEntry {
-  readonly processId: number;
-  readonly at: string;
-  readonly line: string;
-}
-
 /**
- * What crossed the app process's boundary: an event the host sent it, or the host's reply to
- * one of its requests. The honest record of what the app was told, whatever it did with it.
+ * How far the app process's start-up has come: its `main()` not settled yet, returned (with
+ * what it returned), or failed (with the error).
  */
-export type TrafficEntry =
-  | {
-      readonly processId: number;
-      readonly at: string;
-      readonly kind: "event";
-      readonly module: string;
-      readonly name: string;
-      readonly payload: unknown;
-    }
-  | {
-      readonly processId: number;
-      readonly at: string;
-      readonly kind: "reply";
-      readonly module: string;
-      readonly name: string;
-      readonly args: unknown;
-      readonly value?: unknown;
-      readonly error?: string;
-    };
-
-/** Who opened something over the app. */
-export type OpenedBy = "urlLauncher" | "hostActivity" | "appSettings" | "notification";
-
-/** Something to show over the app: another app's screen, or the system's. */
-export interface OpenRequest {
-  readonly by: OpenedBy;
-  readonly kind: ActivityKind;
-  readonly appLabel: string;
-  readonly packageName: string;
-  readonly target: string;
-  readonly detail?: string | null;
-}
-
-/** A thing opened, as the report lists it. */
-export interface OpenedRecord extends OpenRequest {
-  readonly at: string;
-  /** The app process that asked, or null when the user did from the system UI. */
-  readonly processId: number | null;
-}
+export type StartupPhase =
+  | { readonly phase: "notRunning" }
+  | { readonly phase: "starting"; readonly processId: number }
+  | { readonly phase: "running"; readonly processId: number; readonly result: unknown }
+  | { readonly phase: "failed"; readonly processId: number; readonly error: string };
 
 /** What the control API's "state" reports. */
-export interface DeviceReport {
+export interface DeviceReport extends RecordsReport {
+  /** The device's data folder: which device this is. */
+  readonly dataDir: string;
   readonly appState: AppState;
   readonly processId: number | null;
   /** Whether the running process's frame has connected to the host. */
   readonly processConnected: boolean;
+  readonly startup: StartupPhase;
   /** The title of the app's window; null until the app has shown its root. */
   readonly windowTitle: string | null;
   readonly displayConnected: boolean;
-  readonly statusBar: StatusBarStyle;
+  /** The colour as `#AARRGGBB`, as Android writes a colour int. */
+  readonly statusBar: { readonly color: string; readonly iconBrightness: "light" | "dark" };
   /** Every toast shown since the host started, the newest last; `visible` while on screen. */
-  readonly toasts: readonly { text: string; at: string; visible: boolean }[];
-  readonly messageBar: { text: string; durationMs: number; at: string } | null;
+  readonly toasts: readonly ToastRecord[];
+  readonly messageBar: MessageBarRecord | null;
   readonly prompt: { id: number; kind: PermissionKind; text: string } | null;
   readonly clipboard: string | null;
-  readonly debugLog: readonly DebugLogEntry[];
-  readonly uncaughtErrors: readonly DebugLogEntry[];
-  readonly webViews: readonly { processId: number; viewId: number; url: string | null }[];
   /** The shade, newest first, and what pops up now. */
   readonly notifications: readonly ShadeEntrySnapshot[];
   readonly headsUp: ShadeEntrySnapshot | null;
-  /** What is shown over the app now, and everything opened since the host started. */
+  /** What is shown over the app now. */
   readonly activity: ActivitySnapshot | null;
-  readonly opened: readonly OpenedRecord[];
-  /** The events sent to app processes and the replies to their requests, the newest last. */
-  readonly appTraffic: readonly TrafficEntry[];
   readonly device: DeviceConfig;
 }
 
 /** The home screen's status bar: translucent, light icons. */
 const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
-const TOAST_MS = 2000;
-const KEPT_ENTRIES = 500;
-
-interface ToastEntry {
-  readonly id: number;
-  readonly text: string;
-  readonly at: string;
-  shownUntil: number | null;
-}
 
 interface RunningProcess {
   readonly id: number;
   peer: Peer<HostAppSide> | null;
   statusBar: StatusBarStyle;
   title: string | null;
+  startup: StartupPhase;
   readonly endListeners: (() => void)[];
 }
 
@@ -139,61 +92,43 @@ interface OpenActivity {
   readonly returnsTo: number | null;
 }
 
-interface OpenPrompt {
-  readonly id: number;
-  readonly kind: PermissionKind;
-  readonly processId: number;
-  readonly answer: (allowed: boolean | null) => void;
-}
-
-/** Ends a list at its newest `KEPT_ENTRIES`. */
-function keep<T>(list: T[], entry: T): void {
-  list.push(entry);
-  if (list.length > KEPT_ENTRIES) list.splice(0, list.length - KEPT_ENTRIES);
+/** A colour int as Android writes it: `#AARRGGBB`. */
+export function colorText(color: number): string {
+  return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, "0")}`;
 }
 
 /**
- * The phone's operating system: which app process runs and whether it is shown, the system
- * UI's state (status bar, toasts, message bar, permission prompts), and the debug log.
+ * The phone's operating system: which app process runs and whether it is shown, what is open
+ * over it, and the system UI it shows (status bar, toasts, message bar, prompts, the shade).
  */
 export class DeviceHost {
   private appState: AppState = "notRunning";
   private process: RunningProcess | null = null;
   private nextProcessId = 1;
   private readonly systemUis: Peer<HostSystemUiSide>[] = [];
-  /** Every toast asked for; the queue holds the same entries until each has had its turn. */
-  private readonly toastHistory: ToastEntry[] = [];
-  private readonly toastQueue: ToastEntry[] = [];
-  private currentToast: ToastEntry | null = null;
-  private nextToastId = 1;
-  private messageBar: { id: number; text: string; durationMs: number; at: string } | null = null;
-  private messageBarTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly prompts: OpenPrompt[] = [];
-  private nextPromptId = 1;
   private clipboard: string | null = null;
-  private readonly debugLog: DebugLogEntry[] = [];
-  private readonly uncaughtErrors: DebugLogEntry[] = [];
-  private readonly webViews = new Map<
-    string,
-    { processId: number; viewId: number; url: string | null }
-  >();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private snapshotQueued = false;
   /** The notification shade; its sources post into it. */
   readonly shade = new NotificationShade(() => this.changed());
+  readonly toasts = new ToastQueue(() => this.changed());
+  readonly messageBar = new MessageBar(() => this.changed());
+  readonly prompts = new PermissionPrompts(() => this.changed());
+  readonly records: DeviceRecords;
   private activity: OpenActivity | null = null;
   private nextActivityId = 1;
-  private readonly opened: OpenedRecord[] = [];
-  private readonly appTraffic: TrafficEntry[] = [];
   private readonly connectedListeners: ((processId: number) => void)[] = [];
   private readonly endedListeners: ((processId: number) => void)[] = [];
+  private readonly displayWaiters: (() => void)[] = [];
 
   constructor(
-    readonly device: Device,
+    /** The data folder and `device.json`. */
+    readonly dataFolder: Device,
     readonly backends: ModuleBackends,
     private readonly frameUrl: (processId: number) => string,
     private readonly log: (line: string) => void = (line) => console.log(line),
-  ) {}
+  ) {
+    this.records = new DeviceRecords(log);
+  }
 
   // -------------------------------------------------------------------------------------------
   // Connections
@@ -202,15 +137,18 @@ export class DeviceHost {
   attachSystemUi(peer: Peer<HostSystemUiSide>): void {
     this.systemUis.push(peer);
     peer.serve("system", {
-      pressBack: () => this.back(),
-      pressHome: () => this.home(),
-      tapAppIcon: () => this.launch(),
-      answerPrompt: (promptId, allow) => this.answerPrompt(promptId, allow),
+      pressBack: () => {
+        this.pressBack();
+      },
+      pressHome: () => this.pressHome(),
+      tapAppIcon: () => this.tapAppIcon(),
+      answerPrompt: (promptId, allow) => this.prompts.answer(promptId, allow),
       tapNotification: (key) => {
         this.tapNotification(key);
       },
       setAppPermission: (kind, allowed) => this.setAppPermission(kind, allowed),
     });
+    for (const wake of this.displayWaiters.splice(0)) wake();
     peer.onClose(() => {
       const wasDisplay = this.display() === peer;
       this.systemUis.splice(this.systemUis.indexOf(peer), 1);
@@ -254,6 +192,27 @@ export class DeviceHost {
     return this.process?.peer?.isOpen ?? false;
   }
 
+  /** Whether a system UI page shows the device, so that an app can run in it. */
+  get displayConnected(): boolean {
+    return this.display() !== null;
+  }
+
+  /** Resolves once a system UI page shows the device; fails after `timeoutMs`. */
+  displayShown(timeoutMs: number): Promise<void> {
+    if (this.display()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.displayWaiters.splice(this.displayWaiters.indexOf(wake), 1);
+        reject(new Error(`the screen page did not connect within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      const wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.displayWaiters.push(wake);
+    });
+  }
+
   get currentAppState(): AppState {
     return this.appState;
   }
@@ -268,34 +227,8 @@ export class DeviceHost {
     const peer = process?.peer;
     if (!process || !peer?.isOpen) return false;
     peer.emit(module, name, payload);
-    keep(this.appTraffic, {
-      processId: process.id,
-      at: new Date().toISOString(),
-      kind: "event",
-      module,
-      name,
-      payload: summarise(payload),
-    });
+    this.records.event(process.id, module, name, payload);
     return true;
-  }
-
-  /** Keeps the host's reply to an app process's request, for the report. */
-  recordReply(
-    processId: number,
-    module: string,
-    name: string,
-    args: unknown,
-    outcome: { value: unknown } | { error: string },
-  ): void {
-    keep(this.appTraffic, {
-      processId,
-      at: new Date().toISOString(),
-      kind: "reply",
-      module,
-      name,
-      args: summarise(args),
-      ...("value" in outcome ? { value: summarise(outcome.value) } : { error: outcome.error }),
-    });
   }
 
   /** Runs when the process ends, however it ends. */
@@ -308,7 +241,7 @@ export class DeviceHost {
   // The user's keys and taps, from the screen or the control API
 
   /** The app icon: starts the app, or brings it back to the foreground. */
-  launch(): void {
+  tapAppIcon(): void {
     if (!this.display()) {
       throw new ProtocolError("no screen shows the device: open the screen first", "NO_DISPLAY");
     }
@@ -321,6 +254,7 @@ export class DeviceHost {
         peer: null,
         statusBar: HOME_STATUS_BAR,
         title: null,
+        startup: { phase: "starting", processId: id },
         endListeners: [],
       };
       this.log(`app process ${id} starting`);
@@ -329,13 +263,15 @@ export class DeviceHost {
     this.changed();
   }
 
-  /** Ends the app process at once, as a kill from the developer tools. */
-  kill(): void {
-    if (this.process) this.endProcess("killed");
+  /** Ends the app process at once, as a kill from the developer tools; false when none ran. */
+  killApp(): boolean {
+    if (!this.process) return false;
+    this.endProcess("killed");
+    return true;
   }
 
   /** Home: the home screen shows; the app, and any other app over it, go to the background. */
-  home(): void {
+  pressHome(): void {
     const visible = this.activity !== null || this.appState === "foreground";
     this.activity = null;
     if (this.appState === "foreground") this.appState = "background";
@@ -344,15 +280,10 @@ export class DeviceHost {
 
   /**
    * The back key dismisses an open prompt unanswered; otherwise it goes to the app in the
-   * foreground, and on the home screen it does nothing.
+   * foreground, and on the home screen it does nothing. Says where it went.
    */
-  back(): void {
-    const prompt = this.prompts.shift();
-    if (prompt) {
-      prompt.answer(null);
-      this.changed();
-      return;
-    }
+  pressBack(): "prompt" | "otherApp" | "app" | "nothing" {
+    if (this.prompts.dismissShown()) return "prompt";
     // Back leaves the other app, and returns to ours when that is where it was opened from.
     const activity = this.activity;
     if (activity) {
@@ -361,9 +292,11 @@ export class DeviceHost {
         this.appState = "foreground";
       }
       this.changed();
-      return;
+      return "otherApp";
     }
-    if (this.appState === "foreground") this.emitToApp("systemUi", "backPress", null);
+    if (this.appState !== "foreground") return "nothing";
+    this.emitToApp("systemUi", "backPress", null);
+    return "app";
   }
 
   /**
@@ -383,12 +316,7 @@ export class DeviceHost {
     };
     this.activity = { snapshot, returnsTo: coversApp ? (this.process?.id ?? null) : null };
     if (coversApp) this.appState = "background";
-    keep(this.opened, {
-      ...request,
-      detail: snapshot.detail,
-      at: new Date().toISOString(),
-      processId,
-    });
+    this.records.openedOverApp(request, snapshot.detail, processId);
     this.log(`opened ${request.kind} (${request.appLabel}): ${request.target}`);
     this.changed();
     return snapshot;
@@ -418,43 +346,26 @@ export class DeviceHost {
     if (this.process?.id === processId) this.endProcess("the app finished its task");
   }
 
-  answerPrompt(promptId: number, allow: boolean): void {
-    const prompt = this.prompts[0];
-    if (!prompt || prompt.id !== promptId) {
-      throw new ProtocolError(`no open prompt ${promptId}`, ErrorCode.notFound);
-    }
-    this.prompts.shift();
-    prompt.answer(allow);
-    this.changed();
-  }
-
-  /** Answers the open prompt, whatever its id. */
-  answerOpenPrompt(allow: boolean): void {
-    const prompt = this.prompts[0];
-    if (!prompt) throw new ProtocolError("no prompt is open", ErrorCode.notFound);
-    this.answerPrompt(prompt.id, allow);
-  }
-
   setPermission(kind: PermissionKind, state: PermissionState): void {
-    this.device.update((config) => ({
+    this.dataFolder.update((config) => ({
       ...config,
       permissions: { ...config.permissions, [kind]: state },
     }));
   }
 
   setFontScale(fontScale: number): void {
-    this.device.update((config) => ({ ...config, fontScale }));
+    this.dataFolder.update((config) => ({ ...config, fontScale }));
     this.emitToApp("systemUi", "screenMetrics", this.screenMetrics());
   }
 
   setSdkLevel(sdkLevel: number): void {
-    this.device.update((config) => ({ ...config, sdkLevel }));
+    this.dataFolder.update((config) => ({ ...config, sdkLevel }));
   }
 
   /** Android's "clear storage": the app stops and its data goes. */
   clearData(): void {
-    this.kill();
-    this.device.clearAppData();
+    this.killApp();
+    this.dataFolder.clearAppData();
     this.clipboard = null;
   }
 
@@ -464,7 +375,7 @@ export class DeviceHost {
   screenMetrics(): ScreenMetrics {
     return {
       size: { width: APP_WINDOW.width, height: APP_WINDOW.height },
-      fontScale: this.device.config.fontScale,
+      fontScale: this.dataFolder.config.fontScale,
       safeArea: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
     };
   }
@@ -482,32 +393,18 @@ export class DeviceHost {
   }
 
   leaveApp(processId: number): void {
-    if (this.process?.id === processId) this.home();
+    if (this.process?.id === processId) this.pressHome();
   }
 
-  showToast(text: string): void {
-    // Android shows toasts one after another, each for its short duration.
-    const entry: ToastEntry = {
-      id: this.nextToastId++,
-      text,
-      at: new Date().toISOString(),
-      shownUntil: null,
-    };
-    this.toastQueue.push(entry);
-    keep(this.toastHistory, entry);
-    if (!this.currentToast) this.nextToast();
-  }
-
-  showMessageBar(text: string, durationMs: number): void {
-    if (this.messageBarTimer) this.clearTimer(this.messageBarTimer);
-    const id = (this.messageBar?.id ?? 0) + 1;
-    this.messageBar = { id, text, durationMs, at: new Date().toISOString() };
-    this.messageBarTimer = this.later(Math.max(0, durationMs), () => {
-      this.messageBar = null;
-      this.messageBarTimer = null;
-      this.changed();
-    });
-    this.changed();
+  /** The app process's `main()` returned, or failed with this error. */
+  startupSettled(processId: number, outcome: { result: unknown } | { error: string }): void {
+    const process = this.process;
+    if (process?.id !== processId || process.startup.phase !== "starting") return;
+    process.startup =
+      "error" in outcome
+        ? { phase: "failed", processId, error: outcome.error }
+        : { phase: "running", processId, result: summarise(outcome.result) ?? null };
+    this.log(`app process ${processId} ${"error" in outcome ? "failed to start" : "started"}`);
   }
 
   setClipboard(text: string): void {
@@ -516,10 +413,10 @@ export class DeviceHost {
 
   /** The permission's status; a request that needs the user's answer shows the system prompt. */
   async requestPermission(processId: number, kind: PermissionKind): Promise<PermissionStatus> {
-    const sdk = () => this.device.config.sdkLevel;
-    const state = () => this.device.config.permissions[kind];
+    const sdk = () => this.dataFolder.config.sdkLevel;
+    const state = () => this.dataFolder.config.permissions[kind];
     if (!requestShowsPrompt(kind, state(), sdk())) return permissionStatus(kind, state(), sdk());
-    const allowed = await this.prompt(processId, kind);
+    const allowed = await this.prompts.ask(processId, kind);
     if (allowed !== null) this.setPermission(kind, stateAfterAnswer(state(), allowed));
     return permissionStatus(kind, state(), sdk());
   }
@@ -527,11 +424,11 @@ export class DeviceHost {
   /** Shows the system prompt over the running app; null when it went unanswered. */
   askRunningApp(kind: PermissionKind): Promise<boolean | null> {
     const process = this.process;
-    return process ? this.prompt(process.id, kind) : Promise.resolve(null);
+    return process ? this.prompts.ask(process.id, kind) : Promise.resolve(null);
   }
 
   permissionStatus(kind: PermissionKind): PermissionStatus {
-    const config = this.device.config;
+    const config = this.dataFolder.config;
     return permissionStatus(kind, config.permissions[kind], config.sdkLevel);
   }
 
@@ -540,69 +437,38 @@ export class DeviceHost {
     this.log(line);
   }
 
-  print(processId: number, line: string): void {
-    keep(this.debugLog, { processId, at: new Date().toISOString(), line });
-    this.log(`[app ${processId}] ${line}`);
-  }
-
-  uncaughtError(processId: number, text: string): void {
-    const entry = { processId, at: new Date().toISOString(), line: text };
-    keep(this.uncaughtErrors, entry);
-    keep(this.debugLog, entry);
-    this.log(`[app ${processId}] uncaught: ${text}`);
-  }
-
-  setWebViewUrl(processId: number, viewId: number, url: string | null | undefined): void {
-    const key = `${processId}.${viewId}`;
-    if (url === undefined) this.webViews.delete(key);
-    else this.webViews.set(key, { processId, viewId, url });
-  }
-
   // -------------------------------------------------------------------------------------------
   // Reports
 
   report(): DeviceReport {
-    const prompt = this.prompts[0];
-    const now = Date.now();
+    const statusBar = this.statusBar();
     return {
+      dataDir: this.dataFolder.dataDir,
       appState: this.appState,
       processId: this.process?.id ?? null,
       processConnected: this.process?.peer?.isOpen ?? false,
+      startup: this.process?.startup ?? { phase: "notRunning" },
       windowTitle: this.process?.title ?? null,
       displayConnected: this.display() !== null,
-      statusBar: this.statusBar(),
-      toasts: this.toastHistory.map(({ text, at, shownUntil }) => ({
-        text,
-        at,
-        visible: shownUntil !== null && shownUntil > now,
-      })),
-      messageBar: this.messageBar && {
-        text: this.messageBar.text,
-        durationMs: this.messageBar.durationMs,
-        at: this.messageBar.at,
-      },
-      prompt: prompt
-        ? { id: prompt.id, kind: prompt.kind, text: promptText(prompt.kind, APP_NAME).text }
-        : null,
+      statusBar: { color: colorText(statusBar.color), iconBrightness: statusBar.iconBrightness },
+      toasts: this.toasts.report(),
+      messageBar: this.messageBar.report(),
+      prompt: this.prompts.report(),
       clipboard: this.clipboard,
-      debugLog: [...this.debugLog],
-      uncaughtErrors: [...this.uncaughtErrors],
-      webViews: [...this.webViews.values()],
+      ...this.records.report(),
       notifications: this.shade.list(),
       headsUp: this.shade.headsUp(),
       activity: this.activitySnapshot(),
-      opened: [...this.opened],
-      appTraffic: [...this.appTraffic],
-      device: this.device.config,
+      device: this.dataFolder.config,
     };
   }
 
   /** Ends the app and every timer; the host is going down. */
   shutDown(): void {
-    this.kill();
+    this.killApp();
     this.shade.close();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.toasts.close();
+    this.messageBar.close();
     for (const peer of [...this.systemUis]) peer.close();
   }
 
@@ -639,7 +505,7 @@ export class DeviceHost {
   }
 
   private snapshot(isDisplay: boolean): ScreenSnapshot {
-    const prompt = this.prompts[0];
+    const toast = this.toasts.onScreen();
     return {
       appState: this.appState,
       processId: this.process?.id ?? null,
@@ -648,11 +514,9 @@ export class DeviceHost {
       appName: APP_NAME,
       windowTitle: this.process?.title ?? null,
       statusBar: this.statusBar(),
-      toasts: this.currentToast ? [{ id: this.currentToast.id, text: this.currentToast.text }] : [],
-      messageBar: this.messageBar && { id: this.messageBar.id, text: this.messageBar.text },
-      prompt: prompt
-        ? { id: prompt.id, kind: prompt.kind, ...promptText(prompt.kind, APP_NAME) }
-        : null,
+      toasts: toast ? [toast] : [],
+      messageBar: this.messageBar.onScreen(),
+      prompt: this.prompts.onScreen(),
       notifications: this.shade.list(),
       headsUp: this.shade.headsUp(),
       activity: this.activitySnapshot(),
@@ -677,14 +541,8 @@ export class DeviceHost {
     this.process = null;
     this.appState = "notRunning";
     this.log(`app process ${process.id} ended: ${why}`);
-    // Its prompts go with it, unanswered.
-    for (const prompt of this.prompts.filter((open) => open.processId === process.id)) {
-      this.prompts.splice(this.prompts.indexOf(prompt), 1);
-      prompt.answer(null);
-    }
-    for (const key of [...this.webViews.keys()]) {
-      if (this.webViews.get(key)?.processId === process.id) this.webViews.delete(key);
-    }
+    this.prompts.dropProcess(process.id);
+    this.records.processEnded(process.id);
     for (const listener of process.endListeners.splice(0)) {
       try {
         listener();
@@ -696,44 +554,4 @@ export class DeviceHost {
     process.peer?.close();
     this.changed();
   }
-
-  private prompt(processId: number, kind: PermissionKind): Promise<boolean | null> {
-    return new Promise((answer) => {
-      this.prompts.push({ id: this.nextPromptId++, kind, processId, answer });
-      this.changed();
-    });
-  }
-
-  private nextToast(): void {
-    this.currentToast = this.toastQueue.shift() ?? null;
-    if (this.currentToast) {
-      this.currentToast.shownUntil = Date.now() + TOAST_MS;
-      this.later(TOAST_MS, () => this.nextToast());
-    }
-    this.changed();
-  }
-
-  private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private clearTimer(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this.timers.delete(timer);
-  }
-}
-
-/** A call's arguments for the report: byte arrays become their length. */
-function summarise(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { bytes: value.length };
-  if (Array.isArray(value)) return value.map(summarise);
-  if (typeof value === "object" && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, summarise(field)]));
-  }
-  return value;
 }

@@ -117,8 +117,8 @@ export class SystemServices {
       network: this.network,
       registrations: this.registrationStore(),
       permission: {
-        sdkLevel: () => host.device.config.sdkLevel,
-        state: () => host.device.config.permissions.notification,
+        sdkLevel: () => host.dataFolder.config.sdkLevel,
+        state: () => host.dataFolder.config.permissions.notification,
         setState: (state) => host.setPermission("notification", state),
         prompt: () => host.askRunningApp("notification"),
       },
@@ -131,7 +131,7 @@ export class SystemServices {
       else this.postAppNotification(event.notification);
     });
     this.downloads = new DeviceDownloadManager({
-      sandbox: host.device.sandbox,
+      sandbox: host.dataFolder.sandbox,
       network: this.network,
       reportProgress: (taskId, status, progress) =>
         host.emitToApp("downloadManager", "progress", { taskId, status, progress }),
@@ -184,13 +184,13 @@ export class SystemServices {
     checkAddress(link);
     const runningId = this.host.runningProcessId;
     if (runningId === null) {
-      this.host.launch();
+      this.host.tapAppIcon();
       const processId = this.host.runningProcessId as number;
       this.initialLink = { processId, link };
       return { processId, delivery: "initialLink" };
     }
     this.requireConnectedApp();
-    this.host.launch();
+    this.host.tapAppIcon();
     this.host.emitToApp("appLinks", "link", link);
     return { processId: runningId, delivery: "linkStream" };
   }
@@ -205,7 +205,7 @@ export class SystemServices {
     checkAddress(link);
     const processId = this.requireConnectedApp();
     // A deep link or a messenger link opens the app; a deferred one arrives wherever it is.
-    if (kind !== "deferred") this.host.launch();
+    if (kind !== "deferred") this.host.tapAppIcon();
     this.host.emitToApp("sdkLinks", SDK_EVENTS[kind], link);
     return { processId, event: SDK_EVENTS[kind] };
   }
@@ -224,7 +224,7 @@ export class SystemServices {
   async sendPush(
     push: Omit<PushToSend, "target"> & { target?: PushToSend["target"] },
   ): Promise<PushSendResult> {
-    const token = this.host.device.config.push.token;
+    const token = this.host.dataFolder.config.push.token;
     const target = push.target ?? (token === null ? null : { token });
     if (target === null) {
       throw new ProtocolError(
@@ -294,7 +294,7 @@ export class SystemServices {
   /** A tapped push notification opens the app: on its opened-app stream, or as its initial message. */
   private openPushNotification(key: string, message: RemoteMessage) {
     const runningId = this.host.runningProcessId;
-    this.host.launch();
+    this.host.tapAppIcon();
     this.host.shade.remove(key);
     if (runningId !== null) {
       const heard = this.host.emitToApp("messaging", "messageOpenedApp", message);
@@ -357,7 +357,7 @@ export class SystemServices {
   /** The app comes to the front; a running app hears the tap with its payload. */
   private tapAppNotification(id: number) {
     const runningId = this.host.runningProcessId;
-    this.host.launch();
+    this.host.tapAppIcon();
     // The tap callback reaches only the process that set it up (see the native module).
     const tapped = this.localNotifications.tap(id);
     return {
@@ -398,7 +398,7 @@ export class SystemServices {
    * its push registration is voided, so that the next start is a new install with a new token.
    */
   async clearAppData(): Promise<void> {
-    this.host.kill();
+    this.host.killApp();
     await this.messaging.clearRegistration();
     this.host.clearData();
     this.localNotifications.clear();
@@ -407,7 +407,7 @@ export class SystemServices {
   }
 
   report(): SystemServicesReport {
-    const push = this.host.device.config.push;
+    const push = this.host.dataFolder.config.push;
     return {
       push: {
         connected: this.messaging.isConnected,
@@ -427,7 +427,7 @@ export class SystemServices {
   }
 
   private registrationStore(): PushRegistrationStore {
-    const device = this.host.device;
+    const device = this.host.dataFolder;
     return {
       read() {
         const { installId, token } = device.config.push;

@@ -82,14 +82,14 @@ const PERMISSION_OPTIONS = {
 describe("push messages", () => {
   it("gives a starting app its install's token, and a new install a new one after clearing", async () => {
     const first = await startApp();
-    const { installId, token } = device.host.device.config.push;
+    const { installId, token } = device.host.dataFolder.config.push;
     await first.platform.messaging.initializeApp();
     expect(await first.platform.messaging.getToken()).toBe(token);
     expect((await sendPush(broker(), { token, data: { ping: "1" } })).status).toBe(200);
 
     await device.control("clear-data");
     await startApp();
-    const renewed = device.host.device.config.push;
+    const renewed = device.host.dataFolder.config.push;
     expect(renewed.token).not.toBeNull();
     expect(renewed.token).not.toBe(token);
     expect(renewed.installId).not.toBe(installId);
@@ -196,7 +196,7 @@ describe("push messages", () => {
     await startApp();
     await device.control("set-permission", { kind: "notification", state: permission });
     await device.control("home");
-    const { token } = device.host.device.config.push;
+    const { token } = device.host.dataFolder.config.push;
     const deliveries = () => device.running.system.report().push.deliveries;
     const before = deliveries().length;
     expect((await sendPush(broker(), { token, ...part })).status).toBe(200);
@@ -219,7 +219,7 @@ describe("push messages", () => {
       await device.waitForScreen((screen) => screen.prompt?.kind === "notification");
       await device.control("answer-prompt", { answer });
       expect(await asking).toBe(status);
-      expect(device.host.device.config.permissions.notification).toBe(kept);
+      expect(device.host.dataFolder.config.permissions.notification).toBe(kept);
     },
   );
 
@@ -231,7 +231,7 @@ describe("push messages", () => {
     await device.waitForScreen((screen) => screen.prompt?.kind === "notification");
     await device.control("back");
     expect(await asking).toBe("denied");
-    expect(device.host.device.config.permissions.notification).toBe("undecided");
+    expect(device.host.dataFolder.config.permissions.notification).toBe("undecided");
   });
 });
 

@@ -1,0 +1,197 @@
+import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureDemoCertificate } from "../../../demo/setup.ts";
+import { CONTROL_PATH } from "../protocol.ts";
+import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
+import { runDevice, StartFailure } from "./run_device.ts";
+import { runCli } from "./testing/run_cli.ts";
+
+// `start` as a developer runs it: background devices, each with a demo service of its own, on
+// temporary data folders and free ports.
+
+const START_TIMEOUT_MS = 240_000;
+
+async function deviceState(port: number): Promise<Record<string, unknown>> {
+  return (await (await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}state`)).json()) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** A stack trace's frame lines: what a developer should never have to read for a known cause. */
+const STACK_FRAME = /^\s+at /m;
+
+describe("starting devices side by side", () => {
+  let root: string;
+  const folder = (name: string) => join(root, name);
+  const announced = (name: string) => readHostFile(folder(name)) as HostAnnouncement;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "sivano-start-"));
+    // Made before two starts race to make it.
+    await ensureDemoCertificate();
+  });
+  afterAll(async () => {
+    for (const name of ["a", "b", "c"]) {
+      const left = readHostFile(folder(name));
+      if (left && processRuns(left.pid)) process.kill(left.pid, "SIGTERM");
+    }
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it(
+    "runs two devices with their own demo services, each ready to drive when start returns",
+    async () => {
+      const [a, b] = await Promise.all([
+        runCli("start", "--data-dir", folder("a")),
+        runCli("start", "--data-dir", folder("b")),
+      ]);
+      expect(a).toMatchObject({ code: 0, stderr: "" });
+      expect(a.stdout).toMatch(/^device started for .*a on http:\/\/127\.0\.0\.1:\d+\/, its demo/);
+      expect(b.code).toBe(0);
+      // At once: the screen has connected, so the app can start.
+      expect(await runCli("launch", "--data-dir", folder("a"))).toMatchObject({ code: 0 });
+      expect(await runCli("launch", "--data-dir", folder("b"))).toMatchObject({ code: 0 });
+
+      const [hostA, hostB] = [announced("a"), announced("b")];
+      expect(new Set([hostA.port, hostB.port, hostA.demo?.port, hostB.demo?.port]).size).toBe(4);
+      expect(hostA.demo?.stateDir).toBe(join(folder("a"), "demo"));
+      expect(existsSync(join(folder("a"), "demo", "demo_service.sqlite"))).toBe(true);
+      // The screen's own browser keeps its profile inside the data folder, not beside it.
+      expect(existsSync(join(folder("a"), "screen-browser"))).toBe(true);
+      expect(existsSync(join(root, "screen-browser"))).toBe(false);
+
+      // Each app finished its start-up against its own demo service (the version check passed).
+      for (const host of [hostA, hostB]) {
+        await expect
+          .poll(async () => (await deviceState(host.port)).startup, { timeout: 60_000 })
+          .toMatchObject({ phase: "running", result: null });
+      }
+      const state = await deviceState(hostA.port);
+      expect(state.statusBar).toMatchObject({ color: expect.stringMatching(/^#[0-9A-F]{8}$/) });
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it("says so when the data folder's device already runs", async () => {
+    const again = await runCli("start", "--data-dir", folder("a"));
+    expect(again.code).toBe(0);
+    expect(again.stdout).toMatch(/^a device already runs for .*a on port \d+/);
+    expect(announced("a").pid).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      "the device's port",
+      "--port",
+      () => announced("a").port,
+      /held by the device of .*a: give another --port/,
+    ],
+    [
+      "the demo service's port",
+      "--demo-port",
+      () => announced("a").demo?.port,
+      /held by a demo service .*: give another --demo-port/,
+    ],
+  ])(
+    "refuses %s when another device holds it, and says who",
+    async (_what, flag, port, message) => {
+      const run = await runCli("start", "--data-dir", folder("c"), flag, String(port()));
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).not.toMatch(STACK_FRAME);
+      expect(existsSync(join(folder("c"), "host.json"))).toBe(false);
+    },
+  );
+
+  it("writes a screenshot of its own headless screen", async () => {
+    const out = join(root, "shot.png");
+    expect(await runCli("screenshot", "--out", out, "--data-dir", folder("a"))).toMatchObject({
+      code: 0,
+    });
+    expect([...readFileSync(out).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it("stops each device and its demo service; its folder then has no device", async () => {
+    const pids = [announced("a").pid, announced("b").pid];
+    for (const name of ["a", "b"]) {
+      const run = await runCli("stop", "--data-dir", folder(name));
+      expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^device stopped/) });
+    }
+    expect(pids.map(processRuns)).toEqual([false, false]);
+    expect(existsSync(join(folder("a"), "host.json"))).toBe(false);
+    expect((await runCli("state", "--data-dir", folder("a"))).code).toBe(1);
+  }, 60_000);
+});
+
+describe("a device that starts without a screen shown", () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "sivano-start-"));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it(
+    "draws its screen headless for a screenshot",
+    async () => {
+      const device = await runDevice({
+        dataDir: join(root, "device"),
+        demo: null,
+        display: "none",
+        log: () => {},
+      });
+      try {
+        const shot = await device.host.screenshot();
+        expect([...shot.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+        // The page drawn for the shot is gone: nobody shows the screen again.
+        await expect.poll(() => device.host.os.displayConnected).toBe(false);
+      } finally {
+        await device.stop();
+      }
+    },
+    START_TIMEOUT_MS,
+  );
+});
+
+describe("a port that another program holds", () => {
+  let root: string;
+  let holder: Server;
+  let port: number;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "sivano-start-"));
+    holder = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    port = (holder.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    holder.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["the device", (held: number) => ({ port: held, demo: null })],
+    ["the demo service", (held: number) => ({ demo: { port: held } })],
+  ] as const)(
+    "stops %s's start with who holds it and what to do",
+    async (what, options) => {
+      const starting = runDevice({
+        dataDir: join(root, "device"),
+        display: "none",
+        log: () => {},
+        ...options(port),
+      });
+      await expect(starting).rejects.toBeInstanceOf(StartFailure);
+      await expect(starting).rejects.toThrow(
+        new RegExp(
+          `^${what} cannot listen on port ${port}: another program .* holds it\\. Stop that, or give --`,
+        ),
+      );
+      expect(existsSync(join(root, "device", "host.json"))).toBe(false);
+    },
+    60_000,
+  );
+});
