@@ -65,12 +65,20 @@ export interface EventMessage {
 
 export type Message = RequestMessage | ResponseMessage | EventMessage;
 
+/**
+ * The largest message a client may send the host. An app process sends forms, statements,
+ * scripts and input, never files: a few kilobytes. More than this would only hold the
+ * host's memory; the socket is closed with 1009 (message too big).
+ */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
 /** Error codes of the protocol itself; modules add their own (SQLite's, the file system's). */
 export const ErrorCode = {
   badMessage: "BAD_MESSAGE",
   unknownModule: "UNKNOWN_MODULE",
   unknownMethod: "UNKNOWN_METHOD",
   badArguments: "BAD_ARGUMENTS",
+  busy: "BUSY",
   disconnected: "DISCONNECTED",
   accessDenied: "ACCESS_DENIED",
   notFound: "NOT_FOUND",
@@ -530,6 +538,20 @@ const keyEvent: Check<WireKeyEvent> = is.object({
   modifiers: is.integer,
 });
 
+/** Texts the device keeps or shows, cut where Android cuts them, so that no app grows them. */
+export const TEXT_LIMITS = {
+  /** A log entry of logcat holds about 4 KB; the rest of a longer line is lost. */
+  logLine: 4000,
+  /** Android keeps 5 × 1024 characters of a notification's title and text. */
+  notification: 5 * 1024,
+  /** A toast, the message bar and the task's label show two lines at most. */
+  shown: 1000,
+} as const;
+
+const shownText = is.textCutAt(TEXT_LIMITS.shown);
+const logLine = is.textCutAt(TEXT_LIMITS.logLine);
+const notificationText = is.textCutAt(TEXT_LIMITS.notification);
+
 /** What the host checks on every argument an app process sends. */
 export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
   sqlite: {
@@ -559,17 +581,17 @@ export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
     rename: [is.string, is.string],
   },
   clipboard: { setText: [is.string] },
-  toast: { show: [is.string] },
+  toast: { show: [shownText] },
   systemUi: {
     screenMetrics: [],
-    setTitle: [is.string],
+    setTitle: [shownText],
     setStatusBarStyle: [
       is.object({ color: is.integer, iconBrightness: is.oneOf("light", "dark") }),
     ],
     leaveApp: [],
-    showMessageBar: [is.string, is.number],
+    showMessageBar: [shownText, is.number],
   },
-  debugLog: { print: [is.string], uncaughtError: [is.string] },
+  debugLog: { print: [logLine], uncaughtError: [logLine] },
   messaging: {
     initializeApp: [],
     requestPermission: [is.anyObject],
@@ -580,7 +602,7 @@ export const APP_MODULE_CHECKS: ModuleChecks<AppModules> = {
   },
   localNotifications: {
     initialize: [is.object({ androidDefaultIcon: is.string })],
-    show: [is.integer, is.string, is.string, notificationDetails, is.string],
+    show: [is.integer, notificationText, notificationText, notificationDetails, is.string],
   },
   downloadManager: {
     initialize: [is.object({ debug: is.boolean, verifyServerCertificates: is.boolean })],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { is } from "./checks.ts";
-import { Peer } from "./peer.ts";
+import { MAX_REQUESTS_IN_FLIGHT, Peer } from "./peer.ts";
 import {
   decodeMessage,
   ErrorCode,
@@ -207,6 +207,39 @@ describe("the peer", () => {
       { type: "response", id: 4, ok: true, value: "fine" },
     ]);
     expect(problems).toHaveLength(3);
+  });
+
+  it("refuses requests beyond those it holds at once, and answers the held ones", async () => {
+    const [serverEnd, clientEnd] = memoryTransportPair();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    new Peer<Server>(serverEnd, checks).serve("first", {
+      add: async (entry) => {
+        await held;
+        return entry;
+      },
+      fail: () => {},
+    });
+    const raw = rawEnd(clientEnd);
+    for (let id = 1; id <= MAX_REQUESTS_IN_FLIGHT + 1; id++) {
+      raw.send(
+        JSON.stringify({ type: "request", id, module: "first", method: "add", args: ["x", 0] }),
+      );
+    }
+    await sleep(20);
+    expect(raw.received.map((text) => JSON.parse(text))).toEqual([
+      {
+        type: "response",
+        id: MAX_REQUESTS_IN_FLIGHT + 1,
+        ok: false,
+        error: expect.objectContaining({ code: ErrorCode.busy }),
+      },
+    ]);
+    release();
+    await sleep(20);
+    expect(raw.received).toHaveLength(MAX_REQUESTS_IN_FLIGHT + 1);
   });
 
   it("delivers events to their listeners", async () => {

@@ -16,6 +16,7 @@ import {
   DEVICE_SOCKET_PATH,
   type HostAppSide,
   type HostSystemUiSide,
+  MAX_MESSAGE_BYTES,
   ProtocolError,
   SYSTEM_MODULE_CHECKS,
 } from "../../protocol.ts";
@@ -207,8 +208,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bundle.middlewares(req, res, () => res.writeHead(404).end());
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node's server lets go of an upgraded socket's errors: a reset would end the process.
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://device");
     const role = url.searchParams.get("role");
     const processId = Number(url.searchParams.get("process"));
@@ -223,6 +226,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     sockets.handleUpgrade(req, socket, head, (webSocket) => {
       const problem = (what: string) => (text: string) => log(`${what}: ${text}`);
+      // A frame that breaks the WebSocket rules closes this socket with its code (ws does
+      // that), and its peer ends as any closed one; the host goes on.
+      webSocket.on("error", (error) =>
+        log(`${role === "system" ? "screen" : `app process ${processId}`}: ${error.message}`),
+      );
       if (role === "system") {
         host.attachSystemUi(
           new Peer<HostSystemUiSide>(

@@ -116,6 +116,10 @@ export interface DeviceReport {
 /** The home screen's status bar: translucent, light icons. */
 const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
 const TOAST_MS = 2000;
+/** Android queues at most five toasts of an app; it drops the ones asked for beyond them. */
+const QUEUED_TOASTS = 5;
+/** How much of a text argument the report keeps. */
+const SUMMARISED_TEXT = 200;
 const KEPT_ENTRIES = 500;
 
 interface ToastEntry {
@@ -486,6 +490,10 @@ export class DeviceHost {
   }
 
   showToast(text: string): void {
+    if (this.toastQueue.length + (this.currentToast ? 1 : 0) >= QUEUED_TOASTS) {
+      this.log(`a toast dropped: ${QUEUED_TOASTS} are already waiting`);
+      return;
+    }
     // Android shows toasts one after another, each for its short duration.
     const entry: ToastEntry = {
       id: this.nextToastId++,
@@ -728,9 +736,12 @@ export class DeviceHost {
   }
 }
 
-/** A call's arguments for the report: byte arrays become their length. */
+/** A call's arguments for the report: byte arrays become their length, long texts their start. */
 function summarise(value: unknown): unknown {
   if (value instanceof Uint8Array) return { bytes: value.length };
+  if (typeof value === "string" && value.length > SUMMARISED_TEXT) {
+    return `${value.slice(0, SUMMARISED_TEXT)}… (${value.length} characters)`;
+  }
   if (Array.isArray(value)) return value.map(summarise);
   if (typeof value === "object" && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, summarise(field)]));
