@@ -26,6 +26,7 @@ import {
   APP_QUESTION_CHECKS,
   type AppSide,
   DEVICE_SOCKET_PATH,
+  LAUNCH_SECRET_PARAM,
   type SystemUiSide,
 } from "../src/simulator/protocol.ts";
 import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
@@ -148,13 +149,16 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
   try {
     // A screen, so that the app may start, and the app process's end of its connection.
     const screen = await connect(host, "role=system", `http://127.0.0.1:${host.port}`);
-    new Peer<SystemUiSide>(webSocketTransport(screen), {});
+    let secret: string | null = null;
+    new Peer<SystemUiSide>(webSocketTransport(screen), {}).on("screen", "snapshot", (shown) => {
+      secret = shown.appFrameSecret;
+    });
     await until(() => host.device.report().displayConnected);
     host.device.launch();
     const processId = host.device.runningProcessId as number;
     const socket = await connect(
       host,
-      `role=app&process=${processId}`,
+      `role=app&process=${processId}&${LAUNCH_SECRET_PARAM}=${await until(() => secret)}`,
       `http://localhost:${host.port}`,
     );
     const app = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS);

@@ -826,6 +826,12 @@ export interface ScreenSnapshot {
   readonly processId: number | null;
   /** Address of the app process's frame; null when the app is not running. */
   readonly appFrameUrl: string | null;
+  /**
+   * The launch's secret, for the display only: it hands it to the frame it creates, in the
+   * fragment named `LAUNCH_SECRET_PARAM` (never sent to a server), and the frame names it when
+   * it connects. No other page can attach as the process.
+   */
+  readonly appFrameSecret: string | null;
   /** Whether this page hosts the app frame: only one page at a time can be the display. */
   readonly isDisplay: boolean;
   /** The launcher's label for the app. */
@@ -918,9 +924,11 @@ export const STATUS_BAR_HEIGHT = 24;
 export const DEVICE_PIXEL_RATIO = 3;
 export const NAVIGATION_BAR_HEIGHT = 48;
 
-/** The WebSocket endpoint: "?role=system", or "?role=app&process=N" for app process N. */
+/** The WebSocket endpoint: "?role=system", or "?role=app&process=N&launch=S" for app process N. */
 export const DEVICE_SOCKET_PATH = "/device";
-/** The app frame's page, with "?process=N". */
+/** The app frame's page, with "?process=N" and "#launch=S". */
 export const APP_FRAME_PATH = "/app.html";
+/** The name of the launch's secret in the app frame's fragment and its socket's query. */
+export const LAUNCH_SECRET_PARAM = "launch";
 /** Prefix of the control API's routes. */
 export const CONTROL_PATH = "/control/";

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { is } from "./checks.ts";
 import { MAX_REQUESTS_IN_FLIGHT, Peer } from "./peer.ts";
 import {
@@ -228,18 +228,15 @@ describe("the peer", () => {
         JSON.stringify({ type: "request", id, module: "first", method: "add", args: ["x", 0] }),
       );
     }
-    await sleep(20);
-    expect(raw.received.map((text) => JSON.parse(text))).toEqual([
-      {
-        type: "response",
-        id: MAX_REQUESTS_IN_FLIGHT + 1,
-        ok: false,
-        error: expect.objectContaining({ code: ErrorCode.busy }),
-      },
-    ]);
+    await vi.waitFor(() => expect(raw.received).toHaveLength(1));
+    expect(JSON.parse(raw.received[0] as string)).toEqual({
+      type: "response",
+      id: MAX_REQUESTS_IN_FLIGHT + 1,
+      ok: false,
+      error: expect.objectContaining({ code: ErrorCode.busy }),
+    });
     release();
-    await sleep(20);
-    expect(raw.received).toHaveLength(MAX_REQUESTS_IN_FLIGHT + 1);
+    await vi.waitFor(() => expect(raw.received).toHaveLength(MAX_REQUESTS_IN_FLIGHT + 1));
   });
 
   it("delivers events to their listeners", async () => {

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { Peer, webSocketTransport } from "../peer.ts";
 import {
   APP_WINDOW,
+  LAUNCH_SECRET_PARAM,
   NAVIGATION_BAR_HEIGHT,
   type ScreenSnapshot,
   STATUS_BAR_HEIGHT,
@@ -211,7 +212,8 @@ function Phone({
             // Empty until the app has shown its root, the last step of its start-up.
             data-window-title={snapshot.windowTitle ?? ""}
             title={snapshot.windowTitle ?? snapshot.appName}
-            src={snapshot.appFrameUrl}
+            // The launch's secret goes in the fragment: the frame names it to the host.
+            src={`${snapshot.appFrameUrl}#${LAUNCH_SECRET_PARAM}=${encodeURIComponent(snapshot.appFrameSecret ?? "")}`}
             style={{ visibility: showsApp ? "visible" : "hidden" }}
           />
         )}

@@ -16,6 +16,7 @@ import {
   DEVICE_SOCKET_PATH,
   type HostAppSide,
   type HostSystemUiSide,
+  LAUNCH_SECRET_PARAM,
   MAX_MESSAGE_BYTES,
   ProtocolError,
   SYSTEM_MODULE_CHECKS,
@@ -246,8 +247,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         APP_MODULE_CHECKS,
         problem(`app process ${processId}`),
       );
-      if (!host.attachApp(peer, processId)) {
-        // A frame of a process that has ended (a reload, a stale page) is no process.
+      const secret = url.searchParams.get(LAUNCH_SECRET_PARAM) ?? "";
+      if (!host.attachApp(peer, processId, secret)) {
+        // A frame of a process that has ended (a reload, a stale page), or one the display
+        // did not create, is no process.
         webSocket.close(4001, "no such app process");
         return;
       }

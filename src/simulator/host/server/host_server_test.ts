@@ -6,7 +6,13 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
-import { ErrorCode, MAX_MESSAGE_BYTES, TEXT_LIMITS } from "../../protocol.ts";
+import {
+  ErrorCode,
+  LAUNCH_SECRET_PARAM,
+  MAX_MESSAGE_BYTES,
+  type ScreenSnapshot,
+  TEXT_LIMITS,
+} from "../../protocol.ts";
 import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
@@ -272,11 +278,42 @@ describe("the system UI and the app's states", () => {
     await expect(asking).rejects.toMatchObject({ code: ErrorCode.disconnected });
     const screen = await device.waitForScreen((s) => s.appState === "notRunning");
     expect(screen.prompt).toBeNull();
-    const stale = await device.connectApp(first.processId);
+    const stale = await device.connectApp(first.processId, undefined, first.launchSecret);
     const closeCode = await new Promise<number>((resolve) => stale.once("close", resolve));
     expect(closeCode).toBe(4001);
     const second = await device.launchApp();
     expect(second.processId).toBeGreaterThan(first.processId);
+  });
+
+  it("takes the app's frame only with its launch's secret, and only once", async () => {
+    await device.control("launch");
+    const shown = await device.waitForScreen((s) => s.appFrameSecret !== null);
+    const processId = shown.processId as number;
+    const refused = async (secret: string) => {
+      const socket = await device.connectApp(processId, undefined, secret);
+      return new Promise<number>((resolve) => socket.once("close", resolve));
+    };
+    // Another screen of the device's is no display: it is never told the secret.
+    const other = await openSocket(
+      device.running.port,
+      "role=system",
+      `http://127.0.0.1:${device.running.port}`,
+    );
+    const otherShown = await new Promise<ScreenSnapshot>((resolve) =>
+      other.once("message", (data) => resolve(JSON.parse(String(data)).payload)),
+    );
+    expect(otherShown).toMatchObject({ processId, appFrameSecret: null });
+    other.close();
+    expect(await refused("")).toBe(4001);
+    const secret = shown.appFrameSecret as string;
+    expect(await refused(`${secret.slice(0, -1)}${secret.endsWith("A") ? "B" : "A"}`)).toBe(4001);
+    expect(device.host.appConnected).toBe(false);
+    const { platform, launchSecret } = await device.attachApp();
+    expect(launchSecret).toBe(shown.appFrameSecret);
+    expect(await refused(launchSecret)).toBe(4001);
+    expect(await platform.deviceInfo.sdkLevel()).toBe(33);
+    const next = await device.control("kill").then(() => device.launchApp());
+    expect(next.launchSecret).not.toBe(launchSecret);
   });
 
   it("counts a closed frame as a process that died", async () => {
@@ -471,9 +508,10 @@ describe("a connection that breaks the WebSocket rules", () => {
     await device.control("launch");
     await device.waitForScreen((s) => s.appState === "foreground");
     const port = device.running.port;
+    const shown = await device.waitForScreen((s) => s.appFrameSecret !== null);
     const socket = await rawSocket(
       port,
-      `role=app&process=${device.host.runningProcessId}`,
+      `role=app&process=${shown.processId}&${LAUNCH_SECRET_PARAM}=${shown.appFrameSecret}`,
       `http://localhost:${port}`,
     );
     const closed = closeCode(socket);

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Assets } from "../../../platform/assets.ts";
 import type { HttpClientFactory } from "../../../platform/http_client.ts";
 import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
@@ -131,6 +132,8 @@ interface ToastEntry {
 
 interface RunningProcess {
   readonly id: number;
+  /** What only the frame the display created knows: the one frame that may attach. */
+  readonly launchSecret: string;
   peer: Peer<HostAppSide> | null;
   statusBar: StatusBarStyle;
   title: string | null;
@@ -225,10 +228,19 @@ export class DeviceHost {
     this.changed();
   }
 
-  /** An app frame connected; refused unless it is the process the device started and not yet met. */
-  attachApp(peer: Peer<HostAppSide>, processId: number): boolean {
+  /**
+   * An app frame connected; refused unless it is the process the device started, not yet met,
+   * and the frame knows its launch's secret (the display handed it to the frame it created).
+   */
+  attachApp(peer: Peer<HostAppSide>, processId: number, launchSecret: string): boolean {
     const process = this.process;
-    if (!process || process.id !== processId || process.peer) return false;
+    if (!process || process.id !== processId) return false;
+    if (process.peer || !sameSecret(process.launchSecret, launchSecret)) {
+      this.log(
+        `app process ${processId}: a frame was refused (${process.peer ? "already attached" : "wrong launch secret"})`,
+      );
+      return false;
+    }
     process.peer = peer;
     peer.onClose(() => {
       if (this.process === process) this.endProcess("its frame closed");
@@ -322,6 +334,8 @@ export class DeviceHost {
       const id = this.nextProcessId++;
       this.process = {
         id,
+        // Process ids are counted, so any page could guess the next one: the secret is not.
+        launchSecret: randomBytes(32).toString("base64url"),
         peer: null,
         statusBar: HOME_STATUS_BAR,
         title: null,
@@ -652,6 +666,7 @@ export class DeviceHost {
       appState: this.appState,
       processId: this.process?.id ?? null,
       appFrameUrl: this.process ? this.frameUrl(this.process.id) : null,
+      appFrameSecret: isDisplay && this.process ? this.process.launchSecret : null,
       isDisplay,
       appName: APP_NAME,
       windowTitle: this.process?.title ?? null,
@@ -734,6 +749,13 @@ export class DeviceHost {
     clearTimeout(timer);
     this.timers.delete(timer);
   }
+}
+
+/** Compares in constant time, so that no answer's timing tells how much of a guess was right. */
+function sameSecret(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** A call's arguments for the report: byte arrays become their length, long texts their start. */

@@ -10,7 +10,7 @@ import { phoneSettings } from "../../host/web_view/testing/phone_settings.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
 import { APP_QUESTION_CHECKS, type AppSide } from "../../protocol.ts";
 import { createFramePlatform } from "../adapters/create_platform.ts";
-import { openDeviceSocket } from "../connection.ts";
+import { openAppProcessSocket } from "../connection.ts";
 
 /** What the tests read back from the app frame. */
 export interface WebViewAppRecord {
@@ -94,9 +94,7 @@ type AppPlatform = Awaited<ReturnType<typeof createFramePlatform>>;
 
 async function startWebViewApp(): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const socket = await openDeviceSocket(
-    `role=app&process=${encodeURIComponent(query.get("process") ?? "")}`,
-  );
+  const socket = await openAppProcessSocket();
   const report = (error: unknown) => {
     console.error(error);
     record.events.push(`uncaught ${String(error)}`);
