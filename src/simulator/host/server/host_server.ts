@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
-import type { ViteDevServer } from "vite";
 import { WebSocketServer } from "ws";
 import { DEMO_PUSH_SENDER_KEY } from "../../../../demo/push/settings.ts";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
@@ -30,7 +29,7 @@ import { Device } from "../system/device.ts";
 import { DeviceHost, type ModuleBackends } from "../system/device_host.ts";
 import { SystemServices, type SystemServicesOptions } from "../system/system_services.ts";
 import { findChromium } from "../web_view/chromium_executable.ts";
-import { createBundle } from "./bundle.ts";
+import { type Bundle, createBundle, type Site } from "./bundle.ts";
 import { controlApi } from "./control_api.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
 
@@ -135,13 +134,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = 0;
   const systemOrigin = () => `http://127.0.0.1:${port}`;
   const appOrigin = () => `http://localhost:${port}`;
+  const appPage = options.appFramePath ?? APP_FRAME_PATH;
   const host = new DeviceHost(
     device,
     options.backends ?? defaultBackends(env),
-    (processId) => {
-      const page = options.appFramePath ?? APP_FRAME_PATH;
-      return `${appOrigin()}${page}${page.includes("?") ? "&" : "?"}process=${processId}`;
-    },
+    (processId) =>
+      `${appOrigin()}${appPage}${appPage.includes("?") ? "&" : "?"}process=${processId}`,
     log,
   );
   const system = new SystemServices(host, {
@@ -180,21 +178,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stop: () => options.onStopRequested?.(),
   });
 
-  const bundle: ViteDevServer | null =
+  const bundle: Bundle | null =
     options.bundle === false
       ? null
       : await createBundle({
           projectRoot: PROJECT_ROOT,
           env,
+          appPages: [new URL(appPage, "http://device").pathname],
           ...(options.viteCacheDir ? { cacheDir: options.viteCacheDir } : {}),
         });
 
   // Only our own two origins' names: no DNS rebinding of another site onto the device.
-  const knownHost = (req: IncomingMessage) =>
-    req.headers.host === `127.0.0.1:${port}` || req.headers.host === `localhost:${port}`;
+  const siteOf = (req: IncomingMessage): Site | null =>
+    req.headers.host === `127.0.0.1:${port}`
+      ? "system"
+      : req.headers.host === `localhost:${port}`
+        ? "app"
+        : null;
+  const knownHost = (req: IncomingMessage) => siteOf(req) !== null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (!knownHost(req)) {
+    const site = siteOf(req);
+    if (site === null) {
       res.writeHead(421).end();
       return;
     }
@@ -206,7 +211,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(404).end();
       return;
     }
-    bundle.middlewares(req, res, () => res.writeHead(404).end());
+    bundle.serve(req, res, site, { system: systemOrigin(), app: appOrigin() });
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
