@@ -71,6 +71,7 @@ describe("what the host serves", () => {
       {},
     ],
     ["a file outside the sources", "/@fs/etc/passwd", {}],
+    ["a certificate", "/@fs/ROOT/src/app/assets/certificates/sivano_server.pem", {}],
     ["a source no page imports", "/@fs/ROOT/src/simulator/host/server/host_server.ts", {}],
     ["a page's module as raw text", "/connection.ts?raw", {}],
     ["a page's module to another site", "/system_ui_page.tsx", { "sec-fetch-site": "cross-site" }],
