@@ -22,13 +22,9 @@ import {
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
-import {
-  APP_QUESTION_CHECKS,
-  type AppSide,
-  DEVICE_SOCKET_PATH,
-  LAUNCH_SECRET_PARAM,
-  type SystemUiSide,
-} from "../src/simulator/protocol.ts";
+import { APP_QUESTION_CHECKS } from "../src/simulator/protocol/app_process.ts";
+import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../src/simulator/protocol/endpoints.ts";
+import type { AppSide, SystemUiSide } from "../src/simulator/protocol/sides.ts";
 import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
 
 const startRounds = Number(process.argv[2] ?? 15);

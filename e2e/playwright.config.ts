@@ -3,7 +3,7 @@ import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
-import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 
 // The real device against the demo service, driven through the screen in Debian's Chromium.
 export default defineConfig({

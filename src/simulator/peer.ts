@@ -1,17 +1,14 @@
 import {
-  type ArgsOf,
   type Decoded,
   decodeMessage,
   ErrorCode,
   encodeMessage,
   type Message,
-  type ModuleChecks,
   ProtocolError,
   type RequestMessage,
-  type ResultOf,
-  type Side,
   toWireError,
-} from "./protocol.ts";
+} from "./protocol/messages.ts";
+import type { ArgsOf, ModuleChecks, ResultOf, Side } from "./protocol/typing.ts";
 
 /** One connection's text channel: a WebSocket on either side, or a pair in memory in tests. */
 export interface Transport {

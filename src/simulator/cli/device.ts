@@ -10,7 +10,7 @@ import {
   commandDefinition,
 } from "../control_commands.ts";
 import { announcedHost, DEFAULT_HOST_PORT, PROJECT_ROOT } from "../host/server/host_server.ts";
-import { CONTROL_PATH } from "../protocol.ts";
+import { CONTROL_PATH } from "../protocol/endpoints.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
 const START_FLAGS = "[--data-dir DIR] [--port N] [--no-demo] [--display headless|window|none]";

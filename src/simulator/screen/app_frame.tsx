@@ -2,7 +2,8 @@
 
 import { main } from "../../app/main.tsx";
 import { Peer, webSocketTransport } from "../peer.ts";
-import { APP_QUESTION_CHECKS, type AppSide } from "../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
+import type { AppSide } from "../protocol/sides.ts";
 import { createFramePlatform } from "./adapters/create_platform.ts";
 import { openAppProcessSocket } from "./connection.ts";
 

@@ -1,4 +1,4 @@
-import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol.ts";
+import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
 
 /** Opens this page's one WebSocket to the host; `query` names the role ("role=system"). */
 export function openDeviceSocket(query: string): Promise<WebSocket> {

@@ -1,14 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Peer, webSocketTransport } from "../peer.ts";
-import {
-  APP_WINDOW,
-  LAUNCH_SECRET_PARAM,
-  NAVIGATION_BAR_HEIGHT,
-  type ScreenSnapshot,
-  STATUS_BAR_HEIGHT,
-  type SystemUiSide,
-} from "../protocol.ts";
+import { LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
+import type { SystemUiSide } from "../protocol/sides.ts";
+import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { argbToCss, openDeviceSocket } from "./connection.ts";
 import launcherIcon from "./launcher_icon.svg";
 import { HeadsUp, NotificationShadePanel } from "./notification_shade.tsx";

@@ -14,15 +14,10 @@ import {
 import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
 import type { SystemServicesOptions } from "../host/system/system_services.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
-import {
-  APP_QUESTION_CHECKS,
-  type AppSide,
-  CONTROL_PATH,
-  DEVICE_SOCKET_PATH,
-  LAUNCH_SECRET_PARAM,
-  type ScreenSnapshot,
-  type SystemUiSide,
-} from "../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
+import { CONTROL_PATH, DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import type { AppSide, SystemUiSide } from "../protocol/sides.ts";
+import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
 
 /** The device's system services pointed at a demo service: its push broker, its certificate trusted. */

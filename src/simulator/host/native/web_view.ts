@@ -11,7 +11,7 @@ import type {
   WebViewSettings,
 } from "../../../platform/web_view.ts";
 import type { Implementation } from "../../peer.ts";
-import type { WebViewModuleApi, WireUrlRequest } from "../../protocol.ts";
+import type { WebViewModuleApi, WireUrlRequest } from "../../protocol/modules/web_view.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
 import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { type CommandName, commandDefinition } from "../../control_commands.ts";
-import { CONTROL_PATH, ErrorCode, ProtocolError } from "../../protocol.ts";
+import { CONTROL_PATH } from "../../protocol/endpoints.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import type { SdkLinkKind, SystemServices } from "../system/system_services.ts";

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type ConsoleMessage, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_FRAME_PATH, LAUNCH_SECRET_PARAM } from "../../protocol.ts";
+import { APP_FRAME_PATH, LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { TestDevice, until } from "../../testing/test_device.ts";
 import { findChromium, needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { PROJECT_ROOT, type RunningHost, startHost } from "./host_server.ts";

@@ -8,18 +8,16 @@ import { WebSocketServer } from "ws";
 import { DEMO_PUSH_SENDER_KEY } from "../../../../demo/push/settings.ts";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
+import { APP_MODULE_CHECKS } from "../../protocol/app_process.ts";
 import {
   APP_FRAME_PATH,
-  APP_MODULE_CHECKS,
   CONTROL_PATH,
   DEVICE_SOCKET_PATH,
-  type HostAppSide,
-  type HostSystemUiSide,
   LAUNCH_SECRET_PARAM,
-  MAX_MESSAGE_BYTES,
-  ProtocolError,
-  SYSTEM_MODULE_CHECKS,
-} from "../../protocol.ts";
+} from "../../protocol/endpoints.ts";
+import { MAX_MESSAGE_BYTES, ProtocolError } from "../../protocol/messages.ts";
+import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
+import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";

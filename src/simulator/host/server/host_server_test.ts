@@ -6,13 +6,10 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
-import {
-  ErrorCode,
-  LAUNCH_SECRET_PARAM,
-  MAX_MESSAGE_BYTES,
-  type ScreenSnapshot,
-  TEXT_LIMITS,
-} from "../../protocol.ts";
+import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
+import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
+import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
+import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {

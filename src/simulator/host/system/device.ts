@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { isAbsolute, join, relative, resolve } from "node:path";
 import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 
 export const PACKAGE_NAME = "com.brelmont.sivanoque2";
 export const APP_NAME = "SiVANO";

@@ -5,20 +5,17 @@ import type { PermissionKind, PermissionStatus } from "../../../platform/permiss
 import type { Sqlite } from "../../../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.ts";
 import type { Peer } from "../../peer.ts";
-import {
-  type ActivityKind,
-  type ActivitySnapshot,
-  APP_WINDOW,
-  type AppEvents,
-  type AppState,
-  ErrorCode,
-  type HostAppSide,
-  type HostSystemUiSide,
-  ProtocolError,
-  type ScreenSnapshot,
-  type ShadeEntrySnapshot,
-  STATUS_BAR_HEIGHT,
-} from "../../protocol.ts";
+import type { AppEvents } from "../../protocol/app_process.ts";
+import { APP_WINDOW, STATUS_BAR_HEIGHT } from "../../protocol/geometry.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
+import type {
+  ActivityKind,
+  ActivitySnapshot,
+  AppState,
+  ScreenSnapshot,
+  ShadeEntrySnapshot,
+} from "../../protocol/system_ui_page.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import { NotificationShade } from "./notification_shade.ts";
 import {

@@ -1,6 +1,6 @@
 import * as tls from "node:tls";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
-import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { deviceLookup } from "../services/device_lookup.ts";
 import { type DeviceNetwork, deviceFetch } from "../services/device_network.ts";
 import {

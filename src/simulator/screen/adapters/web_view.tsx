@@ -13,12 +13,9 @@ import type {
   WebViewProps,
 } from "../../../platform/web_view.ts";
 import type { Peer } from "../../peer.ts";
-import {
-  type AppSide,
-  DEVICE_PIXEL_RATIO,
-  type WireKeyEvent,
-  type WireUrlRequest,
-} from "../../protocol.ts";
+import { DEVICE_PIXEL_RATIO } from "../../protocol/geometry.ts";
+import type { WireKeyEvent, WireUrlRequest } from "../../protocol/modules/web_view.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { WebViewSurface } from "./web_view_surface.ts";
 
 function wireRequest(request: UrlRequest): WireUrlRequest {

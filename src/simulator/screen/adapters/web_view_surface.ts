@@ -2,7 +2,7 @@
 // taps, drags, scrolls and typing sent to the page. Text goes through a hidden text field, so
 // that an input method's composition arrives whole.
 
-import type { WireKeyEvent, WireTouchType } from "../../protocol.ts";
+import type { WireKeyEvent, WireTouchType } from "../../protocol/modules/web_view.ts";
 
 export interface SurfaceInput {
   touch(type: WireTouchType, x: number, y: number): void;

@@ -8,7 +8,8 @@ import { View } from "react-native";
 import type { CookieManager, WebViewController, WebViewProps } from "../../../platform/web_view.ts";
 import { phoneSettings } from "../../host/web_view/testing/phone_settings.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
-import { APP_QUESTION_CHECKS, type AppSide } from "../../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../../protocol/app_process.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { createFramePlatform } from "../adapters/create_platform.ts";
 import { openAppProcessSocket } from "../connection.ts";
 
