@@ -1,6 +1,7 @@
 import type {
   AndroidNotificationDetails,
   LocalNotificationSettings,
+  LocalNotifications,
   NotificationResponse,
 } from "../../../platform/local_notifications.ts";
 import { type Check, is } from "../../checks.ts";
@@ -9,13 +10,7 @@ import type { ArgChecks } from "../typing.ts";
 
 export interface LocalNotificationsModuleApi {
   initialize(settings: LocalNotificationSettings): boolean;
-  show(
-    id: number,
-    title: string,
-    body: string,
-    details: AndroidNotificationDetails,
-    payload: string,
-  ): void;
+  show(...notification: Parameters<LocalNotifications["show"]>): void;
 }
 
 const notificationDetails: Check<AndroidNotificationDetails> = is.object({

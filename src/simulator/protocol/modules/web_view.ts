@@ -6,10 +6,16 @@ import type {
   NavigationDecision,
   PermissionResponse,
   ServerTrustAnswer,
+  ServerTrustChallenge,
   WebResourceError,
+  WebViewSettings,
 } from "../../../platform/web_view.ts";
 import { type Check, is } from "../../checks.ts";
+import type { KeyEvent, TouchPoint, TouchType } from "../../host/web_view/engine_web_view.ts";
 import type { ArgChecks } from "../typing.ts";
+
+// The surface's input travels as the engine hands it to Chromium.
+export type { KeyEvent, TouchPoint, TouchType };
 
 export interface WireUrlRequest {
   readonly url: string;
@@ -22,7 +28,7 @@ export interface WebViewModuleApi {
   /** A web view of the app's window appeared; `viewId` is the app's name for it. */
   create(
     viewId: number,
-    settings: Record<string, unknown>,
+    settings: WebViewSettings,
     initialRequest: WireUrlRequest | null,
     windowId: string | null,
   ): void;
@@ -46,30 +52,11 @@ export interface WebViewModuleApi {
   /** Frames, at most this many pixels, then arrive as "webView" "frame" events until stopped. */
   startScreencast(viewId: number, maxWidth: number, maxHeight: number): void;
   stopScreencast(viewId: number): void;
-  touch(viewId: number, type: WireTouchType, points: WireTouchPoint[]): void;
+  touch(viewId: number, type: TouchType, points: TouchPoint[]): void;
   /** A mouse wheel or touchpad scroll at a point of the surface. */
   wheel(viewId: number, x: number, y: number, deltaX: number, deltaY: number): void;
-  key(viewId: number, event: WireKeyEvent): void;
+  key(viewId: number, event: KeyEvent): void;
   insertText(viewId: number, text: string): void;
-}
-
-export type WireTouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
-
-export interface WireTouchPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly id: number;
-}
-
-/** A key as Chromium's input takes it. */
-export interface WireKeyEvent {
-  readonly type: "keyDown" | "keyUp" | "rawKeyDown" | "char";
-  readonly key: string;
-  readonly code: string;
-  readonly text: string | null;
-  readonly windowsVirtualKeyCode: number;
-  /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
-  readonly modifiers: number;
 }
 
 const wireUrlRequest: Check<WireUrlRequest> = is.object({
@@ -79,23 +66,78 @@ const wireUrlRequest: Check<WireUrlRequest> = is.object({
   body: is.nullable(is.bytes),
 });
 
-const touchType = is.oneOf("touchStart", "touchMove", "touchEnd", "touchCancel");
-const touchPoint: Check<WireTouchPoint> = is.object({
-  x: is.number,
-  y: is.number,
-  id: is.integer,
+/** Every setting, each of its own type: the engine acts on them as they come. */
+const webViewSettings: Check<WebViewSettings> = is.object({
+  userAgent: is.string,
+  useShouldOverrideUrlLoading: is.boolean,
+  resourceCustomSchemes: is.array(is.string),
+  javaScriptEnabled: is.boolean,
+  javaScriptCanOpenWindowsAutomatically: is.boolean,
+  supportMultipleWindows: is.boolean,
+  mediaPlaybackRequiresUserGesture: is.boolean,
+  domStorageEnabled: is.boolean,
+  databaseEnabled: is.boolean,
+  cacheEnabled: is.boolean,
+  cacheMode: is.oneOf("default", "noCache", "cacheElseNetwork", "cacheOnly"),
+  thirdPartyCookiesEnabled: is.boolean,
+  incognito: is.boolean,
+  allowFileAccess: is.boolean,
+  allowContentAccess: is.boolean,
+  allowFileAccessFromFileURLs: is.boolean,
+  allowUniversalAccessFromFileURLs: is.boolean,
+  mixedContentMode: is.oneOf("alwaysAllow", "neverAllow", "compatibility"),
+  supportZoom: is.boolean,
+  builtInZoomControls: is.boolean,
+  displayZoomControls: is.boolean,
+  textZoom: is.number,
+  useWideViewPort: is.boolean,
+  loadWithOverviewMode: is.boolean,
+  initialScale: is.number,
+  safeBrowsingEnabled: is.boolean,
+  geolocationEnabled: is.boolean,
+  saveFormData: is.boolean,
+  loadsImagesAutomatically: is.boolean,
+  blockNetworkImage: is.boolean,
+  blockNetworkLoads: is.boolean,
+  hardwareAcceleration: is.boolean,
+  useHybridComposition: is.boolean,
+  rendererPriority: is.oneOf("important", "bound", "waived"),
+  rendererPriorityWaivedWhenNotVisible: is.boolean,
+  disableContextMenu: is.boolean,
+  disableDefaultErrorPage: is.boolean,
+  transparentBackground: is.boolean,
+  verticalScrollBarEnabled: is.boolean,
+  horizontalScrollBarEnabled: is.boolean,
+  scrollBarStyle: is.oneOf("insideOverlay", "insideInset", "outsideOverlay", "outsideInset"),
+  scrollbarFadingEnabled: is.boolean,
+  overScrollMode: is.oneOf("always", "ifContentScrolls", "never"),
+  defaultTextEncodingName: is.string,
+  defaultFontSize: is.number,
+  defaultFixedFontSize: is.number,
+  minimumFontSize: is.number,
+  minimumLogicalFontSize: is.number,
+  forceDark: is.oneOf("off", "auto", "on"),
+  forceDarkStrategy: is.oneOf(
+    "webThemeDarkeningOnly",
+    "userAgentDarkeningOnly",
+    "preferWebThemeOverUserAgentDarkening",
+  ),
+  algorithmicDarkeningAllowed: is.boolean,
 });
-const keyEvent: Check<WireKeyEvent> = is.object({
+
+const touchType: Check<TouchType> = is.oneOf("touchStart", "touchMove", "touchEnd", "touchCancel");
+const touchPoint: Check<TouchPoint> = is.object({ x: is.number, y: is.number, id: is.integer });
+const keyEvent: Check<KeyEvent> = is.object({
   type: is.oneOf("keyDown", "keyUp", "rawKeyDown", "char"),
-  key: is.string,
-  code: is.string,
-  text: is.nullable(is.string),
-  windowsVirtualKeyCode: is.integer,
-  modifiers: is.integer,
+  key: is.optional(is.string),
+  code: is.optional(is.string),
+  text: is.optional(is.string),
+  windowsVirtualKeyCode: is.optional(is.integer),
+  modifiers: is.optional(is.integer),
 });
 
 export const WEB_VIEW_MODULE_CHECKS: ArgChecks<WebViewModuleApi> = {
-  create: [is.integer, is.anyObject, is.nullable(wireUrlRequest), is.nullable(is.string)],
+  create: [is.integer, webViewSettings, is.nullable(wireUrlRequest), is.nullable(is.string)],
   dispose: [is.integer],
   loadUrl: [is.integer, wireUrlRequest],
   evaluateJavascript: [is.integer, is.string],
@@ -126,13 +168,6 @@ export interface WireNavigationAction {
   readonly hasGesture: boolean;
 }
 
-export interface WireServerTrustChallenge {
-  readonly host: string;
-  readonly port: number;
-  readonly error: string | null;
-  readonly certificateDer: Uint8Array | null;
-}
-
 /** What a web view's page asks the app; `viewId` is the app's name for the web view. */
 export interface WebViewQuestionsApi {
   shouldOverrideUrlLoading(viewId: number, action: WireNavigationAction): NavigationDecision;
@@ -140,7 +175,7 @@ export interface WebViewQuestionsApi {
   onCreateWindow(viewId: number, windowId: string, request: WireUrlRequest): boolean;
   onReceivedServerTrustAuthRequest(
     viewId: number,
-    challenge: WireServerTrustChallenge,
+    challenge: ServerTrustChallenge,
   ): ServerTrustAnswer;
   onPermissionRequest(viewId: number, origin: string, resources: string[]): PermissionResponse;
   onLoadResourceWithCustomScheme(
