@@ -22,12 +22,9 @@ import {
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
-import {
-  APP_QUESTION_CHECKS,
-  type AppSide,
-  DEVICE_SOCKET_PATH,
-  type SystemUiSide,
-} from "../src/simulator/protocol.ts";
+import { APP_QUESTION_CHECKS } from "../src/simulator/protocol/app_process.ts";
+import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../src/simulator/protocol/endpoints.ts";
+import type { AppSide, SystemUiSide } from "../src/simulator/protocol/sides.ts";
 import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
 
 const startRounds = Number(process.argv[2] ?? 15);
@@ -148,13 +145,16 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
   try {
     // A screen, so that the app may start, and the app process's end of its connection.
     const screen = await connect(host, "role=system", `http://127.0.0.1:${host.port}`);
-    new Peer<SystemUiSide>(webSocketTransport(screen), {});
+    let secret: string | null = null;
+    new Peer<SystemUiSide>(webSocketTransport(screen), {}).on("screen", "snapshot", (shown) => {
+      secret = shown.appFrameSecret;
+    });
     await until(() => host.os.report().displayConnected);
     host.os.tapAppIcon();
     const processId = host.os.runningProcessId as number;
     const socket = await connect(
       host,
-      `role=app&process=${processId}`,
+      `role=app&process=${processId}&${LAUNCH_SECRET_PARAM}=${await until(() => secret)}`,
       `http://localhost:${host.port}`,
     );
     const app = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS);

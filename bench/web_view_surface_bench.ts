@@ -9,7 +9,7 @@ import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
-import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 
 const rounds = Number(process.argv[2] ?? 40);
 const warmUp = 5;

@@ -71,7 +71,10 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
   const frame = page.getByTestId("app-frame");
   await expect(frame).toBeVisible();
   // The app runs on another site than the system UI, so Chromium gives it its own process.
-  expect(await frame.getAttribute("src")).toMatch(/^http:\/\/localhost:\d+\/app\.html\?process=1$/);
+  // The launch's secret rides in the fragment, which no server sees.
+  expect(await frame.getAttribute("src")).toMatch(
+    /^http:\/\/localhost:\d+\/app\.html\?process=1#launch=[\w-]{43}$/,
+  );
   // The start-up sequence ran to its end: the root is shown under the app's title.
   const app = page.frameLocator('[data-testid="app-frame"]');
   await expect(app.locator("#app-root > *").first()).toBeVisible();

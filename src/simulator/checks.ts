@@ -25,6 +25,11 @@ export const is = {
     return value;
   }) as Check<string>,
 
+  /** Text, cut at `limit` characters: what the device keeps of a longer one, as a phone would. */
+  textCutAt(limit: number): Check<string> {
+    return (value, at) => is.string(value, at).slice(0, limit);
+  },
+
   number: ((value, at) => {
     if (typeof value !== "number" || !Number.isFinite(value)) throw new CheckError(at, "a number");
     return value;

@@ -1,21 +1,20 @@
 import {
-  type ArgsOf,
+  type Decoded,
   decodeMessage,
   ErrorCode,
   encodeMessage,
   type Message,
-  type ModuleChecks,
   ProtocolError,
   type RequestMessage,
-  type ResultOf,
-  type Side,
   toWireError,
-} from "./protocol.ts";
+} from "./protocol/messages.ts";
+import type { ArgsOf, ModuleChecks, ResultOf, Side } from "./protocol/typing.ts";
 
 /** One connection's text channel: a WebSocket on either side, or a pair in memory in tests. */
 export interface Transport {
   send(text: string): void;
-  onMessage(listener: (text: string) => void): void;
+  /** Each message's text; null for a message that is not text (a binary frame). */
+  onMessage(listener: (text: string | null) => void): void;
   onClose(listener: () => void): void;
   close(): void;
 }
@@ -25,21 +24,30 @@ export interface WebSocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: "close", listener: () => void): void;
+  addEventListener(type: "close" | "error", listener: () => void): void;
 }
 
 /** A transport over an open WebSocket. */
 export function webSocketTransport(socket: WebSocketLike): Transport {
+  // A broken frame is an error and then a close: the close is what ends the connection. In
+  // Node, an error without a listener would end the whole process.
+  socket.addEventListener("error", () => {});
   return {
     send: (text) => socket.send(text),
     onMessage: (listener) =>
-      socket.addEventListener("message", (event) => {
-        if (typeof event.data === "string") listener(event.data);
-      }),
+      socket.addEventListener("message", (event) =>
+        listener(typeof event.data === "string" ? event.data : null),
+      ),
     onClose: (listener) => socket.addEventListener("close", listener),
     close: () => socket.close(),
   };
 }
+
+/**
+ * Requests of the other end that this end holds at once, waiting or running. An app has tens
+ * at a time; a peer that sends more than this gets an error reply instead of growing the queue.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 1000;
 
 /** A module's implementation: every method of its interface, sync or async. */
 export type Implementation<Api> = {
@@ -70,6 +78,7 @@ export class Peer<S extends Side> {
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private readonly closeListeners: (() => void)[] = [];
   private isClosed = false;
+  private requestsInFlight = 0;
 
   constructor(
     private readonly transport: Transport,
@@ -157,8 +166,15 @@ export class Peer<S extends Side> {
     }
   }
 
-  private receive(text: string): void {
-    const decoded = decodeMessage(text);
+  private receive(text: string | null): void {
+    const decoded: Decoded =
+      text === null
+        ? {
+            ok: false,
+            error: new ProtocolError("a message must be text, not binary", ErrorCode.badMessage),
+            replyTo: null,
+          }
+        : decodeMessage(text);
     if (!decoded.ok) {
       this.onProblem(decoded.error.message);
       // The reply is well formed, and answers to no request are never answered: no echo loop.
@@ -224,6 +240,15 @@ export class Peer<S extends Side> {
       );
       return;
     }
+    if (this.requestsInFlight >= MAX_REQUESTS_IN_FLIGHT) {
+      fail(
+        new ProtocolError(
+          `${MAX_REQUESTS_IN_FLIGHT} requests are already waiting for their answers`,
+          ErrorCode.busy,
+        ),
+      );
+      return;
+    }
     let args: unknown[];
     try {
       if (request.args.length > argChecks.length) {
@@ -237,12 +262,15 @@ export class Peer<S extends Side> {
       fail(error);
       return;
     }
+    this.requestsInFlight++;
     const run = async () => {
       try {
         const value = await method.apply(served.implementation, args);
         this.send({ type: "response", id: request.id, ok: true, value: value ?? null });
       } catch (error) {
         fail(error);
+      } finally {
+        this.requestsInFlight--;
       }
     };
     if (served.concurrent) {

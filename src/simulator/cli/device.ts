@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { commandDefinition, DATA_DIR_HEADER } from "../control_commands.ts";
 import { PROJECT_ROOT } from "../host/server/host_server.ts";
 import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
-import { CONTROL_PATH } from "../protocol.ts";
+import { CONTROL_PATH } from "../protocol/endpoints.ts";
 import {
   type CommandLine,
   commandParams,

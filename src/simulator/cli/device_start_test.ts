@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureDemoCertificate } from "../../../demo/setup.ts";
-import { CONTROL_PATH } from "../protocol.ts";
+import { CONTROL_PATH } from "../protocol/endpoints.ts";
 import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
 import { runDevice, StartFailure } from "./run_device.ts";
 import { runCli } from "./testing/run_cli.ts";

@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { connect } from "node:tls";
 import { DEMO_DOMAIN } from "../../../demo/defaults.ts";
 import { DemoPortInUseError } from "../../../demo/service.ts";
-import { CONTROL_PATH } from "../protocol.ts";
+import { CONTROL_PATH } from "../protocol/endpoints.ts";
 
 /** Whether nothing listens on the port on the loopback. */
 export function portIsFree(port: number): Promise<boolean> {

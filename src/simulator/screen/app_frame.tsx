@@ -2,9 +2,10 @@
 
 import { main } from "../../app/main.tsx";
 import { Peer, webSocketTransport } from "../peer.ts";
-import { APP_QUESTION_CHECKS, type AppSide } from "../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
+import type { AppSide } from "../protocol/sides.ts";
 import { createFramePlatform } from "./adapters/create_platform.ts";
-import { openDeviceSocket } from "./connection.ts";
+import { openAppProcessSocket } from "./connection.ts";
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -12,8 +13,7 @@ function describe(error: unknown): string {
 }
 
 async function startAppProcess(): Promise<void> {
-  const processId = new URLSearchParams(location.search).get("process") ?? "";
-  const socket = await openDeviceSocket(`role=app&process=${encodeURIComponent(processId)}`);
+  const socket = await openAppProcessSocket();
   let peer: Peer<AppSide> | null = null;
   // Whatever nobody caught goes to the device's log; the process goes on, as the app's would.
   const report = (error: unknown) => {

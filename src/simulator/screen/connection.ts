@@ -1,4 +1,4 @@
-import { DEVICE_SOCKET_PATH } from "../protocol.ts";
+import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
 
 /** Opens this page's one WebSocket to the host; `query` names the role ("role=system"). */
 export function openDeviceSocket(query: string): Promise<WebSocket> {
@@ -9,6 +9,20 @@ export function openDeviceSocket(query: string): Promise<WebSocket> {
       once: true,
     });
   });
+}
+
+/**
+ * The app process's socket: its process id from the frame's query, and the launch's secret
+ * from the fragment the display put in the frame's address (no server ever sees a fragment).
+ */
+export function openAppProcessSocket(): Promise<WebSocket> {
+  const processId = new URLSearchParams(location.search).get("process") ?? "";
+  const secret = new URLSearchParams(location.hash.slice(1)).get(LAUNCH_SECRET_PARAM) ?? "";
+  // It is spent once the socket is open: off the frame's address, where the app might show it.
+  history.replaceState(history.state, "", `${location.pathname}${location.search}`);
+  const query = new URLSearchParams({ role: "app", process: processId });
+  query.set(LAUNCH_SECRET_PARAM, secret);
+  return openDeviceSocket(query.toString());
 }
 
 /** A 32-bit ARGB colour as CSS. */

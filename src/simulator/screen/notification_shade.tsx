@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { type ShadeEntrySnapshot, STATUS_BAR_HEIGHT } from "../protocol.ts";
+import { STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
+import type { ShadeEntrySnapshot } from "../protocol/system_ui_page.ts";
 
 const EMPTY_SHADE_TEXT = "No notifications";
 

@@ -1,13 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Peer, webSocketTransport } from "../peer.ts";
-import {
-  APP_WINDOW,
-  NAVIGATION_BAR_HEIGHT,
-  type ScreenSnapshot,
-  STATUS_BAR_HEIGHT,
-  type SystemUiSide,
-} from "../protocol.ts";
+import { LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
+import type { SystemUiSide } from "../protocol/sides.ts";
+import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { argbToCss, openDeviceSocket } from "./connection.ts";
 import launcherIcon from "./launcher_icon.svg";
 import { HeadsUp, NotificationShadePanel } from "./notification_shade.tsx";
@@ -218,7 +215,8 @@ function Phone({
             // Empty until the app has shown its root, the last step of its start-up.
             data-window-title={snapshot.windowTitle ?? ""}
             title={snapshot.windowTitle ?? snapshot.appName}
-            src={snapshot.appFrameUrl}
+            // The launch's secret goes in the fragment: the frame names it to the host.
+            src={`${snapshot.appFrameUrl}#${LAUNCH_SECRET_PARAM}=${encodeURIComponent(snapshot.appFrameSecret ?? "")}`}
             style={{ visibility: showsApp ? "visible" : "hidden" }}
           />
         )}

@@ -31,6 +31,6 @@ export function memoryTransportPair(): [Transport, Transport] {
 /** The raw end of a connection for tests that send broken text. */
 export function rawEnd(transport: Transport): { received: string[]; send(text: string): void } {
   const received: string[] = [];
-  transport.onMessage((text) => received.push(text));
+  transport.onMessage((text) => received.push(text ?? "<binary>"));
   return { received, send: (text) => transport.send(text) };
 }

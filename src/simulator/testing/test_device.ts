@@ -14,14 +14,10 @@ import {
 import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
 import type { SystemServicesOptions } from "../host/system/system_services.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
-import {
-  APP_QUESTION_CHECKS,
-  type AppSide,
-  CONTROL_PATH,
-  DEVICE_SOCKET_PATH,
-  type ScreenSnapshot,
-  type SystemUiSide,
-} from "../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
+import { CONTROL_PATH, DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import type { AppSide, SystemUiSide } from "../protocol/sides.ts";
+import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
 
 /** The device's system services pointed at a demo service: its push broker, its certificate trusted. */
@@ -45,6 +41,8 @@ const UNREACHABLE_BROKER = "https://push.sivano.test:9";
 /** An app process played from Node: the real adapters over a real connection. */
 export interface TestAppProcess {
   readonly processId: number;
+  /** The launch's secret the frame attached with. */
+  readonly launchSecret: string;
   readonly peer: Peer<AppSide>;
   readonly platform: Platform;
   /** What the process reported as uncaught. */
@@ -75,8 +73,8 @@ export function openSocket(
 }
 
 /**
- * A real host on a free port with a temporary data folder, without the bundle; the test plays
- * the system UI page (a connection that keeps the latest snapshot) and the app frames.
+ * A real host on a free port with a temporary data folder, without the bundle unless asked; the
+ * test plays the system UI page (a connection that keeps the latest snapshot) and the app frames.
  */
 export class TestDevice {
   latest: ScreenSnapshot | null = null;
@@ -99,6 +97,9 @@ export class TestDevice {
       system?: Partial<Omit<SystemServicesOptions, "log">>;
       env?: Record<string, string>;
       webView?: HostOptions["webView"];
+      /** Serve the screen's and the app's pages too, for tests in a browser. */
+      bundle?: boolean;
+      log?: (line: string) => void;
     } = {},
   ): Promise<TestDevice> {
     const dataDir = await mkdtemp(join(tmpdir(), "sivano-device-"));
@@ -106,7 +107,8 @@ export class TestDevice {
     const running = await startHost({
       dataDir,
       port: 0,
-      bundle: false,
+      bundle: options.bundle ?? false,
+      viteCacheDir: `${dataDir}-vite`,
       env,
       backends: { ...defaultBackends(env), ...options.backends },
       // Never a developer's own demo service: a broker that is not there, unless a test gives one.
@@ -117,7 +119,7 @@ export class TestDevice {
         ...options.system,
       },
       ...(options.webView ? { webView: options.webView } : {}),
-      log: () => {},
+      log: options.log ?? (() => {}),
     });
     let device: TestDevice | undefined;
     await openSocket(running.port, "role=system", `http://127.0.0.1:${running.port}`, (socket) => {
@@ -176,27 +178,43 @@ export class TestDevice {
   async attachApp(): Promise<TestAppProcess> {
     const processId = this.host.runningProcessId;
     if (processId === null) throw new Error("the device runs no app process");
+    const { appFrameSecret } = await this.waitForScreen((s) => s.processId === processId);
+    if (appFrameSecret === null) throw new Error("the test's screen is not the display");
     const reported: unknown[] = [];
     const report = (error: unknown) => reported.push(error);
     let peer: Peer<AppSide> | undefined;
-    await this.connectApp(processId, (socket) => {
-      peer = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS, (problem) =>
-        report(new Error(problem)),
-      );
-    });
+    await this.connectApp(
+      processId,
+      (socket) => {
+        peer = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS, (problem) =>
+          report(new Error(problem)),
+        );
+      },
+      appFrameSecret,
+    );
     if (!peer) throw new Error("the app frame did not connect");
     const platform = await createFramePlatform(peer, { container: {} as HTMLElement, report });
-    return { processId, peer, platform, reported };
+    return { processId, launchSecret: appFrameSecret, peer, platform, reported };
   }
 
-  connectApp(processId: number, onOpen?: (socket: WebSocket) => void): Promise<WebSocket> {
+  /**
+   * Connects as app process `processId`'s frame, with the launch's secret the display was
+   * given (that of the running process, unless told otherwise).
+   */
+  connectApp(
+    processId: number,
+    onOpen?: (socket: WebSocket) => void,
+    secret = this.latest?.processId === processId ? this.latest.appFrameSecret : null,
+  ): Promise<WebSocket> {
     const origin = `http://localhost:${this.running.port}`;
-    return openSocket(this.running.port, `role=app&process=${processId}`, origin, onOpen);
+    const query = `role=app&process=${processId}&${LAUNCH_SECRET_PARAM}=${secret ?? ""}`;
+    return openSocket(this.running.port, query, origin, onOpen);
   }
 
   async close(): Promise<void> {
     await this.running.close();
     await rm(this.dataDir, { recursive: true, force: true });
+    await rm(`${this.dataDir}-vite`, { recursive: true, force: true });
   }
 }
 

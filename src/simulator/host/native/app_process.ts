@@ -1,5 +1,6 @@
 import type { Implementation, Peer } from "../../peer.ts";
-import { type AppModules, CONCURRENT_APP_MODULES, type HostAppSide } from "../../protocol.ts";
+import { type AppModules, CONCURRENT_APP_MODULES } from "../../protocol/app_process.ts";
+import type { HostAppSide } from "../../protocol/sides.ts";
 import type { WebViewSystem } from "../services/web_view_system.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import type { SystemServices } from "../system/system_services.ts";

@@ -1,5 +1,5 @@
 import type { Peer } from "../../peer.ts";
-import type { HostAppSide } from "../../protocol.ts";
+import type { HostAppSide } from "../../protocol/sides.ts";
 import type { WebViewSystem } from "../services/web_view_system.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import type { SystemServices } from "../system/system_services.ts";

@@ -1,10 +1,8 @@
 import type { Implementation } from "../../peer.ts";
-import type {
-  AssetsModuleApi,
-  DeviceInfoModuleApi,
-  PackageInfoModuleApi,
-  UserAgentModuleApi,
-} from "../../protocol.ts";
+import type { AssetsModuleApi } from "../../protocol/modules/assets.ts";
+import type { DeviceInfoModuleApi } from "../../protocol/modules/device_info.ts";
+import type { PackageInfoModuleApi } from "../../protocol/modules/package_info.ts";
+import type { UserAgentModuleApi } from "../../protocol/modules/user_agent.ts";
 import { InstalledPackageInfo } from "../services/installed_package_info.ts";
 import { webViewUserAgent } from "../services/user_agent.ts";
 import type { AppProcessContext } from "./context.ts";

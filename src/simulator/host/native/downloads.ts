@@ -1,5 +1,5 @@
 import type { Implementation } from "../../peer.ts";
-import type { DownloadManagerModuleApi } from "../../protocol.ts";
+import type { DownloadManagerModuleApi } from "../../protocol/modules/download_manager.ts";
 import { DownloadRefusedError } from "../services/download_errors.ts";
 import type { AppProcessContext } from "./context.ts";
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from "../../../platform/http_client.ts";
 import type { Implementation } from "../../peer.ts";
-import { ErrorCode, type HttpClientModuleApi, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { HttpClientModuleApi } from "../../protocol/modules/http_client.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /**

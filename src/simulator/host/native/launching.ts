@@ -1,10 +1,7 @@
 import type { Implementation } from "../../peer.ts";
-import {
-  ErrorCode,
-  type HostChannelModuleApi,
-  ProtocolError,
-  type UrlLauncherModuleApi,
-} from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { HostChannelModuleApi } from "../../protocol/modules/host_channel.ts";
+import type { UrlLauncherModuleApi } from "../../protocol/modules/url_launcher.ts";
 import { PACKAGE_NAME } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import { appForAddress, BROWSER, isWebAddress } from "../system/installed_apps.ts";

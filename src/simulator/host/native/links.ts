@@ -1,5 +1,6 @@
 import type { Implementation } from "../../peer.ts";
-import type { AppLinksModuleApi, SdkLinksModuleApi } from "../../protocol.ts";
+import type { AppLinksModuleApi } from "../../protocol/modules/app_links.ts";
+import type { SdkLinksModuleApi } from "../../protocol/modules/sdk_links.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app link that started this process; later links arrive as "link" events. */

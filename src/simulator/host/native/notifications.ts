@@ -1,5 +1,6 @@
 import type { Implementation } from "../../peer.ts";
-import type { LocalNotificationsModuleApi, MessagingModuleApi } from "../../protocol.ts";
+import type { LocalNotificationsModuleApi } from "../../protocol/modules/local_notifications.ts";
+import type { MessagingModuleApi } from "../../protocol/modules/messaging.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app's messaging client, over the device's one push registration and connection. */

@@ -1,6 +1,7 @@
 import type { SqliteDatabase } from "../../../platform/sqlite.ts";
 import type { Implementation } from "../../peer.ts";
-import { ProtocolError, type SqliteModuleApi } from "../../protocol.ts";
+import { ProtocolError } from "../../protocol/messages.ts";
+import type { SqliteModuleApi } from "../../protocol/modules/sqlite.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The app's SQLite connections, by handle; files only inside the app's sandbox. */

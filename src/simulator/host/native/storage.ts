@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import type { Implementation } from "../../peer.ts";
-import type { FileSystemModuleApi, StoragePathsModuleApi } from "../../protocol.ts";
+import type { FileSystemModuleApi } from "../../protocol/modules/file_system.ts";
+import type { StoragePathsModuleApi } from "../../protocol/modules/storage_paths.ts";
 import { makePrivateFolder, PRIVATE_FOLDER_MODE } from "../services/private_files.ts";
 import type { AppProcessContext } from "./context.ts";
 

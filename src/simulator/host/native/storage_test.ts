@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Platform } from "../../../platform/platform.ts";
-import { ErrorCode } from "../../protocol.ts";
+import { ErrorCode } from "../../protocol/messages.ts";
 import { TestDevice } from "../../testing/test_device.ts";
 
 // The app's sandbox on a real host: its documents, its external files and the public

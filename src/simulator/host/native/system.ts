@@ -1,11 +1,9 @@
 import type { Implementation } from "../../peer.ts";
-import type {
-  ClipboardModuleApi,
-  DebugLogModuleApi,
-  PermissionsModuleApi,
-  SystemUiModuleApi,
-  ToastModuleApi,
-} from "../../protocol.ts";
+import type { ClipboardModuleApi } from "../../protocol/modules/clipboard.ts";
+import type { DebugLogModuleApi } from "../../protocol/modules/debug_log.ts";
+import type { PermissionsModuleApi } from "../../protocol/modules/permissions.ts";
+import type { SystemUiModuleApi } from "../../protocol/modules/system_ui.ts";
+import type { ToastModuleApi } from "../../protocol/modules/toast.ts";
 import { PACKAGE_NAME } from "../system/device.ts";
 import type { AppProcessContext } from "./context.ts";
 

@@ -11,7 +11,7 @@ import type {
   WebViewSettings,
 } from "../../../platform/web_view.ts";
 import type { Implementation } from "../../peer.ts";
-import type { WebViewModuleApi, WireUrlRequest } from "../../protocol.ts";
+import type { WebViewModuleApi, WireUrlRequest } from "../../protocol/modules/web_view.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
 import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
@@ -150,12 +150,11 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     create(viewId, settings, initialRequest, windowId) {
       if (ended) throw new Error("the app process has ended");
       if (views.has(viewId)) throw new Error(`web view ${viewId} exists already`);
-      const phoneSettings = settings as unknown as WebViewSettings;
       host.records.webViewUrl(processId, viewId, initialRequest?.url ?? null);
       const made = webViews.engine().then((engine) =>
         engine.createWebView({
-          settings: phoneSettings,
-          callbacks: callbacksOf(viewId, phoneSettings),
+          settings,
+          callbacks: callbacksOf(viewId, settings),
           ...(windowId === null ? {} : { windowId }),
         }),
       );
@@ -205,15 +204,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     touch: async (viewId, type, points) => (await view(viewId)).dispatchTouch(type, points),
     wheel: async (viewId, x, y, deltaX, deltaY) =>
       (await view(viewId)).dispatchWheel(x, y, deltaX, deltaY),
-    key: async (viewId, event) =>
-      (await view(viewId)).dispatchKey({
-        type: event.type,
-        key: event.key,
-        code: event.code,
-        windowsVirtualKeyCode: event.windowsVirtualKeyCode,
-        modifiers: event.modifiers,
-        ...(event.text === null ? {} : { text: event.text }),
-      }),
+    key: async (viewId, event) => (await view(viewId)).dispatchKey(event),
     insertText: async (viewId, text) => (await view(viewId)).insertText(text),
     getCookie: async (url, name) => (await webViews.engine()).cookieManager.getCookie(url, name),
     setCookie: async (url, name, value, options) =>

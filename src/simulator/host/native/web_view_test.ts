@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { WireUrlRequest } from "../../protocol.ts";
+import type { WireUrlRequest } from "../../protocol/modules/web_view.ts";
 import { TestDevice, until } from "../../testing/test_device.ts";
 import { phoneSettings } from "../web_view/testing/phone_settings.ts";
 

@@ -4,20 +4,19 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
-import type { ViteDevServer } from "vite";
 import { WebSocketServer } from "ws";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
+import { APP_MODULE_CHECKS } from "../../protocol/app_process.ts";
 import {
   APP_FRAME_PATH,
-  APP_MODULE_CHECKS,
   CONTROL_PATH,
   DEVICE_SOCKET_PATH,
-  type HostAppSide,
-  type HostSystemUiSide,
-  ProtocolError,
-  SYSTEM_MODULE_CHECKS,
-} from "../../protocol.ts";
+  LAUNCH_SECRET_PARAM,
+} from "../../protocol/endpoints.ts";
+import { MAX_MESSAGE_BYTES, ProtocolError } from "../../protocol/messages.ts";
+import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
+import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";
@@ -28,7 +27,7 @@ import { Device } from "../system/device.ts";
 import { DeviceHost, type ModuleBackends } from "../system/device_host.ts";
 import { SystemServices, type SystemServicesOptions } from "../system/system_services.ts";
 import { findChromium } from "../web_view/chromium_executable.ts";
-import { createBundle } from "./bundle.ts";
+import { type Bundle, createBundle, type Site } from "./bundle.ts";
 import { controlApi } from "./control_api.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
 
@@ -134,13 +133,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = 0;
   const systemOrigin = () => `http://127.0.0.1:${port}`;
   const appOrigin = () => `http://localhost:${port}`;
+  const appPage = options.appFramePath ?? APP_FRAME_PATH;
   const host = new DeviceHost(
     device,
     options.backends ?? defaultBackends(env),
-    (processId) => {
-      const page = options.appFramePath ?? APP_FRAME_PATH;
-      return `${appOrigin()}${page}${page.includes("?") ? "&" : "?"}process=${processId}`;
-    },
+    (processId) =>
+      `${appOrigin()}${appPage}${appPage.includes("?") ? "&" : "?"}process=${processId}`,
     log,
   );
   const system = new SystemServices(host, {
@@ -202,21 +200,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stop: () => options.onStopRequested?.(),
   });
 
-  const bundle: ViteDevServer | null =
+  const bundle: Bundle | null =
     options.bundle === false
       ? null
       : await createBundle({
           projectRoot: PROJECT_ROOT,
           env,
+          appPages: [new URL(appPage, "http://device").pathname],
           ...(options.viteCacheDir ? { cacheDir: options.viteCacheDir } : {}),
         });
 
   // Only our own two origins' names: no DNS rebinding of another site onto the device.
-  const knownHost = (req: IncomingMessage) =>
-    req.headers.host === `127.0.0.1:${port}` || req.headers.host === `localhost:${port}`;
+  const siteOf = (req: IncomingMessage): Site | null =>
+    req.headers.host === `127.0.0.1:${port}`
+      ? "system"
+      : req.headers.host === `localhost:${port}`
+        ? "app"
+        : null;
+  const knownHost = (req: IncomingMessage) => siteOf(req) !== null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (!knownHost(req)) {
+    const site = siteOf(req);
+    if (site === null) {
       res.writeHead(421).end();
       return;
     }
@@ -228,11 +233,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(404).end();
       return;
     }
-    bundle.middlewares(req, res, () => res.writeHead(404).end());
+    bundle.serve(req, res, site, { system: systemOrigin(), app: appOrigin() });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node's server lets go of an upgraded socket's errors: a reset would end the process.
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://device");
     const role = url.searchParams.get("role");
     const processId = Number(url.searchParams.get("process"));
@@ -247,6 +254,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     sockets.handleUpgrade(req, socket, head, (webSocket) => {
       const problem = (what: string) => (text: string) => log(`${what}: ${text}`);
+      // A frame that breaks the WebSocket rules closes this socket with its code (ws does
+      // that), and its peer ends as any closed one; the host goes on.
+      webSocket.on("error", (error) =>
+        log(`${role === "system" ? "screen" : `app process ${processId}`}: ${error.message}`),
+      );
       if (role === "system") {
         host.attachSystemUi(
           new Peer<HostSystemUiSide>(
@@ -262,8 +274,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         APP_MODULE_CHECKS,
         problem(`app process ${processId}`),
       );
-      if (!host.attachApp(peer, processId)) {
-        // A frame of a process that has ended (a reload, a stale page) is no process.
+      const secret = url.searchParams.get(LAUNCH_SECRET_PARAM) ?? "";
+      if (!host.attachApp(peer, processId, secret)) {
+        // A frame of a process that has ended (a reload, a stale page), or one the display
+        // did not create, is no process.
         webSocket.close(4001, "no such app process");
         return;
       }

@@ -1,12 +1,15 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
-import { ErrorCode } from "../../protocol.ts";
+import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
+import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
+import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
+import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
@@ -128,6 +131,7 @@ describe("the host's native modules, through the app frame's adapters", () => {
       (opened) => opened.on("message", (data) => replies.push(String(data))),
     );
     socket.send("{{{");
+    socket.send(Buffer.from("{}"), { binary: true });
     socket.send(
       JSON.stringify({ type: "request", id: 1, module: "system", method: "tapAppIcon", args: [1] }),
     );
@@ -136,7 +140,7 @@ describe("the host's native modules, through the app frame's adapters", () => {
       replies
         .filter((text) => text.includes('"response"'))
         .map((text) => JSON.parse(text).error?.code),
-    ).toEqual(["BAD_MESSAGE", "BAD_ARGUMENTS"]);
+    ).toEqual(["BAD_MESSAGE", "BAD_MESSAGE", "BAD_ARGUMENTS"]);
     socket.close();
     expect(await app.platform.deviceInfo.sdkLevel()).toBe(33);
   });
@@ -273,7 +277,7 @@ describe("the system UI and the app's states", () => {
     await expect(asking).rejects.toMatchObject({ code: ErrorCode.disconnected });
     const screen = await device.waitForScreen((s) => s.appState === "notRunning");
     expect(screen.prompt).toBeNull();
-    const stale = await device.connectApp(first.processId);
+    const stale = await device.connectApp(first.processId, undefined, first.launchSecret);
     const closeCode = await new Promise<number>((resolve) => stale.once("close", resolve));
     expect(closeCode).toBe(4001);
     const second = await device.launchApp();
@@ -297,6 +301,37 @@ describe("the system UI and the app's states", () => {
     },
   );
 
+  it("takes the app's frame only with its launch's secret, and only once", async () => {
+    await device.control("launch");
+    const shown = await device.waitForScreen((s) => s.appFrameSecret !== null);
+    const processId = shown.processId as number;
+    const refused = async (secret: string) => {
+      const socket = await device.connectApp(processId, undefined, secret);
+      return new Promise<number>((resolve) => socket.once("close", resolve));
+    };
+    // Another screen of the device's is no display: it is never told the secret.
+    const other = await openSocket(
+      device.running.port,
+      "role=system",
+      `http://127.0.0.1:${device.running.port}`,
+    );
+    const otherShown = await new Promise<ScreenSnapshot>((resolve) =>
+      other.once("message", (data) => resolve(JSON.parse(String(data)).payload)),
+    );
+    expect(otherShown).toMatchObject({ processId, appFrameSecret: null });
+    other.close();
+    expect(await refused("")).toBe(4001);
+    const secret = shown.appFrameSecret as string;
+    expect(await refused(`${secret.slice(0, -1)}${secret.endsWith("A") ? "B" : "A"}`)).toBe(4001);
+    expect(device.host.appConnected).toBe(false);
+    const { platform, launchSecret } = await device.attachApp();
+    expect(launchSecret).toBe(shown.appFrameSecret);
+    expect(await refused(launchSecret)).toBe(4001);
+    expect(await platform.deviceInfo.sdkLevel()).toBe(33);
+    const next = await device.control("kill").then(() => device.launchApp());
+    expect(next.launchSecret).not.toBe(launchSecret);
+  });
+
   it("counts a closed frame as a process that died", async () => {
     const { peer } = await device.launchApp();
     peer.close();
@@ -315,6 +350,46 @@ describe("the system UI and the app's states", () => {
       appState: "notRunning",
       device: { permissions: { notification: "undecided" }, push: { token: null } },
     });
+  });
+});
+
+describe("what an app process can make the host keep", () => {
+  it("keeps no more of what an app sends than a phone would", async () => {
+    const device = await TestDevice.start();
+    const { peer } = await device.launchApp();
+    const long = "가".repeat(1_000_000);
+    const longTitle = "가".repeat(TEXT_LIMITS.notification + 1);
+    await peer.call("toast", "show", long);
+    for (let n = 1; n <= 9; n++) await peer.call("toast", "show", `toast ${n}`);
+    await peer.call("debugLog", "print", long);
+    await peer.call("clipboard", "setText", long);
+    const report = device.host.report();
+    // Five toasts at a time, as Android queues them; the rest are dropped.
+    expect(report.toasts.map((toast) => toast.text.length)).toEqual([
+      TEXT_LIMITS.shown,
+      ...[1, 2, 3, 4].map((n) => `toast ${n}`.length),
+    ]);
+    expect(report.debugLog.at(-1)?.line).toHaveLength(TEXT_LIMITS.logLine);
+    const traffic = JSON.stringify(report.appTraffic);
+    expect(traffic.length).toBeLessThan(10_000);
+
+    await device.control("set-permission", { kind: "notification", state: "granted" });
+    await peer.call("localNotifications", "initialize", { androidDefaultIcon: "app_icon" });
+    const details = {
+      channel: { id: "c", name: "c" },
+      importance: 3,
+      priority: 0,
+      audioUsage: 5,
+    };
+    const shows = Array.from({ length: 51 }, (_, id) =>
+      peer.call("localNotifications", "show", id, longTitle, "", details, "").then(
+        () => "shown",
+        (error: Error) => error.message,
+      ),
+    );
+    expect((await Promise.all(shows)).at(-1)).toMatch(/already shows 50 notifications/);
+    expect(device.latest?.notifications[0]?.title).toHaveLength(TEXT_LIMITS.notification);
+    await device.close();
   });
 });
 
@@ -364,6 +439,114 @@ describe("the control API and the device's doors", () => {
     await settle();
     const refused = await device.control("launch");
     expect(refused).toMatchObject({ status: 409, body: { code: "NO_DISPLAY" } });
+  });
+});
+
+/** A client frame as bytes: FIN, the opcode, the length, and a mask unless told otherwise. */
+function frame(
+  opcode: number,
+  payload: Uint8Array,
+  options: { masked?: boolean; length?: number } = {},
+) {
+  const masked = options.masked ?? true;
+  const length = options.length ?? payload.length;
+  const header: number[] = [0x80 | opcode];
+  const maskBit = masked ? 0x80 : 0;
+  if (length < 126) header.push(maskBit | length);
+  else if (length < 0x10000) header.push(maskBit | 126, length >> 8, length & 0xff);
+  else {
+    header.push(maskBit | 127);
+    for (let shift = 56; shift >= 0; shift -= 8)
+      header.push(Math.floor(length / 2 ** shift) & 0xff);
+  }
+  const mask = [0x12, 0x34, 0x56, 0x78];
+  const body = masked ? payload.map((byte, i) => byte ^ (mask[i % 4] as number)) : payload;
+  return Buffer.concat([Buffer.from(header), Buffer.from(masked ? mask : []), Buffer.from(body)]);
+}
+
+/** A WebSocket opened by hand over TCP, so that a test can send what no client library would. */
+async function rawSocket(port: number, query: string, origin: string): Promise<Socket> {
+  const socket = connect(port, "127.0.0.1");
+  socket.write(
+    `GET /device?${query} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\n` +
+      "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n" +
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+  );
+  let head = "";
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString("latin1");
+      const end = head.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      socket.off("data", onData);
+      if (!head.startsWith("HTTP/1.1 101")) reject(new Error(head.split("\r\n")[0]));
+      else resolve();
+      // Whatever came after the handshake belongs to the frames.
+      const rest = Buffer.from(head.slice(end + 4), "latin1");
+      if (rest.length > 0) socket.unshift(rest);
+    };
+    socket.on("data", onData);
+    socket.once("error", reject);
+  });
+  return socket;
+}
+
+/** The close code of the close frame the server sent, once the connection ended. */
+function closeCode(socket: Socket): Promise<number | null> {
+  const chunks: Buffer[] = [];
+  socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) => {
+    socket.once("close", () => {
+      const bytes = Buffer.concat(chunks);
+      // Server frames are unmasked; the close frame is the last one: 0x88, length, code.
+      for (let at = 0; at + 1 < bytes.length; ) {
+        const length = (bytes[at + 1] as number) & 0x7f;
+        if (bytes[at] === 0x88 && length >= 2) return resolve(bytes.readUInt16BE(at + 2));
+        at += 2 + length;
+      }
+      resolve(null);
+    });
+  });
+}
+
+describe("a connection that breaks the WebSocket rules", () => {
+  let device: TestDevice;
+  beforeAll(async () => {
+    device = await TestDevice.start();
+  });
+  afterAll(() => device.close());
+
+  it.each([
+    ["text that is not UTF-8", frame(0x1, new Uint8Array([0xc3, 0x28])), 1007],
+    ["a reserved opcode", frame(0x3, new Uint8Array([1])), 1002],
+    [
+      "an unmasked client frame",
+      frame(0x1, new TextEncoder().encode("{}"), { masked: false }),
+      1002,
+    ],
+    [
+      "a message over the size limit",
+      frame(0x1, new Uint8Array(), { length: MAX_MESSAGE_BYTES + 1 }),
+      1009,
+    ],
+  ])("closes the app frame's socket on %s; the host stays up", async (_what, bytes, code) => {
+    await device.control("launch");
+    await device.waitForScreen((s) => s.appState === "foreground");
+    const port = device.running.port;
+    const shown = await device.waitForScreen((s) => s.appFrameSecret !== null);
+    const socket = await rawSocket(
+      port,
+      `role=app&process=${shown.processId}&${LAUNCH_SECRET_PARAM}=${shown.appFrameSecret}`,
+      `http://localhost:${port}`,
+    );
+    const closed = closeCode(socket);
+    socket.write(bytes);
+    expect(await closed).toBe(code);
+    // A closed frame is a process that died, as any other.
+    await device.waitForScreen((s) => s.appState === "notRunning");
+    const { platform } = await device.launchApp();
+    expect(await platform.deviceInfo.sdkLevel()).toBe(33);
+    await device.control("kill");
   });
 });
 

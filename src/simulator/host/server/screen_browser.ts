@@ -1,5 +1,5 @@
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol.ts";
+import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
 
 /** A browser the host started to show its screen. */

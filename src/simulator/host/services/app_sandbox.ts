@@ -1,6 +1,6 @@
 import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
-import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 
 /**
  * The folders an app may name paths in, as a phone's sandbox confines an app to its own data

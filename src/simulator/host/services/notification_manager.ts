@@ -61,6 +61,9 @@ const PICTURE_TYPES: ReadonlyArray<{
   { mime: "image/bmp", test: (b) => startsWith(b, [0x42, 0x4d]) },
 ];
 
+/** Android shows at most 50 notifications of an app; it refuses more. */
+export const MAX_SHOWN_NOTIFICATIONS = 50;
+
 /**
  * The device's local notifications for the app: channels, a shade whose entries are replaced
  * by id, heads-up display for important channels, and taps that reach the app with the payload.
@@ -111,6 +114,9 @@ export class NotificationManager {
       postedAt: (this.options.now ?? Date.now)(),
     };
     const replaced = this.shown.some((entry) => entry.id === id);
+    if (!replaced && this.shown.length >= MAX_SHOWN_NOTIFICATIONS) {
+      throw new Error(`the app already shows ${MAX_SHOWN_NOTIFICATIONS} notifications`);
+    }
     this.shown = [...this.shown.filter((entry) => entry.id !== id), notification];
     this.emit({ kind: replaced ? "replaced" : "shown", notification });
   }

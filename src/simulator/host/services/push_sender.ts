@@ -1,4 +1,4 @@
-import { ProtocolError } from "../../protocol.ts";
+import { ProtocolError } from "../../protocol/messages.ts";
 import type { DeviceNetwork } from "./device_network.ts";
 
 /** The environment variable holding the key the `push` command sends with; without it, no sending. */

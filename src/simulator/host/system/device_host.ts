@@ -1,22 +1,20 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Assets } from "../../../platform/assets.ts";
 import type { HttpClientFactory } from "../../../platform/http_client.ts";
 import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
 import type { Sqlite } from "../../../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.ts";
 import type { Peer } from "../../peer.ts";
-import {
-  type ActivitySnapshot,
-  APP_WINDOW,
-  type AppEvents,
-  type AppState,
-  ErrorCode,
-  type HostAppSide,
-  type HostSystemUiSide,
-  ProtocolError,
-  type ScreenSnapshot,
-  type ShadeEntrySnapshot,
-  STATUS_BAR_HEIGHT,
-} from "../../protocol.ts";
+import type { AppEvents } from "../../protocol/app_process.ts";
+import { APP_WINDOW, STATUS_BAR_HEIGHT } from "../../protocol/geometry.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
+import type {
+  ActivitySnapshot,
+  AppState,
+  ScreenSnapshot,
+  ShadeEntrySnapshot,
+} from "../../protocol/system_ui_page.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import {
   DeviceRecords,
@@ -79,6 +77,8 @@ const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "li
 
 interface RunningProcess {
   readonly id: number;
+  /** What only the frame the display created knows: the one frame that may attach. */
+  readonly launchSecret: string;
   peer: Peer<HostAppSide> | null;
   statusBar: StatusBarStyle;
   title: string | null;
@@ -110,7 +110,10 @@ export class DeviceHost {
   private snapshotQueued = false;
   /** The notification shade; its sources post into it. */
   readonly shade = new NotificationShade(() => this.changed());
-  readonly toasts = new ToastQueue(() => this.changed());
+  readonly toasts = new ToastQueue(
+    () => this.changed(),
+    (line) => this.log(line),
+  );
   readonly messageBar = new MessageBar(() => this.changed());
   readonly prompts = new PermissionPrompts(() => this.changed());
   readonly records: DeviceRecords;
@@ -159,10 +162,19 @@ export class DeviceHost {
     this.changed();
   }
 
-  /** An app frame connected; refused unless it is the process the device started and not yet met. */
-  attachApp(peer: Peer<HostAppSide>, processId: number): boolean {
+  /**
+   * An app frame connected; refused unless it is the process the device started, not yet met,
+   * and the frame knows its launch's secret (the display handed it to the frame it created).
+   */
+  attachApp(peer: Peer<HostAppSide>, processId: number, launchSecret: string): boolean {
     const process = this.process;
-    if (!process || process.id !== processId || process.peer) return false;
+    if (!process || process.id !== processId) return false;
+    if (process.peer || !sameSecret(process.launchSecret, launchSecret)) {
+      this.log(
+        `app process ${processId}: a frame was refused (${process.peer ? "already attached" : "wrong launch secret"})`,
+      );
+      return false;
+    }
     process.peer = peer;
     peer.onClose(() => {
       if (this.process === process) this.endProcess("its frame closed");
@@ -251,6 +263,8 @@ export class DeviceHost {
       const id = this.nextProcessId++;
       this.process = {
         id,
+        // Process ids are counted, so any page could guess the next one: the secret is not.
+        launchSecret: randomBytes(32).toString("base64url"),
         peer: null,
         statusBar: HOME_STATUS_BAR,
         title: null,
@@ -510,6 +524,7 @@ export class DeviceHost {
       appState: this.appState,
       processId: this.process?.id ?? null,
       appFrameUrl: this.process ? this.frameUrl(this.process.id) : null,
+      appFrameSecret: isDisplay && this.process ? this.process.launchSecret : null,
       isDisplay,
       appName: APP_NAME,
       windowTitle: this.process?.title ?? null,
@@ -554,4 +569,11 @@ export class DeviceHost {
     process.peer?.close();
     this.changed();
   }
+}
+
+/** Compares in constant time, so that no answer's timing tells how much of a guess was right. */
+function sameSecret(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

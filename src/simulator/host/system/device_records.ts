@@ -1,4 +1,4 @@
-import type { ActivityKind } from "../../protocol.ts";
+import type { ActivityKind } from "../../protocol/system_ui_page.ts";
 
 /** How many entries each record keeps; the oldest go first beyond this. */
 export const KEPT_ENTRIES = 500;
@@ -164,9 +164,15 @@ export class DeviceRecords {
   }
 }
 
-/** A call's arguments for the report: byte arrays become their length. */
+/** How much of a text argument the report keeps. */
+const SUMMARISED_TEXT = 200;
+
+/** A call's arguments for the report: byte arrays become their length, long texts their start. */
 export function summarise(value: unknown): unknown {
   if (value instanceof Uint8Array) return { bytes: value.length };
+  if (typeof value === "string" && value.length > SUMMARISED_TEXT) {
+    return `${value.slice(0, SUMMARISED_TEXT)}… (${value.length} characters)`;
+  }
   if (Array.isArray(value)) return value.map(summarise);
   if (typeof value === "object" && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, summarise(field)]));

@@ -1,5 +1,6 @@
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { ErrorCode, type PromptSnapshot, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { PromptSnapshot } from "../../protocol/system_ui_page.ts";
 import { APP_NAME } from "./device.ts";
 import { promptText } from "./permission_rules.ts";
 

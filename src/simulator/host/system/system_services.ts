@@ -1,5 +1,5 @@
 import type { RemoteMessage } from "../../../platform/messaging.ts";
-import { ErrorCode, ProtocolError } from "../../protocol.ts";
+import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { DeviceNetwork } from "../services/device_network.ts";
 import {
   DeviceDownloadManager,

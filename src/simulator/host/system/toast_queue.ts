@@ -2,6 +2,8 @@ import { KEPT_ENTRIES } from "./device_records.ts";
 
 /** How long a short toast stays on the screen. */
 const TOAST_MS = 2000;
+/** Android queues at most five toasts of an app; it drops the ones asked for beyond them. */
+export const QUEUED_TOASTS = 5;
 
 /** A toast as the report lists it; `visible` while it is on the screen. */
 export interface ToastRecord {
@@ -26,10 +28,17 @@ export class ToastQueue {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  /** `changed` runs whenever what the screen shows changes. */
-  constructor(private readonly changed: () => void) {}
+  /** `changed` runs whenever what the screen shows changes; `log` hears of a dropped toast. */
+  constructor(
+    private readonly changed: () => void,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   show(text: string): void {
+    if (this.waiting.length + (this.shown ? 1 : 0) >= QUEUED_TOASTS) {
+      this.log(`a toast dropped: ${QUEUED_TOASTS} are already waiting`);
+      return;
+    }
     const entry: ToastEntry = {
       id: this.nextId++,
       text,

@@ -2,7 +2,7 @@
 
 import type { Platform } from "../../../platform/platform.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import {
   FrameAssets,
   FrameClipboard,

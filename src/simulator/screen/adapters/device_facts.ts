@@ -7,7 +7,7 @@ import type { Toast } from "../../../platform/toast.ts";
 import type { UiThread } from "../../../platform/ui_thread.ts";
 import type { UserAgentProperties } from "../../../platform/user_agent.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 export class FrameAssets implements Assets {
   constructor(private readonly peer: Peer<AppSide>) {}

@@ -5,7 +5,7 @@ import type {
   DownloadTask,
 } from "../../../platform/download_manager.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 export class FrameDownloadManager implements DownloadManager {
   private callback: DownloadCallback | null = null;

@@ -7,7 +7,7 @@ import type {
   HttpResponse,
 } from "../../../platform/http_client.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 /**
  * HTTP clients run by the host. A client with a bad-certificate rule is asked by the host,

@@ -1,7 +1,7 @@
 import type { HostChannel } from "../../../platform/host_channel.ts";
 import type { LaunchMode, UrlLauncher } from "../../../platform/url_launcher.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 export class FrameUrlLauncher implements UrlLauncher {
   constructor(private readonly peer: Peer<AppSide>) {}

@@ -6,7 +6,7 @@ import type {
 } from "../../../platform/sdk_links.ts";
 import type { Stream } from "../../../platform/stream.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { remoteStream } from "./remote_stream.ts";
 
 export class FrameAppLinks implements AppLinks {

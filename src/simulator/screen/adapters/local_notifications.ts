@@ -5,7 +5,7 @@ import type {
   NotificationResponse,
 } from "../../../platform/local_notifications.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 export class FrameLocalNotifications implements LocalNotifications {
   private onTap: ((response: NotificationResponse) => void) | null = null;

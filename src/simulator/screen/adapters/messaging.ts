@@ -5,7 +5,7 @@ import type {
   RemoteMessage,
 } from "../../../platform/messaging.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { remoteStream } from "./remote_stream.ts";
 
 export class FrameMessaging implements Messaging {

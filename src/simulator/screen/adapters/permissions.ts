@@ -4,7 +4,7 @@ import type {
   Permissions,
 } from "../../../platform/permissions.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 /** Runtime permissions; a request the user must answer shows the system prompt on the screen. */
 export class FramePermissions implements Permissions {

@@ -1,6 +1,7 @@
 import type { Stream } from "../../../platform/stream.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppEvents, AppSide } from "../../protocol.ts";
+import type { AppEvents } from "../../protocol/app_process.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 /** A platform stream fed by one kind of the host's events. */
 export function remoteStream<

@@ -6,7 +6,7 @@ import {
   type SqlValue,
 } from "../../../platform/sqlite.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 /** The host's errors as the port's: every failure keeps the host's code. */
 function asSqliteError(error: unknown): never {

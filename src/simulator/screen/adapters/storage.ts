@@ -1,7 +1,7 @@
 import type { FileSystem } from "../../../platform/file_system.ts";
 import type { StoragePaths } from "../../../platform/storage_paths.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 
 export class FrameStoragePaths implements StoragePaths {
   constructor(private readonly peer: Peer<AppSide>) {}

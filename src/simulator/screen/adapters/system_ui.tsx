@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import type { Stream } from "../../../platform/stream.ts";
 import type { ScreenMetrics, StatusBarStyle, SystemUi } from "../../../platform/system_ui.ts";
 import type { Peer } from "../../peer.ts";
-import type { AppSide } from "../../protocol.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { remoteStream } from "./remote_stream.ts";
 
 /** The app's window in this frame, and the system UI drawn around it by the screen page. */

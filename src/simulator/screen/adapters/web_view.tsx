@@ -13,12 +13,9 @@ import type {
   WebViewProps,
 } from "../../../platform/web_view.ts";
 import type { Peer } from "../../peer.ts";
-import {
-  type AppSide,
-  DEVICE_PIXEL_RATIO,
-  type WireKeyEvent,
-  type WireUrlRequest,
-} from "../../protocol.ts";
+import { DEVICE_PIXEL_RATIO } from "../../protocol/geometry.ts";
+import type { KeyEvent, WireUrlRequest } from "../../protocol/modules/web_view.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { WebViewSurface } from "./web_view_surface.ts";
 
 function wireRequest(request: UrlRequest): WireUrlRequest {
@@ -298,7 +295,7 @@ function surfaceInput(peer: Peer<AppSide>, viewId: number, report: (error: unkno
       ),
     wheel: (x: number, y: number, deltaX: number, deltaY: number) =>
       quietly(peer.call("webView", "wheel", viewId, x, y, deltaX, deltaY)),
-    key: (event: WireKeyEvent) => quietly(peer.call("webView", "key", viewId, event)),
+    key: (event: KeyEvent) => quietly(peer.call("webView", "key", viewId, event)),
     text: (text: string) => quietly(peer.call("webView", "insertText", viewId, text)),
   };
 }

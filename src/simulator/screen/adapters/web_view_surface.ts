@@ -2,12 +2,12 @@
 // taps, drags, scrolls and typing sent to the page. Text goes through a hidden text field, so
 // that an input method's composition arrives whole.
 
-import type { WireKeyEvent, WireTouchType } from "../../protocol.ts";
+import type { KeyEvent, TouchType } from "../../protocol/modules/web_view.ts";
 
 export interface SurfaceInput {
-  touch(type: WireTouchType, x: number, y: number): void;
+  touch(type: TouchType, x: number, y: number): void;
   wheel(x: number, y: number, deltaX: number, deltaY: number): void;
-  key(event: WireKeyEvent): void;
+  key(event: KeyEvent): void;
   text(text: string): void;
 }
 
@@ -127,7 +127,7 @@ export class WebViewSurface {
       const { x, y } = this.point(event);
       input.touch("touchMove", x, y);
     });
-    const end = (type: WireTouchType) => (event: PointerEvent) => {
+    const end = (type: TouchType) => (event: PointerEvent) => {
       if (event.pointerId !== this.activePointer) return;
       this.activePointer = null;
       const { x, y } = this.point(event);
@@ -156,9 +156,9 @@ export class WebViewSurface {
         windowsVirtualKeyCode: code ?? event.key.toUpperCase().charCodeAt(0),
         modifiers: modifiersOf(event),
       };
-      const text = event.key === "Enter" ? "\r" : null;
-      input.key({ type: text ? "keyDown" : "rawKeyDown", ...key, text });
-      input.key({ type: "keyUp", ...key, text: null });
+      if (event.key === "Enter") input.key({ type: "keyDown", ...key, text: "\r" });
+      else input.key({ type: "rawKeyDown", ...key });
+      input.key({ type: "keyUp", ...key });
     });
     field.addEventListener("compositionstart", () => {
       this.composing = true;

@@ -8,9 +8,10 @@ import { View } from "react-native";
 import type { CookieManager, WebViewController, WebViewProps } from "../../../platform/web_view.ts";
 import { phoneSettings } from "../../host/web_view/testing/phone_settings.ts";
 import { Peer, webSocketTransport } from "../../peer.ts";
-import { APP_QUESTION_CHECKS, type AppSide } from "../../protocol.ts";
+import { APP_QUESTION_CHECKS } from "../../protocol/app_process.ts";
+import type { AppSide } from "../../protocol/sides.ts";
 import { createFramePlatform } from "../adapters/create_platform.ts";
-import { openDeviceSocket } from "../connection.ts";
+import { openAppProcessSocket } from "../connection.ts";
 
 /** What the tests read back from the app frame. */
 export interface WebViewAppRecord {
@@ -94,9 +95,7 @@ type AppPlatform = Awaited<ReturnType<typeof createFramePlatform>>;
 
 async function startWebViewApp(): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const socket = await openDeviceSocket(
-    `role=app&process=${encodeURIComponent(query.get("process") ?? "")}`,
-  );
+  const socket = await openAppProcessSocket();
   const report = (error: unknown) => {
     console.error(error);
     record.events.push(`uncaught ${String(error)}`);

@@ -1,76 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { is } from "./checks.ts";
-import { Peer } from "./peer.ts";
-import {
-  decodeMessage,
-  ErrorCode,
-  encodeMessage,
-  type Message,
-  type ModuleChecks,
-  ProtocolError,
-  type Side,
-} from "./protocol.ts";
+import { MAX_REQUESTS_IN_FLIGHT, Peer } from "./peer.ts";
+import { ErrorCode, ProtocolError } from "./protocol/messages.ts";
+import type { ModuleChecks, Side } from "./protocol/typing.ts";
 import { memoryTransportPair, rawEnd } from "./testing/memory_transport.ts";
-
-describe("the codec", () => {
-  it("carries byte arrays, Node's Buffer included, as tagged base64 and back", () => {
-    const bytes = new Uint8Array([0, 1, 127, 128, 254, 255]);
-    const message: Message = {
-      type: "request",
-      id: 7,
-      module: "sqlite",
-      method: "execute",
-      args: [{ nested: [bytes, Buffer.from("héllo")] }, new Uint8Array(0)],
-    };
-    const text = encodeMessage(message);
-    expect(text).toContain('{"$bytes":"AAF/gP7/"}');
-    const decoded = decodeMessage(text);
-    expect(decoded).toEqual({ ok: true, message: { ...message, args: expect.any(Array) } });
-    if (!decoded.ok || decoded.message.type !== "request") throw new Error("not a request");
-    const [first, empty] = decoded.message.args as [{ nested: Uint8Array[] }, Uint8Array];
-    expect(first.nested[0]).toEqual(bytes);
-    expect(new TextDecoder().decode(first.nested[1])).toBe("héllo");
-    expect(empty).toEqual(new Uint8Array(0));
-  });
-
-  it("carries a large byte array intact", () => {
-    const big = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);
-    const decoded = decodeMessage(
-      encodeMessage({ type: "event", module: "m", name: "n", payload: big }),
-    );
-    const payload = decoded.ok && decoded.message.type === "event" ? decoded.message.payload : null;
-    expect(payload instanceof Uint8Array && Buffer.from(payload).equals(big)).toBe(true);
-  });
-
-  it.each([
-    ["text that is not JSON", "{nope", null],
-    ["a JSON array", "[1,2]", null],
-    ["a request without an id", '{"type":"request","module":"a","method":"b"}', null],
-    ["a request without a method", '{"type":"request","id":4,"module":"a"}', 4],
-    [
-      "args that are not a list",
-      '{"type":"request","id":5,"module":"a","method":"b","args":{}}',
-      5,
-    ],
-    [
-      "bad base64",
-      '{"type":"request","id":6,"module":"a","method":"b","args":[{"$bytes":"@@"}]}',
-      6,
-    ],
-    [
-      "a tag that is not text",
-      '{"type":"request","id":8,"module":"a","method":"b","args":[{"$bytes":1}]}',
-      8,
-    ],
-    ["an unknown type", '{"type":"shout","id":9}', 9],
-  ])("refuses %s, naming the request's id where it can", (_what, text, replyTo) => {
-    const decoded = decodeMessage(text);
-    expect(decoded.ok).toBe(false);
-    if (decoded.ok) return;
-    expect(decoded.error.code).toBe(ErrorCode.badMessage);
-    expect(decoded.replyTo).toBe(replyTo);
-  });
-});
 
 interface Log {
   add(entry: string, delayMs: number): Promise<string>;
@@ -207,6 +140,36 @@ describe("the peer", () => {
       { type: "response", id: 4, ok: true, value: "fine" },
     ]);
     expect(problems).toHaveLength(3);
+  });
+
+  it("refuses requests beyond those it holds at once, and answers the held ones", async () => {
+    const [serverEnd, clientEnd] = memoryTransportPair();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    new Peer<Server>(serverEnd, checks).serve("first", {
+      add: async (entry) => {
+        await held;
+        return entry;
+      },
+      fail: () => {},
+    });
+    const raw = rawEnd(clientEnd);
+    for (let id = 1; id <= MAX_REQUESTS_IN_FLIGHT + 1; id++) {
+      raw.send(
+        JSON.stringify({ type: "request", id, module: "first", method: "add", args: ["x", 0] }),
+      );
+    }
+    await vi.waitFor(() => expect(raw.received).toHaveLength(1));
+    expect(JSON.parse(raw.received[0] as string)).toEqual({
+      type: "response",
+      id: MAX_REQUESTS_IN_FLIGHT + 1,
+      ok: false,
+      error: expect.objectContaining({ code: ErrorCode.busy }),
+    });
+    release();
+    await vi.waitFor(() => expect(raw.received).toHaveLength(MAX_REQUESTS_IN_FLIGHT + 1));
   });
 
   it("delivers events to their listeners", async () => {
