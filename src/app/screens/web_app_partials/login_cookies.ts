@@ -93,7 +93,10 @@ export async function checkAutologinCheckCookie(
  * `Domain=` or a `Path=` of its own would otherwise survive and override the user's choice at
  * every page start.
  */
-async function expireReservationCookie(cookies: CookieManager, address: string): Promise<void> {
+export async function expireReservationCookie(
+  cookies: CookieManager,
+  address: string,
+): Promise<void> {
   const now = Date.now();
   for (const place of reservationCookiePlaces(address)) {
     await cookies.setCookie(address, PageCookies.autoLoginReserve, CONSUMED_RESERVATION_VALUE, {
@@ -116,14 +119,17 @@ export function reservationCookiePlaces(address: string): { domain?: string; pat
   );
 }
 
-/** The host and its parent domains down to the registered domain; above it no site sets cookies. */
+/**
+ * The domain cookies' domains, with their leading dot: the host and its parent domains down to
+ * the registered domain; above it no site sets cookies.
+ */
 function cookieDomainsOf(hostname: string): string[] {
-  if (!isUnderDomainSuffix(hostname)) return [hostname];
+  if (!isUnderDomainSuffix(hostname)) return [`.${hostname}`];
   const labels = hostname.split(".");
   const registeredDomainLabels = AppDef.config.domainSuffix.slice(1).split(".").length;
   const domains: string[] = [];
   for (let i = 0; i <= labels.length - registeredDomainLabels; i++) {
-    domains.push(labels.slice(i).join("."));
+    domains.push(`.${labels.slice(i).join(".")}`);
   }
   return domains;
 }
