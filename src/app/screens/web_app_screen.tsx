@@ -186,7 +186,8 @@ export class _WebAppScreenState {
   readonly onProgressChanged = (_controller: WebViewController, progress: number): void => {
     if (progress === 100) {
       this.hideProgress();
-    } else if (this.pendingPath !== "") {
+    } else if (this.pendingPath !== "" && this.mainWebController.webViewController) {
+      // Before the controller is taken over the path waits: it becomes the start page.
       this.mainWebController.goToUrl(this.pendingPath);
       this.pendingPath = "";
     }

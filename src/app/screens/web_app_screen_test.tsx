@@ -136,6 +136,20 @@ describe("the start", () => {
     expect(controller.loads).toHaveLength(1);
   });
 
+  it("keeps a link that comes while the start page waits for the initial link, and starts with it", async () => {
+    const fake = device();
+    vi.spyOn(fake.appLinks, "getInitialLink").mockImplementation(
+      () => new Promise((answer) => setTimeout(() => answer(null), 50)),
+    );
+    const { controller } = await startScreen(async () => {
+      fake.appLinks.links.emit("https://m.sivano.test/car/detail?id=7");
+      await pass(0);
+      act(() => fake.webView.controllers[0]?.reportProgress(10));
+      await pass(50);
+    });
+    expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&${CAMPAIGN}`]);
+  });
+
   it("logs that no app link started the app", async () => {
     await startScreen();
     expect(device().debugLog.lines).toContain("initialLink: null");
