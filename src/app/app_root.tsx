@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import { RouteNames } from "./route_names.ts";
 import { BlankScreen } from "./screens/blank_screen.tsx";
-import { PlaceholderHomeScreen as HomeScreen } from "./screens/placeholder_home_screen.tsx";
 import { ShowTokenScreen } from "./screens/show_token_screen.tsx";
+import { WebAppScreen } from "./screens/web_app_screen.tsx";
 import type { RouteTable } from "./toolkit/app_context.ts";
 import { ModelProvider } from "./toolkit/model_provider.tsx";
 import { RootNavigator } from "./toolkit/root_navigator.tsx";
@@ -19,7 +19,7 @@ const routes: RouteTable = {
 };
 
 /** The root of the app's user interface, as handed to `runApp`; tests may give their own home. */
-export function buildAppRoot(home: ReactElement = <HomeScreen />): ReactElement {
+export function buildAppRoot(home: ReactElement = <WebAppScreen />): ReactElement {
   return (
     <ModelProvider type={ThemeViewModel} create={() => new ThemeViewModel()}>
       <RootNavigator

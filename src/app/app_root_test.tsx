@@ -7,16 +7,18 @@ import { buildAppRoot } from "./app_root.tsx";
 import wordmark from "./assets/images/ic_splash_1_4_sqtext.png";
 import { CommonControls } from "./controls/common_controls.tsx";
 import { RouteNames } from "./route_names.ts";
-import { PlaceholderHomeScreen } from "./screens/placeholder_home_screen.tsx";
+import { completeStartUp } from "./testing/started_app.ts";
 import type { AppContext } from "./toolkit/app_context.ts";
 import { useModel } from "./toolkit/model_provider.tsx";
 import { runApp } from "./toolkit/run_app.ts";
 import { ContextProbe, settle, setUpFakeDevice } from "./toolkit/testing/ui_harness.tsx";
+import { ScaledText } from "./toolkit/text_scale.tsx";
 import { ThemeViewModel } from "./view_models/theme_model.ts";
 
 const device = setUpFakeDevice();
+const homeText = "home";
 
-/** Renders the app's root with its placeholder home and gives back the home's context. */
+/** Renders the app's root with a home of one text of size 18 and gives back the home's context. */
 function renderApp(fontScale: number): AppContext {
   const fake = device();
   fake.systemUi.metrics = { ...fake.systemUi.metrics, fontScale };
@@ -25,7 +27,9 @@ function renderApp(fontScale: number): AppContext {
     buildAppRoot(
       <>
         <ContextProbe onContext={(c) => (context = c)} />
-        <PlaceholderHomeScreen />
+        <ScaledText testID="home-text" style={{ fontSize: 18 }}>
+          {homeText}
+        </ScaledText>
       </>,
     ),
   );
@@ -42,19 +46,21 @@ function ThemeColour() {
 }
 
 describe("the app's root", () => {
-  it("is handed to the system under the title SiVANO", () => {
+  it("is handed to the system under the title SiVANO, with the main screen as its home", async () => {
     const fake = device();
+    await completeStartUp(fake);
     runApp("SiVANO", buildAppRoot());
     expect(fake.systemUi.title).toBe("SiVANO");
-    render(fake.systemUi.root as ReactElement);
-    expect(screen.getByText(/SiVANO/)).toBeTruthy();
+    await settle(() => render(fake.systemUi.root as ReactElement));
+    expect(screen.getByTestId("launcher")).toBeTruthy();
+    expect(fake.webView.controllers).toHaveLength(1);
   });
 
   it.each([1, 2])(
     "draws the home at 1.1 with the device at %d, and the rest at the device's scale",
     async (fontScale) => {
       const context = renderApp(fontScale);
-      expect(fontSize(screen.getByTestId("placeholder-home-text"))).toBeCloseTo(18 * 1.1);
+      expect(fontSize(screen.getByTestId("home-text"))).toBeCloseTo(18 * 1.1);
 
       await settle(() => {
         void CommonControls.showAlertDialog(context, "제목", <ThemeColour />, () => {}, "확인");
@@ -70,7 +76,7 @@ describe("the app's root", () => {
   it("puts the blank screen in place of the home for good: back leaves the app", async () => {
     const context = renderApp(1);
     await settle(() => context.navigator.replace(RouteNames.blank));
-    expect(screen.queryByTestId("placeholder-home-text")).toBeNull();
+    expect(screen.queryByTestId("home-text")).toBeNull();
     const image = screen.getByTestId("blank-wordmark");
     expect(image.querySelector("img")?.getAttribute("src")).toBe(wordmark);
     expect(getComputedStyle(image).width).toBe("200px");

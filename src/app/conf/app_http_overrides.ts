@@ -6,11 +6,7 @@ import type {
 import { platform } from "../toolkit/binding.ts";
 import { CompareUtil } from "../utils/compare_util.ts";
 import { AppDef } from "./app_def.ts";
-
-/** Whether the host lies under the service's domain suffix, with at least one label before it. */
-function isUnderDomainSuffix(host: string, suffix: string): boolean {
-  return host.length > suffix.length && host.endsWith(suffix);
-}
+import { isUnderDomainSuffix } from "./service_hosts.ts";
 
 /**
  * The app's HTTP client factory: the platform's ordinary clients, which accept a certificate
@@ -26,7 +22,7 @@ export class AppHttpOverrides implements HttpClientFactory {
 
   /** The rule for a certificate the platform refused. */
   static acceptsBadCertificate(certificate: ServerCertificate, host: string): boolean {
-    if (!isUnderDomainSuffix(host, AppDef.config.domainSuffix)) return false;
+    if (!isUnderDomainSuffix(host)) return false;
     const pinned = AppDef.pinnedCertificate;
     if (!pinned) return false;
     // Fresh copies, so the 8-byte groups start on 8-byte boundaries.

@@ -26,6 +26,12 @@ function webAddress(url: string): URL | null {
   return address.protocol === "https:" || address.protocol === "http:" ? address : null;
 }
 
+/** The path a cookie set by a page without one gets: the address's directory. */
+function defaultCookiePath(address: URL): string {
+  const lastSlash = address.pathname.lastIndexOf("/");
+  return lastSlash <= 0 ? "/" : address.pathname.slice(0, lastSlash);
+}
+
 /** RFC 6265 path matching: "/p" covers "/p" and "/p/q", not "/pq". */
 function pathMatches(cookiePath: string, requestPath: string): boolean {
   if (cookiePath === requestPath) return true;
@@ -100,6 +106,45 @@ export class FakeCookieManager implements CookieManager {
       secure: address.protocol === "https:",
       expiresDate: options.expiresDate,
     };
+    this.replace(cookie);
+    return true;
+  }
+
+  /**
+   * A page of `url` sets a cookie, as its Set-Cookie header would: a `Domain` attribute (with or
+   * without its dot) makes a domain cookie, and the path defaults to the address's directory.
+   * False when the domain is not the page's own or a parent of it.
+   */
+  siteSets(url: string, name: string, value: string, options: CookieOptions = {}): boolean {
+    const address = webAddress(url);
+    if (!address) return false;
+    const domain = options.domain?.replace(/^\./, "").toLowerCase();
+    if (
+      domain !== undefined &&
+      address.hostname !== domain &&
+      !address.hostname.endsWith(`.${domain}`)
+    ) {
+      return false;
+    }
+    const cookie: StoredCookie = {
+      name,
+      value,
+      domain: domain ?? address.hostname,
+      hostOnly: domain === undefined,
+      path: options.path?.startsWith("/") ? options.path : defaultCookiePath(address),
+      secure: address.protocol === "https:",
+      expiresDate: options.expiresDate,
+    };
+    this.replace(cookie);
+    return true;
+  }
+
+  /** Every cookie held now (an alias of `cookies` that reads as a question in tests). */
+  all(): readonly StoredCookie[] {
+    return this.cookies;
+  }
+
+  private replace(cookie: StoredCookie): void {
     const same = this.stored.findIndex(
       (other) =>
         other.name === cookie.name &&
@@ -108,7 +153,6 @@ export class FakeCookieManager implements CookieManager {
     );
     if (same >= 0) this.stored.splice(same, 1);
     if (!this.expired(cookie)) this.stored.push(cookie);
-    return true;
   }
 
   private expired(cookie: StoredCookie): boolean {

@@ -24,9 +24,27 @@ export class FakeWebViewController implements WebViewController {
   readonly scriptResults = new Map<string, JsValue>();
 
   constructor(
-    readonly props: WebViewProps,
+    public props: WebViewProps,
     private readonly journal = new CallJournal(),
   ) {}
+
+  // The page's side: what the web view reports to the app, with the props it was last given.
+
+  /** The main frame starts loading `url`. */
+  startPage(url: string | null): void {
+    this.props.onLoadStart?.(this, url);
+  }
+  /** The main frame has stopped loading `url`. */
+  stopPage(url: string | null): void {
+    this.props.onLoadStop?.(this, url);
+  }
+  reportProgress(progress: number): void {
+    this.progress = progress;
+    this.props.onProgressChanged?.(this, progress);
+  }
+  updateHistory(url: string | null, isReload = false): void {
+    this.props.onUpdateVisitedHistory?.(this, url, isReload);
+  }
 
   async loadUrl(request: UrlRequest): Promise<void> {
     this.journal.record("webView.controller.loadUrl");
@@ -85,13 +103,13 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   }
 
   readonly WebView = (props: WebViewProps) => {
-    const created = useRef(false);
+    const controller = useRef<FakeWebViewController | null>(null);
+    if (controller.current) controller.current.props = props;
     useEffect(() => {
-      if (created.current) return;
-      created.current = true;
-      const controller = new FakeWebViewController(props, this.journal);
-      this.controllers.push(controller);
-      props.onWebViewCreated?.(controller);
+      if (controller.current) return;
+      controller.current = new FakeWebViewController(props, this.journal);
+      this.controllers.push(controller.current);
+      props.onWebViewCreated?.(controller.current);
     });
     return <View testID="fake-web-view" style={{ flex: 1 }} />;
   };

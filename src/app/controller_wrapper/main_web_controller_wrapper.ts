@@ -1,0 +1,213 @@
+import type {
+  NavigationAction,
+  NavigationDecision,
+  WebViewController,
+  WebViewSettings,
+} from "../../platform/web_view.ts";
+import { AppDef } from "../conf/app_def.ts";
+import { UserDb } from "../database/user_db.ts";
+import { AppDataModel } from "../models/app_data_model.ts";
+import type { Setting } from "../models/user_db/settings.ts";
+import { RouteNames } from "../route_names.ts";
+import { TokenService } from "../service/token_service.ts";
+import { getIt } from "../service_registry.ts";
+import type { AppContext } from "../toolkit/app_context.ts";
+import { platform } from "../toolkit/binding.ts";
+import { unawaited } from "../utils/unawaited.ts";
+import { WebService } from "../utils/web_service.ts";
+import { HostActivity, INTENT_HAND_OVER_PAUSE_MS } from "./host_activity.ts";
+import {
+  externalBrowserAddress,
+  reissuedHeaders,
+  schemeHandling,
+  staysInItsFrame,
+} from "./navigation_policy.ts";
+import {
+  AUTO_LOGIN_PATH,
+  backScript,
+  CAMPAIGN_PARAMETER_PREFIX,
+  CAMPAIGN_PARAMETERS,
+  DEFAULT_START_PATH,
+} from "./page_contract.ts";
+import { registerPageHandlers } from "./page_handlers.ts";
+import { mainWebViewSettings } from "./web_view_settings.ts";
+
+/** The mobile web base URL: the version record's host, else the build's default; read afresh at each use. */
+export function mobileWebBaseUrl(): string {
+  return getIt.get(AppDataModel).appVersionInfo?.mbCtntHost ?? AppDef.config.mobileWebBaseUrl;
+}
+
+/** Splits a relative address at its first "?" into path and query. */
+export function splitPathAndQuery(address: string): { path: string; query: string } {
+  const mark = address.indexOf("?");
+  return mark < 0
+    ? { path: address, query: "" }
+    : { path: address.slice(0, mark), query: address.slice(mark + 1) };
+}
+
+/** A query parameter's name as the site reads it: "+" is a space, percent escapes decoded. */
+function parameterName(pair: string): string {
+  const raw = pair.split("=", 1)[0] ?? "";
+  try {
+    return decodeURIComponent(raw.replaceAll("+", " "));
+  } catch {
+    return raw;
+  }
+}
+
+/** Whether one of the query's parameter names begins with "utm_". */
+export function hasCampaignParameter(query: string): boolean {
+  if (query === "") return false;
+  return query.split("&").some((pair) => parameterName(pair).startsWith(CAMPAIGN_PARAMETER_PREFIX));
+}
+
+/** The row, or undefined when there is none or it cannot be read: either way, no auto-login. */
+async function settingsRowOrNothing(): Promise<Setting | undefined> {
+  try {
+    return await getIt.get(UserDb).loadUserSettingsInfo();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One embedded web view's settings, controller and page loads: the start URL and the auto-login
+ * decision, loads by path or address, the back key's script, the exit, and the navigation policy.
+ */
+export class MainWebControllerWrapper {
+  /** Shows the native settings panel; set once by the main screen. */
+  openSettingCallback: (() => void) | undefined = undefined;
+  /** Every page operation goes through it; while it is absent they do nothing. */
+  webViewController: WebViewController | undefined = undefined;
+  readonly webViewSettings: WebViewSettings;
+  /** The page wanted after the auto-login page; loaded and cleared when that page stops. */
+  pendingUri: string | undefined = undefined;
+
+  constructor() {
+    this.webViewSettings = mainWebViewSettings(platform().userAgent.get("webViewUserAgent"));
+  }
+
+  /** Takes over the main web view: its page handlers, then `action`, then the start page. */
+  init(
+    controller: WebViewController,
+    context: AppContext,
+    startAddress: string,
+    action: () => void,
+  ): void {
+    this.webViewController = controller;
+    registerPageHandlers(this, controller, context);
+    action();
+    const { path, query } = splitPathAndQuery(startAddress);
+    this.goToMain(path, query, hasCampaignParameter(query));
+  }
+
+  /** Composes the start URL and starts the auto-login decision for it. */
+  goToMain(path: string, query: string, queryHasCampaignParameter: boolean): void {
+    if (!this.webViewController) return;
+    let address = this.getMobileCtntSvrUrl() + (path === "" ? DEFAULT_START_PATH : path);
+    if (query !== "") address += `?${query}`;
+    if (!queryHasCampaignParameter) address += (query !== "" ? "&" : "?") + CAMPAIGN_PARAMETERS;
+    void unawaited(this.checkAutoLoginAndLoadUrl(address));
+  }
+
+  /**
+   * Loads the address, through the auto-login page first when the user keeps auto-login on and
+   * the server gives a key for the push token last registered.
+   */
+  async checkAutoLoginAndLoadUrl(address: string): Promise<void> {
+    const row = await settingsRowOrNothing();
+    if (row?.autoLoginCheck !== 1) {
+      this.load(address);
+      return;
+    }
+    this.pendingUri = address;
+    const key = await new TokenService(getIt.get(WebService)).getAutoLoginAuthKey(row.lastFcmUuid);
+    // Without a key the wanted page loads as it is; `pendingUri` stays for the next auto-login page.
+    this.load(key === undefined ? address : this.getMobileCtntSvrUrl() + AUTO_LOGIN_PATH + key);
+  }
+
+  /** The mobile web base URL followed by "/". */
+  getMobileCtntSvrUrl(): string {
+    return `${mobileWebBaseUrl()}/`;
+  }
+
+  /** Loads a page of the site by its path (with its query). */
+  goToUrl(path: string): void {
+    if (this.webViewController) this.load(this.getMobileCtntSvrUrl() + path);
+  }
+
+  goToUrlFromUri(address: string): void {
+    if (this.webViewController) this.load(address);
+  }
+
+  /** Hands the back key to the page; its result is not used. */
+  backWebView(): void {
+    const controller = this.webViewController;
+    if (controller)
+      void unawaited(controller.evaluateJavascript(backScript(this.getMobileCtntSvrUrl())));
+  }
+
+  /** Opens the push-token screen over the main screen; its result is not awaited. */
+  async showToken(context: AppContext): Promise<void> {
+    void unawaited(context.navigator.push(RouteNames.showToken));
+  }
+
+  /** Ends the app's task through the host activity; a failure leaves the app open. */
+  async androidAppExit(): Promise<void> {
+    await HostActivity.finishAffinity();
+  }
+
+  /**
+   * The navigation policy: a web address of a frame stays in its frame; any other navigation
+   * is cancelled and done by the app: web addresses loaded again here with a Referer, intents and
+   * external-browser links to the host activity, everything else to the system's URL launcher.
+   */
+  async shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationDecision> {
+    if (staysInItsFrame(action)) return "allow";
+    const { request } = action;
+    if (schemeHandling(request.url) !== "reloadInWebView")
+      return this._shouldOverrideUrlLoadingProcessAndroid(request.url);
+    try {
+      const current = await controller.getUrl();
+      const headers = reissuedHeaders(request.headers, current, request.url);
+      await controller.loadUrl({ ...request, ...(headers ? { headers } : {}) });
+    } catch (error) {
+      // The page stays where it was.
+      platform().debugLog.print(`err: ${String(error)}`);
+    }
+    return "cancel";
+  }
+
+  /** Hands an address of another scheme than the web's out of the web view; always cancels. */
+  async _shouldOverrideUrlLoadingProcessAndroid(address: string): Promise<NavigationDecision> {
+    try {
+      switch (schemeHandling(address)) {
+        case "hostIntent":
+          await HostActivity.openIntent(address);
+          // Blocking, not a delay: no event, frame or callback of the app runs meanwhile.
+          platform().uiThread.blockingSleep(INTENT_HAND_OVER_PAUSE_MS);
+          break;
+        case "externalBrowser":
+          await HostActivity.openExternalWeb(externalBrowserAddress(address));
+          break;
+        default: {
+          const launcher = platform().urlLauncher;
+          if (await launcher.canLaunch(address)) await launcher.launch(address, "platformDefault");
+        }
+      }
+    } catch (error) {
+      // A host that does not answer leaves the navigation undone, without the pause.
+      platform().debugLog.print(`err: ${String(error)}`);
+    }
+    return "cancel";
+  }
+
+  /** Starts a plain load of the address and does not wait for it. */
+  private load(address: string): void {
+    const controller = this.webViewController;
+    if (controller) void unawaited(controller.loadUrl({ url: address }));
+  }
+}

@@ -1,0 +1,65 @@
+import type { JavaScriptHandler, WebViewController } from "../../platform/web_view.ts";
+import { isServiceHttpsAddress } from "../conf/service_hosts.ts";
+import type { AppContext } from "../toolkit/app_context.ts";
+import { platform } from "../toolkit/binding.ts";
+import { DialogUtil } from "../utils/dialog_util.tsx";
+import { unawaited } from "../utils/unawaited.ts";
+import type { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
+import { DEVICE_TYPE, PageHandlerNames } from "./page_contract.ts";
+
+const EXIT_QUESTION = "앱을 종료하시겠습니까?";
+const YES = "예";
+const NO = "아니오";
+
+/** A handler of the page's calls, given their arguments. */
+export type PageHandler = (args: readonly unknown[]) => unknown;
+
+/**
+ * The handler, answering only pages served over https by a host of the service. Every site the
+ * web view shows can call the bridge; any other would read the push token and could trade it at
+ * the app API for the user's auto-login key. A refused call is an error to the page, nothing done.
+ */
+export function forServicePagesOnly(name: string, handler: PageHandler): JavaScriptHandler {
+  return async (args, origin) => {
+    if (!isServiceHttpsAddress(origin)) throw new Error(`"${name}" is not offered to ${origin}`);
+    return handler(args);
+  };
+}
+
+/** Registers the page's handlers on the main web view, in their order; they keep `context`. */
+export function registerPageHandlers(
+  wrapper: MainWebControllerWrapper,
+  controller: WebViewController,
+  context: AppContext,
+): void {
+  const handlers: readonly [string, PageHandler][] = [
+    [PageHandlerNames.nativeBackHandler, () => nativeBackHandler(wrapper, controller, context)],
+    [
+      PageHandlerNames.clickSettingNative,
+      () => {
+        wrapper.openSettingCallback?.();
+      },
+    ],
+    [PageHandlerNames.clickedTokenInMyPage, () => wrapper.showToken(context)],
+    [PageHandlerNames.getFcmToken, async () => (await platform().messaging.getToken()) ?? ""],
+    [PageHandlerNames.getDeviceType, () => DEVICE_TYPE],
+  ];
+  for (const [name, handler] of handlers) {
+    controller.addJavaScriptHandler(name, forServicePagesOnly(name, handler));
+  }
+}
+
+/** One step back in the web view, or the exit question when there is none; does not wait for the answer. */
+async function nativeBackHandler(
+  wrapper: MainWebControllerWrapper,
+  controller: WebViewController,
+  context: AppContext,
+): Promise<void> {
+  if (await controller.canGoBack()) {
+    await controller.goBack();
+    return;
+  }
+  void unawaited(
+    new DialogUtil().confirmOpen(context, EXIT_QUESTION, YES, NO, () => wrapper.androidAppExit()),
+  );
+}

@@ -1,0 +1,159 @@
+import type { CookieManager } from "../../../platform/web_view.ts";
+import { AppDef } from "../../conf/app_def.ts";
+import {
+  isServiceHttpsAddress,
+  isUnderDomainSuffix,
+  parseAddress,
+} from "../../conf/service_hosts.ts";
+import type { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
+import {
+  AUTO_LOGIN_PATH_MARK,
+  CONSUMED_RESERVATION_VALUE,
+  DOCUMENT_COOKIE_SCRIPT,
+  PageCookies,
+} from "../../controller_wrapper/page_contract.ts";
+import { UserDb } from "../../database/user_db.ts";
+import { TokenService } from "../../service/token_service.ts";
+import { getIt } from "../../service_registry.ts";
+import { platform } from "../../toolkit/binding.ts";
+import { unawaited } from "../../utils/unawaited.ts";
+import { WebService } from "../../utils/web_service.ts";
+
+/** What the login cookie steps use of the main screen's state. */
+export interface LoginCookieHost {
+  readonly mainWebController: MainWebControllerWrapper;
+  readonly cookieManager: CookieManager;
+}
+
+/**
+ * Only the service's own https pages are read: any other site could set cookies of these names
+ * on its own domain and flip the user's auto-login or plant a history id.
+ */
+function isReadablePage(address: string | null): address is string {
+  return address !== null && isServiceHttpsAddress(address);
+}
+
+/**
+ * Evaluates "document.cookie" in the main web view's page, when there is one. Neither its value
+ * nor a failure (a page that went away meanwhile) is used: the steps after it go on.
+ */
+export async function evaluateDocumentCookie(wrapper: MainWebControllerWrapper): Promise<void> {
+  await wrapper.webViewController?.evaluateJavascript(DOCUMENT_COOKIE_SCRIPT).catch(() => null);
+}
+
+/** The page-start cookie check: the history id first, then the auto-login reservation. */
+export async function checkCookieProcess(
+  host: LoginCookieHost,
+  address: string | null,
+): Promise<void> {
+  await evaluateDocumentCookie(host.mainWebController);
+  await checkHistIdCookie(host, address);
+  await checkAutologinCheckCookie(host, address);
+}
+
+/** Stores a history id the site changed and reports it with the push token, once per value. */
+export async function checkHistIdCookie(
+  host: LoginCookieHost,
+  address: string | null,
+): Promise<void> {
+  if (!isReadablePage(address)) return;
+  const userDb = getIt.get(UserDb);
+  const row = await userDb.loadUserSettingsInfo();
+  if (!row) return;
+  const historyId = await host.cookieManager.getCookie(address, PageCookies.historyId);
+  if (historyId === null) return;
+  // Without a token there is nothing to report it with: the next page start tries again.
+  const token = (await platform().messaging.getToken()) ?? "";
+  if (token === "") return;
+  if (row.lastHistIdCookie === historyId) return;
+  await userDb.updateLastHistIdCookie(historyId);
+  await new TokenService(getIt.get(WebService)).updateCookieHistIdForFCMToken(historyId, token);
+}
+
+/** Applies the site's auto-login reservation to the settings row, then expires the cookie. */
+export async function checkAutologinCheckCookie(
+  host: LoginCookieHost,
+  address: string | null,
+): Promise<void> {
+  if (!isReadablePage(address)) return;
+  const value = await host.cookieManager.getCookie(address, PageCookies.autoLoginReserve);
+  if (value === null || value === "") return;
+  const userDb = getIt.get(UserDb);
+  if (!(await userDb.loadUserSettingsInfo())) return;
+  if (value === "Y") void unawaited(userDb.updateAutoLoginFlag(1));
+  else if (value === "N") void unawaited(userDb.updateAutoLoginFlag(0));
+  await expireReservationCookie(host.cookieManager, address);
+}
+
+/**
+ * Expires the reservation cookie wherever a page of `address` may have set it. A cookie is only
+ * replaced by one of the same domain and path, and the store does not say which a cookie has
+ * (a phone's cookie manager cannot), so the expiry is set for each domain from the page's host to
+ * the registered domain and for each path the address falls under. A reservation set with
+ * `Domain=` or a `Path=` of its own would otherwise survive and override the user's choice at
+ * every page start.
+ */
+export async function expireReservationCookie(
+  cookies: CookieManager,
+  address: string,
+): Promise<void> {
+  const now = Date.now();
+  for (const place of reservationCookiePlaces(address)) {
+    await cookies.setCookie(address, PageCookies.autoLoginReserve, CONSUMED_RESERVATION_VALUE, {
+      ...place,
+      expiresDate: now,
+    });
+  }
+}
+
+/**
+ * Every place a page of the address can have set a cookie that the address carries: the host
+ * alone, each domain from the host down to the registered domain, and each path it falls under.
+ */
+export function reservationCookiePlaces(address: string): { domain?: string; path: string }[] {
+  const url = parseAddress(address);
+  if (!url) return [];
+  const paths = cookiePathsOf(url.pathname);
+  return [undefined, ...cookieDomainsOf(url.hostname)].flatMap((domain) =>
+    paths.map((path) => (domain === undefined ? { path } : { domain, path })),
+  );
+}
+
+/**
+ * The domain cookies' domains, with their leading dot: the host and its parent domains down to
+ * the registered domain; above it no site sets cookies.
+ */
+function cookieDomainsOf(hostname: string): string[] {
+  if (!isUnderDomainSuffix(hostname)) return [`.${hostname}`];
+  const labels = hostname.split(".");
+  const registeredDomainLabels = AppDef.config.domainSuffix.slice(1).split(".").length;
+  const domains: string[] = [];
+  for (let i = 0; i <= labels.length - registeredDomainLabels; i++) {
+    domains.push(`.${labels.slice(i).join(".")}`);
+  }
+  return domains;
+}
+
+/** The cookie paths that a request for `path` carries: "/", each directory with and without its "/", and the path itself. */
+function cookiePathsOf(path: string): string[] {
+  const paths = new Set(["/"]);
+  for (let i = 1; i < path.length; i++) {
+    if (path[i] !== "/") continue;
+    paths.add(path.slice(0, i));
+    paths.add(path.slice(0, i + 1));
+  }
+  paths.add(path === "" ? "/" : path);
+  return [...paths];
+}
+
+/** After the auto-login page has stopped loading: the page that was wanted, once. */
+export function loadPendingUriAfterAutoLogin(
+  wrapper: MainWebControllerWrapper,
+  address: string | null,
+): void {
+  const pending = wrapper.pendingUri;
+  if (address === null || pending === undefined) return;
+  if (!(parseAddress(address)?.pathname ?? "").includes(AUTO_LOGIN_PATH_MARK)) return;
+  wrapper.goToUrlFromUri(pending);
+  wrapper.pendingUri = undefined;
+}

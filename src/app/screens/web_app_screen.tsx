@@ -1,0 +1,343 @@
+import { memo, type ReactNode, useLayoutEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import type { Subscription } from "../../platform/stream.ts";
+import type {
+  CreateWindowRequest,
+  CustomSchemeResponse,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationDecision,
+  PermissionRequest,
+  PermissionResponse,
+  ServerTrustAnswer,
+  ServerTrustChallenge,
+  WebViewController,
+} from "../../platform/web_view.ts";
+import { parseAddress } from "../conf/service_hosts.ts";
+import {
+  MainWebControllerWrapper,
+  mobileWebBaseUrl,
+} from "../controller_wrapper/main_web_controller_wrapper.ts";
+import type { AppContext } from "../toolkit/app_context.ts";
+import { platform } from "../toolkit/binding.ts";
+import { cssColor } from "../toolkit/color.ts";
+import { useRebuild } from "../toolkit/frame_hooks.ts";
+import { useWatchModel } from "../toolkit/model_provider.tsx";
+import { useAppContext, useBackHandler, useStatusBarStyle } from "../toolkit/route_scope.tsx";
+import { SafeArea } from "../toolkit/safe_area.tsx";
+import { useScreenSize } from "../toolkit/screen_metrics.tsx";
+import { ValueNotifier } from "../toolkit/value_notifier.ts";
+import { unawaited } from "../utils/unawaited.ts";
+import { ThemeViewModel } from "../view_models/theme_model.ts";
+import { goToPath, initUniLinks, listenToAppLinks } from "./web_app_partials/deep_links.ts";
+import {
+  LAUNCHER_BACKGROUND,
+  LAUNCHER_SHOWN_MS,
+  LauncherView,
+} from "./web_app_partials/launcher_view.tsx";
+import {
+  checkCookieProcess,
+  evaluateDocumentCookie,
+  loadPendingUriAfterAutoLogin,
+} from "./web_app_partials/login_cookies.ts";
+import {
+  _isShowProgressPage,
+  ProgressSpin,
+  ProgressView,
+} from "./web_app_partials/progress_view.tsx";
+import { _onReceivedServerTrustAuthRequest } from "./web_app_partials/server_trust.ts";
+
+/** The colour the status bar takes once the site is shown. */
+const SITE_PRIMARY_COLOUR = 0xff00affa;
+
+/** What the state is given by the view that holds it. */
+interface ScreenView {
+  readonly context: AppContext;
+  readonly theme: ThemeViewModel;
+  /** Rebuilds the screen; the web view itself is not rebuilt. */
+  rebuild(): void;
+}
+
+/** Whether the origin is the mobile web base URL's: scheme, host and port. */
+function isMobileWebOrigin(origin: string): boolean {
+  const base = parseAddress(mobileWebBaseUrl());
+  return base !== null && base.origin === origin;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The main screen's state: the two web controllers, the overlays' flags, the start of the app's
+ * run-time services, and every callback of the main web view.
+ */
+export class _WebAppScreenState {
+  readonly mainWebController = new MainWebControllerWrapper();
+  readonly popupWebController = new MainWebControllerWrapper();
+  /** The loading overlay is shown; only the overlay listens, so the web view is not rebuilt. */
+  readonly isShowProgress = new ValueNotifier(false);
+  isShowLauncher = true;
+  /** A path with its query that waits for the web view; empty when none. */
+  pendingPath = "";
+  /** The loading overlay's clock was already released (by the update prompt). */
+  isAnimationDisposed = false;
+  /** The web views' process-wide cookie store, shared with the pages. */
+  readonly cookieManager = platform().webView.cookieManager;
+  /** The settings panel is open (the panel's own flag). */
+  isShowSettingView = false;
+  readonly progressSpin = new ProgressSpin();
+  private appLinks: Subscription | undefined;
+  /** Settles when the app link that started the app, if any, has been taken up. */
+  private initialLinkTaken: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
+  constructor(private readonly view: ScreenView) {}
+
+  /** The start, once, in this order; "started" operations are not waited for. */
+  initState(): void {
+    this.setUpSettingViewOpening();
+    this.registerDownloadProgressPort();
+    void unawaited(this.initWebViewController());
+    void unawaited(this.firebaseInit());
+    void unawaited(this.launcherClose());
+    this.registerDownloadCallback();
+    this.appLinks = listenToAppLinks(this);
+    this.initialLinkTaken = unawaited(initUniLinks(this));
+    this.checkAppUpdateAfterFirstFrame();
+    void unawaited(this.initLocalNotification());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.removeDownloadProgressPort();
+    this.appLinks?.cancel();
+    if (!this.isAnimationDisposed) this.progressSpin.dispose();
+  }
+
+  /** The process-wide web view switches: no debugging, and service workers' requests untouched. */
+  async initWebViewController(): Promise<void> {
+    const webView = platform().webView;
+    await webView.setWebContentsDebuggingEnabled(false);
+    const basicUsage = await webView.isFeatureSupported("SERVICE_WORKER_BASIC_USAGE");
+    const interception = await webView.isFeatureSupported(
+      "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST",
+    );
+    if (basicUsage && interception) await webView.setServiceWorkerClientWithoutInterception();
+  }
+
+  /** Hides the launcher 3 seconds after the start, whether or not the first page has loaded. */
+  async launcherClose(): Promise<void> {
+    await delay(LAUNCHER_SHOWN_MS);
+    if (this.disposed) return;
+    this.isShowLauncher = false;
+    this.view.rebuild();
+  }
+
+  goToPath(path: string, query: string): Promise<void> {
+    return goToPath(this, path, query);
+  }
+
+  statusBarColor(): number {
+    return this.isShowLauncher ? LAUNCHER_BACKGROUND : this.view.theme.primaryColor;
+  }
+
+  /** The back key closes the settings panel, else goes to the page; the screen always stays. */
+  readonly onBackPressed = (): boolean => {
+    if (this.isShowSettingView) {
+      this.isShowSettingView = false;
+      this.view.rebuild();
+    } else {
+      this.mainWebController.backWebView();
+    }
+    return true;
+  };
+
+  // The main web view's callbacks.
+
+  /**
+   * The web view exists: the main web controller takes it over with `pendingPath` as the start
+   * page. It waits for the answer about the app link that started the app, so that such a link
+   * is the start page and does not break into the first page (or the auto-login page) later.
+   */
+  readonly onWebViewCreated = (controller: WebViewController): void => {
+    void unawaited(
+      this.initialLinkTaken.then(() => {
+        this.mainWebController.init(controller, this.view.context, this.pendingPath, () =>
+          this.registerUpdatePushAgree(controller),
+        );
+        this.pendingPath = "";
+      }),
+    );
+  };
+
+  readonly onLoadStart = (_controller: WebViewController, address: string | null): void => {
+    if (!this.isShowProgress.value && _isShowProgressPage(address)) {
+      this.isShowProgress.value = true;
+      this.progressSpin.repeatFromStart();
+    }
+    void unawaited(checkCookieProcess(this, address));
+  };
+
+  readonly onLoadStop = (_controller: WebViewController, address: string | null): void => {
+    void unawaited(this.pageStopped(address));
+  };
+
+  readonly onProgressChanged = (_controller: WebViewController, progress: number): void => {
+    if (progress === 100) {
+      this.hideProgress();
+    } else if (this.pendingPath !== "" && this.mainWebController.webViewController) {
+      // Before the controller is taken over the path waits: it becomes the start page.
+      this.mainWebController.goToUrl(this.pendingPath);
+      this.pendingPath = "";
+    }
+  };
+
+  readonly onUpdateVisitedHistory = (_controller: WebViewController, address: string | null) => {
+    // Notifies even with the colour unchanged, which rebuilds the screen.
+    if (address !== null) this.view.theme.primaryColor = SITE_PRIMARY_COLOUR;
+  };
+
+  readonly shouldOverrideUrlLoading = (
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationDecision> =>
+    this.mainWebController.shouldOverrideUrlLoading(controller, action);
+
+  readonly onCreateWindow = async (
+    _controller: WebViewController,
+    request: CreateWindowRequest,
+  ): Promise<boolean> => this.getNewWebviewOpen(request);
+
+  /** An "intent" or "ext_web" resource stops the whole load of the page that asked for it. */
+  readonly onLoadResourceWithCustomScheme = async (
+    controller: WebViewController,
+  ): Promise<CustomSchemeResponse | null> => {
+    await controller.stopLoading();
+    return null;
+  };
+
+  readonly onDownloadStartRequest = (
+    _controller: WebViewController,
+    request: DownloadStartRequest,
+  ): void => this._onDownloadStartRequest(request);
+
+  readonly onReceivedServerTrustAuthRequest = (
+    _controller: WebViewController,
+    challenge: ServerTrustChallenge,
+  ): Promise<ServerTrustAnswer> => _onReceivedServerTrustAuthRequest(this.view.context, challenge);
+
+  /** Camera, microphone and the like, for pages of the mobile web base URL's origin only. */
+  readonly onPermissionRequest = async (
+    _controller: WebViewController,
+    request: PermissionRequest,
+  ): Promise<PermissionResponse> => ({
+    resources: request.resources,
+    action: isMobileWebOrigin(request.origin) ? "grant" : "deny",
+  });
+
+  private async pageStopped(address: string | null): Promise<void> {
+    await evaluateDocumentCookie(this.mainWebController);
+    this.hideProgress();
+    loadPendingUriAfterAutoLogin(this.mainWebController, address);
+  }
+
+  private hideProgress(): void {
+    if (!this.isShowProgress.value) return;
+    this.isShowProgress.value = false;
+    this.progressSpin.stop();
+  }
+
+  // Behaviours that are not built yet. Each has its place in the order above and does nothing.
+
+  /** The settings panel's open action comes here: "clickSettingNative" will show the panel. */
+  private setUpSettingViewOpening(): void {}
+
+  /** The download manager's progress port (registered under its name, listened to) comes here. */
+  private registerDownloadProgressPort(): void {}
+
+  /** The progress port's name registration is removed here. */
+  private removeDownloadProgressPort(): void {}
+
+  /** Messaging comes here: the notification permission, message handling, the push token's registration and the consent check. */
+  private async firebaseInit(): Promise<void> {}
+
+  /** The download manager's callback is registered here. */
+  private registerDownloadCallback(): void {}
+
+  /** The update check comes here, to run once after the first frame. */
+  private checkAppUpdateAfterFirstFrame(): void {}
+
+  /** Local notifications (the foreground messages shown, their taps) come here. */
+  private async initLocalNotification(): Promise<void> {}
+
+  /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
+  private registerUpdatePushAgree(_controller: WebViewController): void {}
+
+  /** Pop-up windows come here. Until they do, a page's new window is refused: it never opens. */
+  private getNewWebviewOpen(_request: CreateWindowRequest): boolean {
+    return false;
+  }
+
+  /** Downloads come here; until then a download a page offers is not saved. */
+  private _onDownloadStartRequest(_request: DownloadStartRequest): void {}
+
+  /** The native settings panel's layer comes here; it draws nothing yet. */
+  getNativeSettingView(): ReactNode {
+    return null;
+  }
+}
+
+/** The main web view; the state's callbacks never change, so the screen's rebuilds pass it by. */
+const MainWebView = memo(function MainWebView(props: { state: _WebAppScreenState }): ReactNode {
+  const { state } = props;
+  const { WebView } = platform().webView;
+  return (
+    <WebView
+      settings={state.mainWebController.webViewSettings}
+      onWebViewCreated={state.onWebViewCreated}
+      shouldOverrideUrlLoading={state.shouldOverrideUrlLoading}
+      onCreateWindow={state.onCreateWindow}
+      onDownloadStartRequest={state.onDownloadStartRequest}
+      onReceivedServerTrustAuthRequest={state.onReceivedServerTrustAuthRequest}
+      onPermissionRequest={state.onPermissionRequest}
+      onLoadStart={state.onLoadStart}
+      onLoadStop={state.onLoadStop}
+      onProgressChanged={state.onProgressChanged}
+      onUpdateVisitedHistory={state.onUpdateVisitedHistory}
+      onLoadResourceWithCustomScheme={state.onLoadResourceWithCustomScheme}
+    />
+  );
+});
+
+/** The app's home: the mobile web site in one web view, with the app's own layers over it. */
+export function WebAppScreen(): ReactNode {
+  const context = useAppContext();
+  const theme = useWatchModel(ThemeViewModel);
+  const rebuild = useRebuild();
+  const [state] = useState(() => new _WebAppScreenState({ context, theme, rebuild }));
+  // A layout effect: the state starts before the web view reports its creation.
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useBackHandler(state.onBackPressed);
+  useStatusBarStyle({ color: state.statusBarColor(), iconBrightness: "light" });
+  const size = useScreenSize();
+
+  return (
+    <SafeArea style={styles.screen}>
+      <View style={styles.area}>
+        <MainWebView state={state} />
+        <ProgressView isShowProgress={state.isShowProgress} spin={state.progressSpin} />
+        {state.isShowLauncher && <LauncherView size={size} />}
+        {state.getNativeSettingView()}
+      </View>
+    </SafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: cssColor(0xffffffff) },
+  area: { flex: 1 },
+});

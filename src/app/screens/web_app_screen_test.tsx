@@ -1,0 +1,389 @@
+// @vitest-environment happy-dom
+import { vi } from "vitest";
+
+// react-native-web swaps Animated for a stand-in that jumps to the end when it sees a test run;
+// it decides when it loads, so the switch comes before any import.
+vi.hoisted(() => {
+  process.env.NODE_ENV = "development";
+});
+
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { Text } from "react-native";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpReply } from "../../platform/testing/fake_http_client.ts";
+import type { FakeWebViewController } from "../../platform/testing/fake_web_view.tsx";
+import type { WebViewFeature } from "../../platform/web_view.ts";
+import { buildAppRoot } from "../app_root.tsx";
+import { CommonControls } from "../controls/common_controls.tsx";
+import { UserDb } from "../database/user_db.ts";
+import { getIt } from "../service_registry.ts";
+import { completeStartUp } from "../testing/started_app.ts";
+import type { AppContext } from "../toolkit/app_context.ts";
+import { ContextProbe, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { ThemeViewModel } from "../view_models/theme_model.ts";
+import { _WebAppScreenState, WebAppScreen } from "./web_app_screen.tsx";
+
+const device = setUpFakeDevice();
+const B = "https://m.sivano.test:8443/";
+const CAMPAIGN = "utm_source=APP&utm_medium=organic&utm_term=aos";
+const START = `${B}main?${CAMPAIGN}`;
+const BACK_SCRIPT_START = `javascript:location.href.startsWith("${B}")`;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await completeStartUp(device());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(() => {
+  process.env.NODE_ENV = "test";
+});
+
+/** Runs what is ready, without letting time pass, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50 && !condition(); turn++) {
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+  expect(condition()).toBe(true);
+}
+
+async function pass(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Starts the app's root with the main screen; gives the main web view once its start page is asked for. */
+async function startScreen(beforeStartPage: () => Promise<void> = async () => {}) {
+  const fake = device();
+  let context: AppContext | undefined;
+  render(
+    buildAppRoot(
+      <>
+        <ContextProbe onContext={(c) => (context = c)} />
+        <WebAppScreen />
+      </>,
+    ),
+  );
+  await beforeStartPage();
+  await until(() => (fake.webView.controllers[0]?.loads.length ?? 0) > 0);
+  const controller = fake.webView.controllers[0] as FakeWebViewController;
+  return { fake, controller, context: context as AppContext };
+}
+
+const loadedUrls = (controller: FakeWebViewController) => controller.loads.map((load) => load.url);
+const statusBarColours = () => device().systemUi.statusBarStyles.map((style) => style.color);
+
+describe("the start", () => {
+  it("creates the web view with the main controller's settings and asks for the start page", async () => {
+    const { fake, controller } = await startScreen();
+    expect(controller.props.settings.userAgent).toBe(fake.userAgent.properties.webViewUserAgent);
+    expect(loadedUrls(controller)).toEqual([START]);
+    expect([...controller.handlers.keys()]).toEqual([
+      "nativeBackHandler",
+      "clickSettingNative",
+      "clickedTokenInMyPage",
+      "getFcmToken",
+      "getDeviceType",
+    ]);
+  });
+
+  it.each<{ supported: WebViewFeature[]; installed: boolean }>([
+    {
+      supported: ["SERVICE_WORKER_BASIC_USAGE", "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST"],
+      installed: true,
+    },
+    { supported: ["SERVICE_WORKER_BASIC_USAGE"], installed: false },
+    { supported: [], installed: false },
+  ])(
+    "switches debugging off; with $supported the service-worker client is installed: $installed",
+    async ({ supported, installed }) => {
+      const webView = device().webView;
+      webView.supportedFeatures.clear();
+      for (const feature of supported) webView.supportedFeatures.add(feature);
+      await startScreen();
+      await until(() => webView.debuggingEnabled === false);
+      await pass(0);
+      expect(webView.serviceWorkerClientInstalled).toBe(installed);
+    },
+  );
+
+  it("shows the launcher for 3 seconds under a status bar of its colour, then the site's colour", async () => {
+    await startScreen();
+    expect(screen.getByTestId("launcher")).toBeTruthy();
+    expect(statusBarColours()).toEqual([0xfff2f4f7]);
+    expect(device().systemUi.statusBarStyles[0]?.iconBrightness).toBe("light");
+    await pass(2999);
+    expect(screen.getByTestId("launcher")).toBeTruthy();
+    await pass(1);
+    expect(screen.queryByTestId("launcher")).toBeNull();
+    expect(statusBarColours()).toEqual([0xfff2f4f7, 0xff00affa]);
+  });
+
+  it("makes an app link that started the app the start page, however late the platform answers", async () => {
+    const link = "https://m.sivano.test/car/detail?id=7&utm_source=kakao";
+    vi.spyOn(device().appLinks, "getInitialLink").mockImplementation(
+      () => new Promise((answer) => setTimeout(() => answer(link), 50)),
+    );
+    const { controller } = await startScreen(async () => {
+      await pass(49);
+      expect(device().webView.controllers[0]?.loads).toEqual([]);
+      await pass(1);
+    });
+    // Its own campaign parameter: none are added.
+    expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&utm_source=kakao`]);
+    expect(device().debugLog.lines).toContain(`initialLink: ${link}`);
+    act(() => controller.reportProgress(30));
+    expect(controller.loads).toHaveLength(1);
+  });
+
+  it("keeps a link that comes while the start page waits for the initial link, and starts with it", async () => {
+    const fake = device();
+    vi.spyOn(fake.appLinks, "getInitialLink").mockImplementation(
+      () => new Promise((answer) => setTimeout(() => answer(null), 50)),
+    );
+    const { controller } = await startScreen(async () => {
+      fake.appLinks.links.emit("https://m.sivano.test/car/detail?id=7");
+      await pass(0);
+      act(() => fake.webView.controllers[0]?.reportProgress(10));
+      await pass(50);
+    });
+    expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&${CAMPAIGN}`]);
+  });
+
+  it("logs that no app link started the app", async () => {
+    await startScreen();
+    expect(device().debugLog.lines).toContain("initialLink: null");
+  });
+});
+
+describe("app links while the app runs", () => {
+  it.each([
+    { progress: 100, loadsNow: true },
+    { progress: 40, loadsNow: false },
+  ])(
+    "at progress $progress: loaded at once: $loadsNow, else at the next report below 100",
+    async ({ progress, loadsNow }) => {
+      const { fake, controller } = await startScreen();
+      controller.progress = progress;
+      fake.appLinks.links.emit("sivano://m.sivano.test/car/detail?id=7");
+      const expected = `${B}car/detail?id=7`;
+      if (loadsNow) {
+        await until(() => loadedUrls(controller).includes(expected));
+        return;
+      }
+      await pass(0);
+      controller.reportProgress(100);
+      expect(loadedUrls(controller)).not.toContain(expected);
+      controller.reportProgress(60);
+      expect(loadedUrls(controller).at(-1)).toBe(expected);
+      controller.reportProgress(70);
+      expect(loadedUrls(controller).filter((url) => url === expected)).toHaveLength(1);
+    },
+  );
+
+  it.each(["sivano://host/", "sivano://host"])("ignores %s, which names no page", async (link) => {
+    const { fake, controller } = await startScreen();
+    controller.progress = 100;
+    fake.appLinks.links.emit(link);
+    await pass(0);
+    expect(controller.loads).toHaveLength(1);
+  });
+
+  it("logs a stream error and keeps listening", async () => {
+    const { fake, controller } = await startScreen();
+    fake.appLinks.links.emitError(new Error("bad link"));
+    expect(fake.debugLog.lines).toContain("err: Error: bad link");
+    controller.progress = 100;
+    fake.appLinks.links.emit("https://m.sivano.test/event");
+    await until(() => loadedUrls(controller).includes(`${B}event`));
+  });
+});
+
+describe("the loading overlay", () => {
+  const badge = () => screen.queryByTestId("progress-badge");
+
+  it("shows for a listed page from its start until its stop, and not again on a second start", async () => {
+    const { controller } = await startScreen();
+    act(() => controller.startPage(`${B}csrp010001`));
+    expect(badge()).toBeNull();
+    act(() => controller.startPage(`${B}CSRP010001?tab=1`));
+    expect(badge()).not.toBeNull();
+    await pass(500);
+    const turned = getComputedStyle(badge() as HTMLElement).transform;
+    act(() => controller.startPage(`${B}sivanoque/store/SQST020001`));
+    await pass(0);
+    // Already shown: the spin goes on, not from 0.
+    expect(getComputedStyle(badge() as HTMLElement).transform).toBe(turned);
+    act(() => controller.startPage(`${B}other`));
+    expect(badge()).not.toBeNull();
+    act(() => controller.stopPage(`${B}CSRP010001`));
+    await until(() => badge() === null);
+  });
+
+  it("goes at progress 100, before the page stops", async () => {
+    const { controller } = await startScreen();
+    act(() => controller.startPage(`${B}CSRP010001`));
+    act(() => controller.reportProgress(100));
+    expect(badge()).toBeNull();
+    act(() => controller.stopPage(`${B}CSRP010001`));
+    await pass(0);
+    expect(badge()).toBeNull();
+  });
+
+  it("is not shown for a page start without an address, whose cookie check still runs", async () => {
+    const { controller } = await startScreen();
+    act(() => controller.startPage(null));
+    await pass(0);
+    expect(badge()).toBeNull();
+    expect(controller.scripts).toEqual(["document.cookie"]);
+  });
+});
+
+describe("the web view's other callbacks", () => {
+  it("with auto-login on, goes through the auto-login page to the start page, once", async () => {
+    await getIt.get(UserDb).updateAutoLoginFlag(1);
+    device().httpClientFactory.handler = () => httpReply(200, { resultCode: 0, authKey: "K1" });
+    const { controller } = await startScreen();
+    expect(loadedUrls(controller)).toEqual([`${B}login/autoLogin/K1`]);
+    controller.startPage(`${B}login/autoLogin/K1`);
+    controller.stopPage(`${B}login/autoLogin/K1`);
+    controller.stopPage(`${B}login/autoLogin/K1`);
+    await until(() => loadedUrls(controller).length === 2);
+    await pass(0);
+    expect(loadedUrls(controller)).toEqual([`${B}login/autoLogin/K1`, START]);
+    expect(controller.scripts.filter((script) => script === "document.cookie")).toHaveLength(3);
+  });
+
+  it("a visited-history update with an address notifies the theme, one without does not", async () => {
+    const { controller } = await startScreen();
+    const notified = vi.spyOn(ThemeViewModel.prototype, "notifyListeners");
+    controller.updateHistory(null);
+    expect(notified).not.toHaveBeenCalled();
+    controller.updateHistory(`${B}car/1`);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it("a resource with a custom scheme stops the page's whole load and gets no response", async () => {
+    const { controller } = await startScreen();
+    const answer = await controller.props.onLoadResourceWithCustomScheme?.(controller, {
+      url: "intent://x#Intent;end",
+    });
+    expect(answer).toBeNull();
+    expect(controller.stopped).toBe(1);
+  });
+
+  it("a navigation is decided by the main web controller", async () => {
+    const { controller } = await startScreen();
+    const decision = await controller.props.shouldOverrideUrlLoading?.(controller, {
+      request: { url: `${B}car/2`, method: "GET" },
+      isForMainFrame: true,
+      isRedirect: false,
+      hasGesture: true,
+    });
+    expect(decision).toBe("cancel");
+    expect(controller.loads.at(-1)).toMatchObject({
+      url: `${B}car/2`,
+      headers: { Referer: START },
+    });
+  });
+
+  it("a page's request for a new window is refused until pop-up windows are built", async () => {
+    const { controller } = await startScreen();
+    await expect(
+      controller.props.onCreateWindow?.(controller, {
+        windowId: "w1",
+        request: { url: `${B}pop` },
+      }),
+    ).resolves.toBe(false);
+  });
+
+  it.each([
+    { origin: "https://m.sivano.test:8443", action: "grant" },
+    { origin: "https://m.sivano.test", action: "deny" },
+    { origin: "http://m.sivano.test:8443", action: "deny" },
+    { origin: "https://www.sivano.test:8443", action: "deny" },
+    { origin: "https://evil.example", action: "deny" },
+  ])("a page of $origin asking for the camera: $action", async ({ origin, action }) => {
+    const { controller } = await startScreen();
+    const answer = await controller.props.onPermissionRequest?.(controller, {
+      origin,
+      resources: ["camera", "microphone"],
+    });
+    expect(answer).toEqual({ resources: ["camera", "microphone"], action });
+  });
+
+  it("a server-trust question with the carried certificate's error but no certificate is put to the user", async () => {
+    const { controller } = await startScreen();
+    void controller.props.onReceivedServerTrustAuthRequest?.(controller, {
+      host: "shop.example",
+      port: 443,
+      error: "ERR_CERT_AUTHORITY_INVALID",
+      certificateDer: null,
+    });
+    await until(() => screen.queryByText(/shop\.example/) !== null);
+  });
+});
+
+describe("the back key", () => {
+  it("hands the key to the page and never closes the screen", async () => {
+    const { fake, controller } = await startScreen();
+    act(() => fake.systemUi.pressBack());
+    expect(
+      controller.scripts.filter((script) => script.startsWith(BACK_SCRIPT_START)),
+    ).toHaveLength(1);
+    expect(fake.systemUi.leftApp).toBe(0);
+  });
+
+  it.each([
+    {
+      over: "a dialog",
+      open: (context: AppContext) =>
+        void CommonControls.showAlertDialog(
+          context,
+          "",
+          <Text>{"dialog body"}</Text>,
+          () => {},
+          "확인",
+        ),
+      shown: () => screen.queryByText("dialog body"),
+    },
+    {
+      over: "the push-token screen",
+      open: (context: AppContext) => void context.navigator.push("/showToken"),
+      shown: () => screen.queryByText("푸쉬 토큰"),
+    },
+  ])("closes $over first, without reaching the page", async ({ open, shown }) => {
+    const { fake, controller, context } = await startScreen();
+    act(() => open(context));
+    expect(shown()).not.toBeNull();
+    act(() => fake.systemUi.pressBack());
+    await pass(0);
+    expect(shown()).toBeNull();
+    expect(controller.scripts).toEqual([]);
+  });
+
+  it("closes the settings panel while it is open, without reaching the page", async () => {
+    const { controller, context } = await startScreen();
+    const rebuild = vi.fn();
+    const state = new _WebAppScreenState({ context, theme: new ThemeViewModel(), rebuild });
+    state.mainWebController.webViewController = controller;
+    state.isShowSettingView = true;
+    expect(state.onBackPressed()).toBe(true);
+    expect(state.isShowSettingView).toBe(false);
+    expect(rebuild).toHaveBeenCalledOnce();
+    expect(controller.scripts).toEqual([]);
+    expect(state.onBackPressed()).toBe(true);
+    expect(controller.scripts).toHaveLength(1);
+  });
+});
+
+describe("the removal", () => {
+  it("stops listening to app links and leaves the launcher's timer without effect", async () => {
+    const { fake } = await startScreen();
+    expect(fake.appLinks.links.listenerCount).toBe(1);
+    cleanup();
+    expect(fake.appLinks.links.listenerCount).toBe(0);
+    await pass(3000);
+    expect(fake.debugLog.lines.filter((line) => line.startsWith("err: "))).toEqual([]);
+  });
+});
