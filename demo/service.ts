@@ -243,8 +243,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 
   const contexts: Record<Exclude<ServedCertificate, "service">, SecureContext> = {
+    // The authority goes along, as an intermediate would: a client that trusts it by its key
+    // (Chromium's SPKI list) finds it in the chain the server shows.
     "foreign-site": createSecureContext({
-      cert: siteCertificates.foreignSite.certPem,
+      cert: `${siteCertificates.foreignSite.certPem.trimEnd()}\n${siteCertificates.authority.certPem}`,
       key: siteCertificates.foreignSite.keyPem,
     }),
     untrusted: createSecureContext({
