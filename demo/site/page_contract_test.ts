@@ -102,7 +102,10 @@ describe("every page", () => {
       expect(runNativeBack(outside, { app: false, canGoBack: true })).toEqual(["history.back"]);
     } else {
       expect(runNativeBack(outside, { app: true, canGoBack: true })).toEqual(["history.back"]);
-      expect(runNativeBack(outside, { app: true, canGoBack: false })).toEqual(["location /main"]);
+      expect(runNativeBack(outside, { app: true, canGoBack: false })).toEqual([
+        "app nativeBackHandler",
+      ]);
+      expect(runNativeBack(outside, { app: false, canGoBack: false })).toEqual(["location /main"]);
     }
   });
 
@@ -264,6 +267,12 @@ describe("the auto-login page", () => {
     const histId = app.cookies.get(HISTORY_ID_COOKIE) ?? "";
     expect(demo.service.store.accountOfHistoryId(histId)?.loginId).toBe("demo2");
     expect(loginCheckOf(await app.get("/main"))).toBe("demo2");
+
+    // The app's back from the main page returns to this address: the login stays.
+    const back = await app.get(`/login/autoLogin/${key}`);
+    expect(back.status).toBe(403);
+    expect(back.text).toContain("이미 로그인되어 있습니다.");
+    expect(loginCheckOf(back)).toBe("demo2");
 
     const replay = new SiteVisitor(demo);
     const second = await replay.get(`/login/autoLogin/${key}`);

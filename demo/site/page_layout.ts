@@ -46,11 +46,18 @@ const MAIN_BACK = `function native_back() {
   }
 }`;
 
-// A page opened first (a push, an app link) has nothing of ours to go back to: go home instead.
+// A sub-page goes back itself. At the start of the history (a page opened first, from a push or
+// a link) it asks the app, which offers to exit: sending the visitor to the main page instead
+// would make a new entry after this one, and the main page's back would return here for ever.
 const SUB_PAGE_BACK = `function native_back() {
   var canGoBack = window.navigation ? window.navigation.canGoBack : history.length > 1;
-  if (canGoBack) history.back();
-  else location.href = ${JSON.stringify(PAGE_PATHS.main)};
+  if (canGoBack) {
+    history.back();
+  } else if (window.sivanoApp && typeof window.sivanoApp.callHandler === "function") {
+    window.sivanoApp.callHandler(${JSON.stringify(APP_HANDLERS.nativeBack)}).catch(function () {});
+  } else {
+    location.href = ${JSON.stringify(PAGE_PATHS.main)};
+  }
 }`;
 
 function contractScript(frame: PageFrame, kind: PageSpec["kind"]): SafeHtml {

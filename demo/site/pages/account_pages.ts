@@ -140,8 +140,7 @@ export const submitJoin: PageHandler = async (request) => {
 };
 
 /** The logout form's target: the session and its history id end. */
-export const submitLogout: PageHandler = async (request) => {
-  await readForm(request.req).catch(() => new Map());
+export const submitLogout: PageHandler = (request) => {
   if (request.sessionKey) request.options.site.sessions.end(request.sessionKey);
   return { redirect: PAGE_PATHS.main, cookies: logoutCookies() };
 };
@@ -160,6 +159,10 @@ export const autoLogin: PageHandler = (request) => {
   const { accounts, site } = request.options;
   const account = AUTO_LOGIN_KEY.test(key) ? accounts.consumeAutoLoginKey(key) : undefined;
   if (!account) {
+    // Going back in the app returns here with a spent key: a logged-in visitor is told so.
+    const refusal = request.session
+      ? messageBox("notice", "이미 로그인되어 있습니다.")
+      : messageBox("error", "자동 로그인 정보가 만료되었거나 이미 사용되었습니다.");
     return {
       status: 403,
       headers: AUTO_LOGIN_HEADERS,
@@ -167,7 +170,7 @@ export const autoLogin: PageHandler = (request) => {
         title: "자동 로그인",
         kind: "sub",
         body: html`<section class="section">
-${messageBox("error", "자동 로그인 정보가 만료되었거나 이미 사용되었습니다.")}
+${refusal}
 <a class="button" href="${PAGE_PATHS.login}">다시 로그인하기</a>
 <a class="button secondary" href="${PAGE_PATHS.main}">메인으로</a>
 </section>`,
