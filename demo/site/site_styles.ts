@@ -3,7 +3,8 @@ export const SITE_CSS = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;font-family:"Noto Sans CJK KR","Noto Sans KR","Apple SD Gothic Neo",sans-serif;
-  font-size:15px;line-height:1.5;color:#1f2933;background:#f2f4f7;padding-bottom:64px}
+  font-size:15px;line-height:1.5;color:#1f2933;background:#f2f4f7;padding-bottom:64px;
+  word-break:keep-all;overflow-wrap:anywhere}
 a{color:#0077b6;text-decoration:none}
 h1,h2,h3{margin:0}
 img{max-width:100%}
