@@ -1,6 +1,12 @@
 /** The service's registered domain; its hosts are "m.", "api.", "cdn." and "push." under it. */
 export const DEMO_DOMAIN = "sivano.test";
 
+/**
+ * Another site, outside the service's domain, that pages link to: the app treats it as any other
+ * web site. A reserved name, so it can never be someone's real site.
+ */
+export const FOREIGN_SITE_HOST = "www.carfriends.example";
+
 /** The client key the demo app is built with. */
 export const DEMO_CLIENT_KEY = "SVNDEMOKEY";
 

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
 
   console.log(`demo service on 127.0.0.1:${service.port} (state in ${service.stateDir})`);
   for (const host of SERVICE_HOSTS) console.log(`  ${service.url(host)}`);
+  console.log(`  ${service.foreignSiteUrl} (certificate of ${service.demoAuthority.certPath})`);
   const apiHost = new URL(service.url("api")).hostname;
   console.log(
     `curl needs the name mapped: curl --cacert ${join(service.stateDir, CERTIFICATE_FILE_NAME)} ` +

@@ -4,6 +4,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
+import { createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
 import { handleAppApiRequest } from "./api/app_api.ts";
 import type { VersionPolicy } from "./api/context.ts";
 import {
@@ -12,12 +13,21 @@ import {
   DEMO_CLIENT_KEY,
   DEMO_DOMAIN,
   DEMO_PORT,
+  FOREIGN_SITE_HOST,
 } from "./defaults.ts";
-import { matchServiceHost, type ServiceHost } from "./host_routing.ts";
+import { matchServiceHost, normalHostName, type ServiceHost } from "./host_routing.ts";
 import { PushBroker } from "./push/push_broker.ts";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "./push/settings.ts";
+import { handleForeignSiteRequest } from "./site/foreign_site.ts";
 import { handleMobileSiteRequest } from "./site/mobile_site.ts";
+import { handleUntrustedSiteRequest } from "./site/untrusted_site.ts";
+import {
+  type DemoAuthority,
+  ensureSiteCertificates,
+  type SiteCertificates,
+} from "./site_certificates.ts";
 import { DemoStore } from "./store/demo_store.ts";
+import { SiteStore } from "./store/site_store.ts";
 
 /** The file, inside the state folder, that holds the service's state. */
 export const STORE_FILE_NAME = "demo_service.sqlite";
@@ -38,6 +48,11 @@ export interface DemoServiceOptions {
    */
   readonly certPem?: string;
   readonly keyPem?: string;
+  /**
+   * The demo authority and the certificates of the foreign site and the untrusted host; without
+   * them they are taken from the state folder (made when missing).
+   */
+  readonly siteCertificates?: SiteCertificates;
   /** The app's carried copy of the certificate (default: the app's asset); without PEMs only. */
   readonly appCertificatePath?: string;
   readonly appVersion?: AppVersionRecord;
@@ -57,8 +72,17 @@ export interface DemoService {
   readonly stateDir: string;
   /** "https://<host>.<domain>:<port>", without a trailing "/". */
   url(host: ServiceHost): string;
+  /** "https://www.carfriends.example:<port>": the other site the demo plays, outside the domain. */
+  readonly foreignSiteUrl: string;
+  /**
+   * The authority that issued the foreign site's certificate: a device trusts it as one of its
+   * system roots (its file, or its key's hash for Chromium's SPKI list).
+   */
+  readonly demoAuthority: Pick<DemoAuthority, "certPath" | "certPem" | "spkiSha256">;
   close(): Promise<void>;
   readonly store: DemoStore;
+  /** The mobile site's cars and logins. */
+  readonly site: SiteStore;
   readonly push: PushBroker;
   setRequiredBuildNumber(buildNumber: number | null): void;
 }
@@ -105,6 +129,24 @@ async function servedCertificate(
   });
 }
 
+/** Which certificate a host name is served with. */
+type ServedCertificate = "service" | "foreign-site" | "untrusted";
+
+function certificateOf(name: string, domain: string): ServedCertificate {
+  const host = normalHostName(name);
+  if (host === FOREIGN_SITE_HOST) return "foreign-site";
+  if (host === `untrusted.${domain.toLowerCase()}`) return "untrusted";
+  return "service";
+}
+
+// A connection opened for one host must not be used for another whose certificate differs:
+// the client checked the certificate of the name it connected to, not of the Host it sends.
+function servedForHost(req: IncomingMessage, domain: string): boolean {
+  const serverName = (req.socket as TLSSocket).servername;
+  const connectedTo = certificateOf(typeof serverName === "string" ? serverName : "", domain);
+  return connectedTo === certificateOf(req.headers.host ?? "", domain);
+}
+
 function checkedBuildNumber(buildNumber: number | null): number | null {
   if (buildNumber !== null && !(Number.isSafeInteger(buildNumber) && buildNumber >= 0)) {
     throw new RangeError(`a required build number must be a whole number ≥ 0: ${buildNumber}`);
@@ -132,10 +174,21 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   mkdirSync(stateDir, { recursive: true });
   const certificate = await servedCertificate(options, stateDir, domain);
+  const siteCertificates =
+    options.siteCertificates ??
+    (await ensureSiteCertificates({
+      stateDir,
+      foreignHost: FOREIGN_SITE_HOST,
+      untrustedHost: `untrusted.${domain}`,
+    }));
   const store = DemoStore.open(
     join(stateDir, STORE_FILE_NAME),
     options.clock ? { clock: options.clock } : {},
   );
+  const site = SiteStore.open(join(stateDir, STORE_FILE_NAME), {
+    accounts: store,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   const push = PushBroker.open({
     storePath: join(stateDir, STORE_FILE_NAME),
     projectId: options.pushProjectId ?? DEMO_PUSH_PROJECT_ID,
@@ -145,10 +198,16 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let port = 0;
   const url = (host: ServiceHost): string => `https://${host}.${domain}:${port}`;
+  const foreignSiteUrl = (): string => `https://${FOREIGN_SITE_HOST}:${port}`;
+  const mobileSiteUrl = (): string => url("m");
   const versionPolicy = (): VersionPolicy => ({ current, requiredBuildNumber });
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    switch (matchServiceHost(req.headers.host, domain)) {
+    if (!servedForHost(req, domain)) {
+      sendPlain(res, 421, "Misdirected Request");
+      return;
+    }
+    switch (matchServiceHost(req.headers.host, domain, FOREIGN_SITE_HOST)) {
       case "api":
         await handleAppApiRequest(req, res, {
           clientKey,
@@ -158,7 +217,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         });
         return;
       case "m":
-        handleMobileSiteRequest(req, res);
+        await handleMobileSiteRequest(req, res, {
+          accounts: store,
+          site,
+          otherSites: () => ({ foreignSite: foreignSiteUrl(), untrusted: url("untrusted") }),
+        });
+        return;
+      case "untrusted":
+        handleUntrustedSiteRequest(req, res, { mobileSiteUrl });
+        return;
+      case "foreign-site":
+        handleForeignSiteRequest(req, res, { mobileSiteUrl });
         return;
       case "push":
         await push.handleRequest(req, res);
@@ -173,8 +242,28 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
   };
 
+  const contexts: Record<Exclude<ServedCertificate, "service">, SecureContext> = {
+    // The authority goes along, as an intermediate would: a client that trusts it by its key
+    // (Chromium's SPKI list) finds it in the chain the server shows.
+    "foreign-site": createSecureContext({
+      cert: `${siteCertificates.foreignSite.certPem.trimEnd()}\n${siteCertificates.authority.certPem}`,
+      key: siteCertificates.foreignSite.keyPem,
+    }),
+    untrusted: createSecureContext({
+      cert: siteCertificates.untrusted.certPem,
+      key: siteCertificates.untrusted.keyPem,
+    }),
+  };
   const server = createServer(
-    { cert: certificate.certPem, key: certificate.keyPem },
+    {
+      cert: certificate.certPem,
+      key: certificate.keyPem,
+      // Each name gets its own certificate by the name the client asks for (SNI).
+      SNICallback: (serverName, done) => {
+        const served = certificateOf(serverName, domain);
+        done(null, served === "service" ? undefined : contexts[served]);
+      },
+    },
     (req, res) => {
       route(req, res).catch((error: unknown) => {
         // A client that hung up mid-request left no one to answer, and is no fault of ours.
@@ -213,6 +302,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     });
   } catch (error) {
     push.close();
+    site.close();
     store.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new DemoPortInUseError(askedPort);
@@ -226,7 +316,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     port,
     stateDir,
     url,
+    foreignSiteUrl: foreignSiteUrl(),
+    demoAuthority: {
+      certPath: siteCertificates.authority.certPath,
+      certPem: siteCertificates.authority.certPem,
+      spkiSha256: siteCertificates.authority.spkiSha256,
+    },
     store,
+    site,
     push,
     setRequiredBuildNumber(buildNumber) {
       requiredBuildNumber = checkedBuildNumber(buildNumber);
@@ -239,6 +336,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         server.closeAllConnections();
       }).then(() => {
         push.close();
+        site.close();
         store.close();
       });
       return closing;

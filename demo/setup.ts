@@ -3,7 +3,8 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type CertificateAndKey, makeSelfSignedCertificate } from "./certificates.ts";
-import { DEMO_DOMAIN } from "./defaults.ts";
+import { DEMO_DOMAIN, FOREIGN_SITE_HOST } from "./defaults.ts";
+import { ensureSiteCertificates } from "./site_certificates.ts";
 
 /** Where the demo service keeps its state unless told otherwise (ignored by git). */
 export const DEFAULT_STATE_DIR = fileURLToPath(new URL("./state/", import.meta.url));
@@ -125,6 +126,15 @@ async function main(): Promise<void> {
   if (result.created && result.assetWritten) {
     console.log("the app carries a new certificate now: rebuild and reinstall it");
   }
+  const site = await ensureSiteCertificates({
+    stateDir: DEFAULT_STATE_DIR,
+    foreignHost: FOREIGN_SITE_HOST,
+    untrustedHost: `untrusted.${DEMO_DOMAIN}`,
+  });
+  console.log(
+    `the demo authority ${site.authority.certPath} (SPKI sha256 ${site.authority.spkiSha256}) ` +
+      `issues ${FOREIGN_SITE_HOST}'s certificate; a device trusts it as a system root`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

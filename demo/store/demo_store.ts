@@ -185,15 +185,23 @@ export class DemoStore {
     return histId;
   }
 
-  /** The account whose site session this history id is, if any. */
+  /** The account whose site session this history id is, if any, while the session lasts. */
   accountOfHistoryId(histId: string): Account | undefined {
     const row = this.db
       .prepare(
         `SELECT a.id, a.login_id, a.display_name, a.password_hash
-         FROM history_ids h JOIN accounts a ON a.id = h.account_id WHERE h.hist_id = ?`,
+         FROM history_ids h JOIN accounts a ON a.id = h.account_id
+         WHERE h.hist_id = ? AND h.ended_at IS NULL`,
       )
       .get(histId) as AccountRow | undefined;
     return row ? toAccount(row) : undefined;
+  }
+
+  /** Ends a site session: its history id no longer opens its account, for keys neither. */
+  endHistoryId(histId: string): void {
+    this.db
+      .prepare("UPDATE history_ids SET ended_at = ? WHERE hist_id = ? AND ended_at IS NULL")
+      .run(this.now(), histId);
   }
 
   // --- push tokens ----------------------------------------------------------

@@ -106,6 +106,37 @@ const MIGRATIONS: readonly string[] = [
   -- The changes of one old token are pruned to the newest few.
   CREATE INDEX token_changes_by_old_token ON token_changes(old_token, id);
   `,
+  `
+  -- A logged-out session's history id opens its account no more, not even through the app API.
+  ALTER TABLE history_ids ADD COLUMN ended_at TEXT;
+
+  -- The mobile site's logins: only a hash of the session cookie is kept, and each session is
+  -- one history id, the account's through history_ids.
+  CREATE TABLE site_sessions (
+    key_hash TEXT PRIMARY KEY,
+    hist_id TEXT NOT NULL REFERENCES history_ids(hist_id),
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX site_sessions_by_expiry ON site_sessions(expires_at_ms);
+
+  -- The cars on sale; prices in units of 10,000 won, as the site shows them.
+  CREATE TABLE cars (
+    id INTEGER PRIMARY KEY,
+    maker TEXT NOT NULL,
+    model TEXT NOT NULL,
+    trim TEXT NOT NULL,
+    year INTEGER NOT NULL,
+    mileage_km INTEGER NOT NULL,
+    price_man_won INTEGER NOT NULL,
+    fuel TEXT NOT NULL,
+    transmission TEXT NOT NULL,
+    color TEXT NOT NULL,
+    region TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+  CREATE INDEX cars_by_maker ON cars(maker, price_man_won);
+  `,
 ];
 
 /** Brings the file's schema up to the newest version; a file from a newer service is refused. */

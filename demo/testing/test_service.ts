@@ -17,6 +17,10 @@ export interface RequestOptions {
   readonly contentType?: string | null;
   /** A Host header other than the name connected to. */
   readonly hostHeader?: string;
+  /** Further headers, such as "cookie" or "origin". */
+  readonly headers?: Record<string, string>;
+  /** The certificate to trust instead of the service's own (the demo authority's, say). */
+  readonly ca?: string;
 }
 
 export interface TestService {
@@ -74,6 +78,7 @@ export async function startTestService(
         : requestOptions.contentType;
     if (contentType !== null) headers["content-type"] = contentType;
     if (requestOptions.hostHeader !== undefined) headers.host = requestOptions.hostHeader;
+    Object.assign(headers, requestOptions.headers);
     return loopbackRequest({
       hostname,
       port: service.port,
@@ -81,7 +86,7 @@ export async function startTestService(
       method: requestOptions.method ?? "POST",
       headers,
       body,
-      certPem: pair.certPem,
+      certPem: requestOptions.ca ?? pair.certPem,
     });
   };
 
