@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { callControl } from "../src/simulator/testing/control_client.ts";
 import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // Links that open the app, delivered through the control API as the system would hand them.
@@ -13,13 +14,9 @@ test.afterAll(async () => {
 });
 
 async function control(command: string, params: Record<string, string>): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${device.host.port}/control/${command}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(params),
-  });
-  expect(response.status).toBe(200);
-  return response.json();
+  const reply = await callControl(device.host.port, command, params);
+  expect(reply.status).toBe(200);
+  return reply.body;
 }
 
 async function appStarted(page: Page): Promise<void> {

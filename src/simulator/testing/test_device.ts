@@ -17,12 +17,12 @@ import { Peer, webSocketTransport } from "../peer.ts";
 import {
   APP_QUESTION_CHECKS,
   type AppSide,
-  CONTROL_PATH,
   DEVICE_SOCKET_PATH,
   type ScreenSnapshot,
   type SystemUiSide,
 } from "../protocol.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
+import { type ControlReply, callControl } from "./control_client.ts";
 
 /** The device's system services pointed at a demo service: its push broker, its certificate trusted. */
 export function demoSystemOptions(demo: {
@@ -149,20 +149,8 @@ export class TestDevice {
   }
 
   /** Calls the control API as the CLI does. */
-  async control(
-    command: string,
-    params: Record<string, unknown> = {},
-  ): Promise<{ status: number; body: unknown }> {
-    const response = await fetch(`http://127.0.0.1:${this.running.port}${CONTROL_PATH}${command}`, {
-      method: command === "state" ? "GET" : "POST",
-      headers: { "content-type": "application/json" },
-      ...(command === "state" ? {} : { body: JSON.stringify(params) }),
-    });
-    const type = response.headers.get("content-type") ?? "";
-    const body = type.startsWith("application/json")
-      ? await response.json()
-      : await response.arrayBuffer();
-    return { status: response.status, body };
+  control(command: string, params: Record<string, unknown> = {}): Promise<ControlReply> {
+    return callControl(this.running.port, command, params);
   }
 
   /** Taps the icon and connects the new process's frame, as the display page would. */
