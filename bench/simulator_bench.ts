@@ -28,7 +28,7 @@ import {
   DEVICE_SOCKET_PATH,
   type SystemUiSide,
 } from "../src/simulator/protocol.ts";
-import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
+import { demoSystemOptions } from "../src/simulator/testing/test_host.ts";
 
 const startRounds = Number(process.argv[2] ?? 15);
 const roundTrips = 2000;

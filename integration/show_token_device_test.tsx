@@ -7,7 +7,8 @@ import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { renderRoot, settle } from "../src/app/toolkit/testing/ui_harness.tsx";
-import { demoSystemOptions, TestDevice, until } from "../src/simulator/testing/test_device.ts";
+import { TestDevice, until } from "../src/simulator/testing/test_device.ts";
+import { demoSystemOptions } from "../src/simulator/testing/test_host.ts";
 
 // The app's push-token screen on the real device: its token from the real broker, its copy on
 // the device's clipboard and message bar. (Until the main screen exists, nothing in the app

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
 import { ErrorCode } from "../../protocol.ts";
-import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { openSocket } from "../../testing/test_host.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
   let device: TestDevice;

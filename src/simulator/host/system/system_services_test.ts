@@ -7,13 +7,8 @@ import { sendPush } from "../../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
 import type { NotificationResponse } from "../../../platform/local_notifications.ts";
-import {
-  demoSystemOptions,
-  settle,
-  type TestAppProcess,
-  TestDevice,
-  until,
-} from "../../testing/test_device.ts";
+import { settle, type TestAppProcess, TestDevice, until } from "../../testing/test_device.ts";
+import { demoSystemOptions } from "../../testing/test_host.ts";
 import type { DeviceReport } from "./device_host.ts";
 import type { SystemServicesReport } from "./system_services.ts";
 
