@@ -7,8 +7,9 @@ import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { renderRoot, settle } from "../src/app/toolkit/testing/ui_harness.tsx";
-import { TestDevice, until } from "../src/simulator/testing/test_device.ts";
+import { TestDevice } from "../src/simulator/testing/test_device.ts";
 import { demoSystemOptions } from "../src/simulator/testing/test_host.ts";
+import { waitUntil } from "../src/simulator/testing/waiting.ts";
 
 // The app's push-token screen on the real device: its token from the real broker, its copy on
 // the device's clipboard and message bar. (Until the main screen exists, nothing in the app
@@ -41,11 +42,14 @@ it("shows the install's token from the broker; copying puts it on the device's c
   const { context } = renderRoot({ routes: { "/showToken": () => <ShowTokenScreen /> } });
   await settle(() => context.navigator.push("/showToken"));
 
-  const token = await until(() => device.host.device.config.push.token, "the install's token");
-  await until(() => screen.getByTestId("show-token-text").textContent === token, "the token shown");
+  const token = await waitUntil(() => device.host.device.config.push.token, "the install's token");
+  await waitUntil(
+    () => screen.getByTestId("show-token-text").textContent === token,
+    "the token shown",
+  );
   await settle(() => fireEvent.click(screen.getByText("복사하기")));
 
-  await until(() => device.host.report().messageBar, "the message bar");
+  await waitUntil(() => device.host.report().messageBar, "the message bar");
   expect(device.host.report().clipboard).toBe(token);
   expect(device.host.report().messageBar).toMatchObject({
     text: "토큰을 복사했습니다",

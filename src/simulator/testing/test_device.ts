@@ -57,13 +57,3 @@ export class TestDevice extends TestHost {
 export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-/** Polls until `read` gives something (not null, undefined or false); fails after a while. */
-export async function until<T>(read: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let turn = 0; turn < 300; turn++) {
-    const value = read();
-    if (value !== null && value !== undefined && value !== false) return value;
-    await settle(20);
-  }
-  throw new Error(`never happened: ${what}`);
-}
