@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PermissionRequest } from "../../../platform/web_view.ts";
-import { type Harness, startHarness, type TestView, waitFor } from "./testing/engine_harness.ts";
+import { waitUntil } from "../../testing/waiting.ts";
+import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
 
 // The page's bridge and its permission questions on the real Chromium.
 
@@ -23,7 +24,7 @@ async function settle(test: TestView, script: string, frame = "window"): Promise
       (value) => { target.__settled = JSON.stringify({ value }); },
       (error) => { target.__settled = JSON.stringify({ error: String(error && error.message) }); });
   })()`);
-  const text = await waitFor(
+  const text = await waitUntil(
     () => test.evaluate(`${frame}.__settled ?? null`),
     `the result of ${script}`,
   );
@@ -126,7 +127,7 @@ describe("permission questions", () => {
       });
       await test.load(`${harness.site[row.page]}/permissions`);
       await test.evaluate(`window.ask(${JSON.stringify(row.what)})`);
-      expect(await waitFor(() => test.evaluate("window.answer"), "the page's answer")).toBe(
+      expect(await waitUntil(() => test.evaluate("window.answer"), "the page's answer")).toBe(
         row.answer,
       );
       expect(questions).toEqual([{ origin: harness.site[row.page], resources: row.resources }]);
