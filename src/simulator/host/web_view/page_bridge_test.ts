@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 /** Runs a promise-giving script in the page and waits for what it settles with, as JSON. */
-async function settle(test: TestView, script: string, frame = "window"): Promise<unknown> {
+async function awaitInPage(test: TestView, script: string, frame = "window"): Promise<unknown> {
   await test.evaluate(`(() => {
     const target = ${frame};
     target.__settled = undefined;
@@ -48,11 +48,11 @@ describe("window.sivanoApp.callHandler", () => {
     });
     await test.load(harness.site.url("/next"));
     const expected: unknown = JSON.parse(literal);
-    expect(await settle(test, `window.sivanoApp.callHandler("echo", ${literal}, "extra")`)).toEqual(
-      {
-        value: expected,
-      },
-    );
+    expect(
+      await awaitInPage(test, `window.sivanoApp.callHandler("echo", ${literal}, "extra")`),
+    ).toEqual({
+      value: expected,
+    });
     expect(calls).toEqual([{ args: [expected, "extra"], origin: harness.site.origin }]);
   });
 
@@ -74,7 +74,9 @@ describe("window.sivanoApp.callHandler", () => {
       row.path === "other" ? `${harness.site.otherOrigin}/next` : harness.site.url("/frame");
     await test.load(page);
     if (row.path === "frame") expect(await test.evaluate("frames[0].innerBridge")).toBe("object");
-    expect(await settle(test, `${row.frame}.sivanoApp.callHandler("where")`, row.frame)).toEqual({
+    expect(
+      await awaitInPage(test, `${row.frame}.sivanoApp.callHandler("where")`, row.frame),
+    ).toEqual({
       value: "here",
     });
     expect(origins).toEqual([
@@ -93,11 +95,11 @@ describe("window.sivanoApp.callHandler", () => {
     });
     test.view.addJavaScriptHandler("refusing", async () => Promise.reject(new Error("not today")));
     await test.load(harness.site.url("/next"));
-    expect(await settle(test, `window.sivanoApp.callHandler(${JSON.stringify(row.name)})`)).toEqual(
-      {
-        error: row.error,
-      },
-    );
+    expect(
+      await awaitInPage(test, `window.sivanoApp.callHandler(${JSON.stringify(row.name)})`),
+    ).toEqual({
+      error: row.error,
+    });
   });
 });
 
