@@ -6,7 +6,7 @@ import { startTestService, type TestService } from "../demo/testing/test_service
 import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
 import { resetAppProcess } from "../src/app/testing/fake_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
-import { renderRoot, settle } from "../src/app/toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot } from "../src/app/toolkit/testing/ui_harness.tsx";
 import { TestDevice } from "../src/simulator/testing/test_device.ts";
 import { demoSystemOptions } from "../src/simulator/testing/test_host.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
@@ -40,14 +40,14 @@ it("shows the install's token from the broker; copying puts it on the device's c
   // The main screen's messaging set-up, which runs before the page can open the route.
   await app.platform.messaging.initializeApp();
   const { context } = renderRoot({ routes: { "/showToken": () => <ShowTokenScreen /> } });
-  await settle(() => context.navigator.push("/showToken"));
+  await actAndFlush(() => context.navigator.push("/showToken"));
 
   const token = await waitUntil(() => device.host.device.config.push.token, "the install's token");
   await waitUntil(
     () => screen.getByTestId("show-token-text").textContent === token,
     "the token shown",
   );
-  await settle(() => fireEvent.click(screen.getByText("복사하기")));
+  await actAndFlush(() => fireEvent.click(screen.getByText("복사하기")));
 
   await waitUntil(() => device.host.report().messageBar, "the message bar");
   expect(device.host.report().clipboard).toBe(token);
