@@ -52,8 +52,3 @@ export class TestDevice extends TestHost {
     return { processId, peer, platform, reported };
   }
 }
-
-/** Resolves after the host has had its turns (events are asynchronous). */
-export function settle(ms = 30): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

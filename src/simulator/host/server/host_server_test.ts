@@ -7,8 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
 import { ErrorCode } from "../../protocol.ts";
-import { settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
-import { openSocket } from "../../testing/test_host.ts";
+import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { openSocket, roundTripBarrier } from "../../testing/test_host.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
   let device: TestDevice;
@@ -132,12 +133,12 @@ describe("the host's native modules, through the app frame's adapters", () => {
     socket.send(
       JSON.stringify({ type: "request", id: 1, module: "system", method: "tapAppIcon", args: [1] }),
     );
-    await settle();
-    expect(
+    const errorCodes = () =>
       replies
         .filter((text) => text.includes('"response"'))
-        .map((text) => JSON.parse(text).error?.code),
-    ).toEqual(["BAD_MESSAGE", "BAD_ARGUMENTS"]);
+        .map((text) => JSON.parse(text).error?.code);
+    await waitUntil(() => errorCodes().length >= 2, "the replies to both");
+    expect(errorCodes()).toEqual(["BAD_MESSAGE", "BAD_ARGUMENTS"]);
     socket.close();
     expect(await app.platform.deviceInfo.sdkLevel()).toBe(33);
   });
@@ -168,18 +169,18 @@ describe("the system UI and the app's states", () => {
   });
 
   it("sends Back to the app in the foreground only; Home and leaving put it in the background", async () => {
-    const { platform } = await device.launchApp();
+    const { platform, peer } = await device.launchApp();
     let presses = 0;
     platform.systemUi.backPresses.listen(() => presses++);
     await device.screen.call("system", "pressBack");
-    await settle();
+    await waitUntil(() => presses > 0, "the app's Back");
     expect(presses).toBe(1);
     await device.control("home");
     expect(
       (await device.waitForScreen((s) => s.appState === "background")).appFrameUrl,
     ).not.toBeNull();
     await device.control("back");
-    await settle();
+    await roundTripBarrier(peer);
     expect(presses).toBe(1);
     await device.screen.call("system", "tapAppIcon");
     await device.waitForScreen((s) => s.appState === "foreground");
@@ -196,7 +197,7 @@ describe("the system UI and the app's states", () => {
     const changes: number[] = [];
     platform.systemUi.screenMetricsChanges.listen((metrics) => changes.push(metrics.fontScale));
     await device.control("set-font-scale", { scale: 1.3 });
-    await settle();
+    await waitUntil(() => changes.length > 0, "the new font scale");
     expect(changes).toEqual([1.3]);
     expect(platform.systemUi.screenMetrics().fontScale).toBe(1.3);
     await device.control("set-font-scale", { scale: 1 });
@@ -224,7 +225,7 @@ describe("the system UI and the app's states", () => {
   });
 
   it("takes Back on a prompt as a dismissal: nothing is decided and the app hears no Back", async () => {
-    const { platform } = await device.launchApp();
+    const { platform, peer } = await device.launchApp();
     let presses = 0;
     platform.systemUi.backPresses.listen(() => presses++);
     const asking = platform.permissions.request("notification");
@@ -232,7 +233,7 @@ describe("the system UI and the app's states", () => {
     await device.control("back");
     expect(await asking).toBe("denied");
     expect(device.host.report().device.permissions.notification).toBe("undecided");
-    await settle();
+    await roundTripBarrier(peer);
     expect(presses).toBe(0);
   });
 
@@ -334,7 +335,7 @@ describe("the control API and the device's doors", () => {
 
   it("refuses to launch when no screen shows the device", async () => {
     await device.screen.close();
-    await settle();
+    await waitUntil(() => !device.host.report().displayConnected, "the screen's leaving");
     const refused = await device.control("launch");
     expect(refused).toMatchObject({ status: 409, body: { code: "NO_DISPLAY" } });
   });

@@ -7,8 +7,8 @@ import { sendPush } from "../../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
 import type { NotificationResponse } from "../../../platform/local_notifications.ts";
-import { settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
-import { demoSystemOptions } from "../../testing/test_host.ts";
+import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { demoSystemOptions, roundTripBarrier } from "../../testing/test_host.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import type { DeviceReport } from "./device_host.ts";
 import type { SystemServicesReport } from "./system_services.ts";
@@ -246,7 +246,7 @@ describe("the app's own notifications", () => {
     await device.control("kill");
     await device.control("tap-notification", { id: "app-0" });
     const next = await device.attachApp();
-    await settle();
+    await roundTripBarrier(next.peer);
     const toNextProcess = (await state()).appTraffic.filter(
       (entry) => entry.processId === next.processId && entry.module === "localNotifications",
     );
