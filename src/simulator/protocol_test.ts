@@ -11,6 +11,7 @@ import {
   type Side,
 } from "./protocol.ts";
 import { memoryTransportPair, rawEnd } from "./testing/memory_transport.ts";
+import { waitUntil } from "./testing/waiting.ts";
 
 describe("the codec", () => {
   it("carries byte arrays, Node's Buffer included, as tagged base64 and back", () => {
@@ -189,7 +190,7 @@ describe("the peer", () => {
     raw.send('{"type":"request","id":3,"module":"first","method":"add","args":[{"$bytes":"!"}]}');
     raw.send('{"type":"response","id":99,"ok":true}');
     raw.send('{"type":"request","id":4,"module":"first","method":"add","args":["fine",0]}');
-    await sleep(20);
+    await waitUntil(() => raw.received.length >= 3, "the three replies");
     const replies = raw.received.map((text) => JSON.parse(text));
     expect(replies).toEqual([
       {
@@ -214,10 +215,11 @@ describe("the peer", () => {
     const heard: string[] = [];
     const stop = client.on("news", "said", (payload) => heard.push(payload));
     server.emit("news", "said", "hello");
-    await sleep(5);
+    await waitUntil(() => heard.length > 0, "the first event");
     stop();
     server.emit("news", "said", "unheard");
-    await sleep(5);
+    // Sent after the event, so answered after it has arrived.
+    await client.call("first", "add", "barrier", 0);
     expect(heard).toEqual(["hello"]);
   });
 
