@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
@@ -68,4 +68,34 @@ export async function startE2eDevice(
 export async function openScreen(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.screenUrl);
   await expect.poll(() => host.device.report().displayConnected).toBe(true);
+}
+
+/** The app in the foreground of the screen, started. */
+export interface StartedApp {
+  readonly processId: number;
+  /** The app frame's page, for its scripts. */
+  readonly frame: Frame;
+  /** The app frame, for locators. */
+  readonly view: FrameLocator;
+}
+
+/** Taps the app's icon and waits until the app has started (see `waitForAppStarted`). */
+export async function startFromIcon(page: Page, host: RunningHost): Promise<StartedApp> {
+  await page.getByTestId("app-icon").click();
+  return waitForAppStarted(page, host);
+}
+
+/**
+ * Waits until the app has shown its root under its window title, the last step of its start,
+ * whether a tap, a link or a notification started it; gives its frame.
+ */
+export async function waitForAppStarted(page: Page, host: RunningHost): Promise<StartedApp> {
+  const view = page.frameLocator('[data-testid="app-frame"]');
+  await expect(view.locator("#app-root > *").first()).toBeVisible();
+  await expect.poll(() => host.device.report().windowTitle).not.toBeNull();
+  const processId = host.device.report().processId as number;
+  const ownUrl = new RegExp(`[?&]process=${processId}(&|$)`);
+  const frame = page.frames().find((candidate) => ownUrl.test(candidate.url()));
+  if (!frame) throw new Error(`the frame of app process ${processId} is not on the screen`);
+  return { processId, frame, view };
 }

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
 
 // A trace snapshots every frame at each action, and would wait for the frame that is held.
 test.use({ trace: "off", screenshot: "off" });
@@ -15,11 +15,7 @@ test.afterAll(async () => {
 
 test("an app that holds its thread never freezes the system UI", async ({ page }) => {
   await openScreen(page, device.host);
-  await page.getByTestId("app-icon").click();
-  const app = page.frameLocator('[data-testid="app-frame"]');
-  await expect(app.locator("#app-root > *").first()).toBeVisible();
-  const appFrame = page.frames().find((f) => f.url().includes("/app.html"));
-  if (!appFrame) throw new Error("the app is not running");
+  const { frame: appFrame } = await startFromIcon(page, device.host);
   let released = false;
   const holding = appFrame
     .evaluate(() => {

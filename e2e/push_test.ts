@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import type { TrafficEntry } from "../src/simulator/host/system/device_host.ts";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
 
 // Pushes sent through the broker's send API, as the service's back end sends them, observed
 // where the device hands them to the app: the host's record of what it sent to which process.
@@ -28,11 +28,9 @@ function eventsSent(name: string): Extract<TrafficEntry, { kind: "event" }>[] {
 async function startApp(page: Page): Promise<{ processId: number; token: string }> {
   await openScreen(page, device.host);
   device.host.device.setPermission("notification", "granted");
-  await page.getByTestId("app-icon").click();
-  await expect(page.getByTestId("app-frame")).toBeVisible();
+  const { processId } = await startFromIcon(page, device.host);
   await expect.poll(() => report().push.connected).toBe(true);
-  const { processId, push } = report();
-  return { processId: processId as number, token: push.token as string };
+  return { processId, token: report().push.token as string };
 }
 
 function send(token: string, title: string, redirectPath: string) {
