@@ -23,7 +23,11 @@ export interface E2eDevice {
  * certificate, so a developer's own running demo service is never touched.
  */
 export async function startE2eDevice(
-  options: { env?: Record<string, string> } = {},
+  options: {
+    env?: Record<string, string>;
+    /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
+    viteCacheDir?: string;
+  } = {},
 ): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
   const stateDir = join(root, "demo");
@@ -41,7 +45,7 @@ export async function startE2eDevice(
   const host = await startHost({
     dataDir,
     port: 0,
-    viteCacheDir: join(root, "vite"),
+    viteCacheDir: options.viteCacheDir ?? join(root, "vite"),
     env: {
       ...process.env,
       [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
