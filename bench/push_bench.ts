@@ -1,18 +1,21 @@
 // Push send-to-delivery on loopback: from the send API call to the device's onMessage.
-// Run: npx tsx bench/push_bench.ts [rounds]
+// Run: npx tsx bench/push_bench.ts [rounds] [--smoke]
 
 import { performance } from "node:perf_hooks";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { DeviceNetwork } from "../src/simulator/host/services/device_network.ts";
 import { PushClient, type PushRegistration } from "../src/simulator/host/services/push_client.ts";
+import {
+  ms,
+  percentile,
+  rounds as roundsToRun,
+  runBenchmark,
+  warmUp as warmUpRounds,
+} from "./bench_support.ts";
 
-const rounds = Number(process.argv[2] ?? 200);
-const warmUp = 20;
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
-}
+const rounds = roundsToRun(200, 2);
+const warmUp = warmUpRounds(20);
 
 async function main(): Promise<void> {
   // The real clock: messages expire by it.
@@ -70,10 +73,9 @@ async function main(): Promise<void> {
       ]);
       if (round >= warmUp) samples.push(deliveredAt - start);
     }
-    samples.sort((a, b) => a - b);
     console.log(
-      `push send-to-delivery over ${rounds} rounds: median ${percentile(samples, 0.5).toFixed(2)} ms, ` +
-        `p99 ${percentile(samples, 0.99).toFixed(2)} ms`,
+      `push send-to-delivery over ${rounds} rounds: median ${ms(percentile(samples, 0.5), 2)}, ` +
+        `p99 ${ms(percentile(samples, 0.99), 2)}`,
     );
   } finally {
     await module.stop();
@@ -81,7 +83,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

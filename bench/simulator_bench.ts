@@ -1,9 +1,12 @@
 // The device simulator, from one run:
-// - the app's start: from the app frame's creation to main() having shown the root, against
-//   an empty frame's load from another site (the same cost of a new renderer process);
+// - the app's start, from the app frame's creation to main() having shown the root: the first
+//   launch on a fresh device (a new data folder, and a new host whose bundler has every module
+//   of the app still to transform), with the bundler's package cache empty as after installing
+//   and kept as at each later start; and later launches, each beside an empty frame's load from
+//   another site (the same cost of a new renderer process), in turn;
 // - the protocol's round trip for a request that does nothing;
 // - a push from the broker's send API to the app process's foreground stream.
-// Run: npx tsx bench/simulator_bench.ts [rounds]
+// Run: npx tsx bench/simulator_bench.ts [rounds] [--smoke]
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -11,168 +14,178 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { chromium } from "playwright-core";
-import WebSocket from "ws";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
-import { startE2eDevice } from "../e2e/device_fixture.ts";
-import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
+import { type E2eDevice, startE2eDevice } from "../e2e/device_fixture.ts";
 import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
 import { APP_QUESTION_CHECKS } from "../src/simulator/protocol/app_process.ts";
-import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../src/simulator/protocol/endpoints.ts";
-import type { AppSide, SystemUiSide } from "../src/simulator/protocol/sides.ts";
-import { demoSystemOptions } from "../src/simulator/testing/test_device.ts";
+import type { AppSide } from "../src/simulator/protocol/sides.ts";
+import { demoSystemOptions, TestHost } from "../src/simulator/testing/test_host.ts";
+import { waitUntil } from "../src/simulator/testing/waiting.ts";
+import {
+  median,
+  ms,
+  percentile,
+  rounds as roundsToRun,
+  runBenchmark,
+  SMOKE,
+  warmUp as warmUpRounds,
+} from "./bench_support.ts";
 
-const startRounds = Number(process.argv[2] ?? 15);
-const roundTrips = 2000;
-const pushes = 200;
-const warmUp = 3;
+const startRounds = roundsToRun(15, 1);
+const warmUp = warmUpRounds(3);
+/** Fresh devices, one after another on one package cache: the first finds it empty. */
+const freshDevices = SMOKE ? 1 : 4;
+const roundTrips = roundsToRun(2000, 2);
+const pushes = roundsToRun(200, 2);
 
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+/** Opens the device's screen in a page of its own and waits for the home screen. */
+async function openScreen(browser: Browser, device: E2eDevice): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(device.host.screenUrl);
+  await page.getByTestId("app-icon").waitFor();
+  return page;
 }
 
-function summary(samples: readonly number[]): { median: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+/** What one launch took, in the screen's clock, to main() having shown the root. */
+interface Launch {
+  /** From the tap on the icon, as the user waits. */
+  readonly fromTap: number;
+  /** From the app frame's creation: what an empty frame's load compares with. */
+  readonly fromFrame: number;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+/** Taps the icon in the screen, times the app's start, and ends the process again. */
+async function timedLaunch(page: Page, device: E2eDevice): Promise<Launch> {
+  const launch = await page.evaluate(
+    () =>
+      new Promise<Launch>((resolve) => {
+        let frameAt = 0;
+        // Watching before the tap, so that the frame's appearance is seen.
+        const watch = new MutationObserver(() => {
+          const frame = document.querySelector('[data-testid="app-frame"]');
+          if (frame && frameAt === 0) frameAt = performance.now();
+          if (frame?.getAttribute("data-window-title")) {
+            watch.disconnect();
+            const doneAt = performance.now();
+            resolve({ fromTap: doneAt - tapAt, fromFrame: doneAt - frameAt });
+          }
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const tapAt = performance.now();
+        (document.querySelector('[data-testid="app-icon"]') as HTMLElement).click();
+      }),
+  );
+  device.host.os.killApp();
+  await page.getByTestId("app-frame").waitFor({ state: "detached" });
+  return launch;
+}
 
-/** Frame creation to main() done, and an empty cross-site frame's load, in the screen's clock. */
-async function appStart(): Promise<{ app: number[]; empty: number[] }> {
-  const device = await startE2eDevice();
+/** An empty frame's load from `src`, in the screen's clock. */
+function timedEmptyFrame(page: Page, src: string): Promise<number> {
+  return page.evaluate(
+    (address) =>
+      new Promise<number>((resolve) => {
+        const frame = document.createElement("iframe");
+        const start = performance.now();
+        frame.onload = () => {
+          resolve(performance.now() - start);
+          frame.remove();
+        };
+        frame.src = address;
+        document.body.append(frame);
+      }),
+    src,
+  );
+}
+
+interface StartFigures {
+  /** The first launch on a fresh device whose bundler found its package cache empty. */
+  readonly firstAfterInstall: Launch;
+  /** The first launch on fresh devices that kept the package cache. */
+  readonly firstOnFreshDevice: Launch[];
+  readonly later: Launch[];
+  readonly emptyFrame: number[];
+}
+
+async function appStart(): Promise<StartFigures> {
   const empty = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title></title>");
   });
   await new Promise<void>((resolve) => empty.listen(0, "127.0.0.1", resolve));
   // "localhost" against the screen's 127.0.0.1: another site, so a renderer of its own, as the app's.
   const emptyUrl = `http://localhost:${(empty.address() as AddressInfo).port}/`;
+  const viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-bench-vite-"));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     chromiumSandbox: !needsNoSandbox(),
   });
+  const first: Launch[] = [];
   try {
-    const page = await browser.newPage();
-    await page.goto(device.host.screenUrl);
-    await page.getByTestId("app-icon").waitFor();
-    const app: number[] = [];
-    const baseline: number[] = [];
-    for (let round = 0; round < warmUp + startRounds; round++) {
-      // The watch is set up before the launch, so that it sees the frame appear.
-      await page.evaluate(() => {
-        const timing = window as unknown as { appStart?: Promise<number> };
-        timing.appStart = new Promise<number>((resolve) => {
-          let createdAt = 0;
-          const watch = new MutationObserver(() => {
-            const frame = document.querySelector('[data-testid="app-frame"]');
-            if (frame && createdAt === 0) createdAt = performance.now();
-            if (frame?.getAttribute("data-window-title")) {
-              watch.disconnect();
-              resolve(performance.now() - createdAt);
-            }
-          });
-          watch.observe(document.body, { subtree: true, childList: true, attributes: true });
-        });
-      });
-      device.host.os.tapAppIcon();
-      const appMs = await page.evaluate(
-        () => (window as unknown as { appStart: Promise<number> }).appStart,
-      );
-      device.host.os.killApp();
-      await page.getByTestId("app-frame").waitFor({ state: "detached" });
-      const emptyMs = await page.evaluate(
-        (src) =>
-          new Promise<number>((resolve) => {
-            const frame = document.createElement("iframe");
-            const start = performance.now();
-            frame.onload = () => {
-              resolve(performance.now() - start);
-              frame.remove();
-            };
-            frame.src = src;
-            document.body.append(frame);
-          }),
-        `${emptyUrl}?round=${round}`,
-      );
-      if (round >= warmUp) {
-        app.push(appMs);
-        baseline.push(emptyMs);
+    for (let index = 0; ; index++) {
+      const device = await startE2eDevice({ viteCacheDir });
+      try {
+        const page = await openScreen(browser, device);
+        first.push(await timedLaunch(page, device));
+        if (index < freshDevices - 1) continue;
+        // Later launches on the last device, each beside an empty frame's load.
+        const later: Launch[] = [];
+        const emptyFrame: number[] = [];
+        for (let round = 0; round < warmUp + startRounds; round++) {
+          const appMs = await timedLaunch(page, device);
+          const emptyMs = await timedEmptyFrame(page, `${emptyUrl}?round=${round}`);
+          if (round < warmUp) continue;
+          later.push(appMs);
+          emptyFrame.push(emptyMs);
+        }
+        const [firstAfterInstall, ...firstOnFreshDevice] = first as [Launch, ...Launch[]];
+        return { firstAfterInstall, firstOnFreshDevice, later, emptyFrame };
+      } finally {
+        await device.close();
       }
     }
-    return { app, empty: baseline };
   } finally {
     await browser.close();
     await new Promise((resolve) => empty.close(resolve));
-    await device.close();
-  }
-}
-
-/** Opens a connection to the host as a page of `origin` would. */
-function connect(host: RunningHost, query: string, origin: string): Promise<WebSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}${DEVICE_SOCKET_PATH}?${query}`, {
-    origin,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once("open", () => resolve(socket));
-    socket.once("error", reject);
-  });
-}
-
-async function until<T>(read: () => T | null | undefined | false): Promise<T> {
-  for (;;) {
-    const value = read();
-    if (value !== null && value !== undefined && value !== false) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await rm(viteCacheDir, { recursive: true, force: true });
   }
 }
 
 /** A no-op request's round trip, and a push's way from the send API to the app's stream. */
 async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] }> {
   const demo = await startTestService({ clock: Date.now });
-  const dataDir = await mkdtemp(join(tmpdir(), "sivano-bench-"));
-  const host = await startHost({
-    dataDir,
-    port: 0,
-    bundle: false,
-    system: demoSystemOptions(demo),
-    log: () => {},
-  });
+  const device = await TestHost.start({ system: demoSystemOptions(demo) });
   try {
-    // A screen, so that the app may start, and the app process's end of its connection.
-    const screen = await connect(host, "role=system", `http://127.0.0.1:${host.port}`);
-    let secret: string | null = null;
-    new Peer<SystemUiSide>(webSocketTransport(screen), {}).on("screen", "snapshot", (shown) => {
-      secret = shown.appFrameSecret;
+    // The app process's end of its connection, played bare.
+    const processId = await device.launch();
+    let app: Peer<AppSide> | undefined;
+    await device.connectApp(processId, (socket) => {
+      app = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS);
     });
-    await until(() => host.os.report().displayConnected);
-    host.os.tapAppIcon();
-    const processId = host.os.runningProcessId as number;
-    const socket = await connect(
-      host,
-      `role=app&process=${processId}&${LAUNCH_SECRET_PARAM}=${await until(() => secret)}`,
-      `http://localhost:${host.port}`,
-    );
-    const app = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS);
+    if (!app) throw new Error("the app process did not connect");
+    const connected = app;
 
     const roundTrip: number[] = [];
-    for (let call = 0; call < 100 + roundTrips; call++) {
+    const tripWarmUp = warmUpRounds(100);
+    for (let call = 0; call < tripWarmUp + roundTrips; call++) {
       const start = performance.now();
-      await app.call("deviceInfo", "sdkLevel");
-      if (call >= 100) roundTrip.push(performance.now() - start);
+      await connected.call("deviceInfo", "sdkLevel");
+      if (call >= tripWarmUp) roundTrip.push(performance.now() - start);
     }
 
-    const token = await until(() => host.os.dataFolder.config.push.token);
-    await until(() => host.system.messaging.isConnected);
+    const token = await waitUntil(() => device.host.dataFolder.config.push.token, "the push token");
+    await waitUntil(() => device.running.system.messaging.isConnected, "the push connection");
     let arrived: ((at: number) => void) | null = null;
-    app.on("messaging", "message", () => arrived?.(performance.now()));
+    connected.on("messaging", "message", () => arrived?.(performance.now()));
     const endpoint = { port: demo.service.port, certPem: demo.certPem };
     const push: number[] = [];
-    for (let round = 0; round < 20 + pushes; round++) {
+    const pushWarmUp = warmUpRounds(20);
+    for (let round = 0; round < pushWarmUp + pushes; round++) {
       const delivered = new Promise<number>((resolve) => {
         arrived = resolve;
       });
@@ -181,36 +194,52 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
         delivered,
         sendPush(endpoint, { token, notification: { title: "벤치", body: `#${round}` } }),
       ]);
-      if (round >= 20) push.push(at - start);
+      if (round >= pushWarmUp) push.push(at - start);
     }
     return { roundTrip, push };
   } finally {
-    await host.close();
+    await device.close();
     await demo.stop();
-    await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** A launch's figures: each median over `launches`. */
+function launchFigures(launches: readonly Launch[]): string {
+  const fromTap = median(launches.map((launch) => launch.fromTap));
+  const fromFrame = median(launches.map((launch) => launch.fromFrame));
+  return `from the tap ${ms(fromTap)}, from the frame's creation ${ms(fromFrame)}`;
 }
 
 async function main(): Promise<void> {
   const start = await appStart();
-  const app = summary(start.app);
-  const empty = summary(start.empty);
+  console.log("app start, to main() having shown the root (medians):");
   console.log(
-    `app start, frame creation to main() done, over ${startRounds} starts: median ${ms(app.median)}; ` +
-      `empty frame's load: median ${ms(empty.median)}; ratio ${(app.median / empty.median).toFixed(1)}`,
+    `  first launch, fresh device, empty package cache (as after installing): ${launchFigures([start.firstAfterInstall])}`,
+  );
+  if (start.firstOnFreshDevice.length > 0) {
+    console.log(
+      `  first launch, fresh device, package cache kept, ${start.firstOnFreshDevice.length} devices: ` +
+        launchFigures(start.firstOnFreshDevice),
+    );
+  }
+  const laterFromFrame = median(start.later.map((launch) => launch.fromFrame));
+  const empty = median(start.emptyFrame);
+  console.log(
+    `  later launches, ${start.later.length} after ${warmUp} to warm up: ${launchFigures(start.later)}`,
+  );
+  console.log(
+    `  an empty frame's load from another site, in turn with them: ${ms(empty)}; ` +
+      `ratio of the app's start from its frame ${(laterFromFrame / empty).toFixed(1)}`,
   );
   const { roundTrip, push } = await protocolAndPush();
-  const trip = summary(roundTrip);
   console.log(
-    `protocol round trip of a no-op request over ${roundTrips} calls: median ${ms(trip.median)}, p99 ${ms(trip.p99)}`,
+    `protocol round trip of a no-op request over ${roundTrip.length} calls: ` +
+      `median ${ms(median(roundTrip), 2)}, p99 ${ms(percentile(roundTrip, 0.99), 2)}`,
   );
-  const pushed = summary(push);
   console.log(
-    `push, send API to the app's foreground stream, over ${pushes} pushes: median ${ms(pushed.median)}, p99 ${ms(pushed.p99)}`,
+    `push, send API to the app's foreground stream, over ${push.length} pushes: ` +
+      `median ${ms(median(push), 2)}, p99 ${ms(percentile(push, 0.99), 2)}`,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,170 +1,301 @@
-// The web view engine on the real Chromium: a tapped link's load with the app's policy (cancel,
-// then load again with a Referer) against Chromium's plain navigation of the same link, and the
-// page bridge's round trip.
-// Run: npx tsx bench/web_view_engine_bench.ts [rounds]
+// The web view engine on the real Chromium, each figure beside what Chromium does without it:
+// - a tapped link's load with the app's policy (cancel, then load again with a Referer)
+//   against Chromium's plain navigation of the same link, in a second Chromium of the same
+//   build and switches (copied from the engine's own), both timed from the tap to the main
+//   frame's Page.frameStoppedLoading for the next page (the event the engine's page stop is);
+// - the page bridge's round trip against a bare CDP binding's on the same page.
+// Rounds alternate between the two sides, so that drift cannot bias a ratio.
+// Run: npx tsx bench/web_view_engine_bench.ts [rounds] [--smoke]
 
-import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { chromium } from "playwright-core";
-import { findChromium } from "../src/simulator/host/web_view/chromium_executable.ts";
+import type { CdpSession } from "../src/simulator/host/web_view/cdp_connection.ts";
+import type {
+  BindingCalledEvent,
+  FrameNavigatedEvent,
+} from "../src/simulator/host/web_view/cdp_events.ts";
+import { ChromiumProcess } from "../src/simulator/host/web_view/chromium_process.ts";
+import {
+  type ChromiumWebView,
+  DEFAULT_VIEWPORT,
+} from "../src/simulator/host/web_view/chromium_web_view.ts";
+import { viewportCommands } from "../src/simulator/host/web_view/settings_commands.ts";
 import {
   type Harness,
   reissue,
   startHarness,
   type TestView,
 } from "../src/simulator/host/web_view/testing/engine_harness.ts";
+import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
+import { waitUntil } from "../src/simulator/testing/waiting.ts";
+import {
+  goal,
+  median,
+  ms,
+  percentile,
+  rounds as roundsToRun,
+  runBenchmark,
+  SMOKE,
+  warmUp as warmUpRounds,
+} from "./bench_support.ts";
 
-const rounds = Number(process.argv[2] ?? 40);
-const warmUp = 5;
-const bridgeCalls = 1000;
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
-}
-
-function median(samples: readonly number[]): number {
-  return percentile(
-    [...samples].sort((a, b) => a - b),
-    0.5,
-  );
-}
+const rounds = roundsToRun(40, 2);
+const warmUp = warmUpRounds(5);
+const CALLS_PER_BATCH = 10;
+const bridgeBatches = SMOKE ? 1 : 100;
+const bridgeWarmUpBatches = warmUpRounds(5);
 
 /** Where the same-site link is on the links page, to tap its middle. */
 const LINK_BOX = `JSON.stringify(document.querySelector("#same").getBoundingClientRect())`;
 
-/**
- * Tap the same-site link and wait for the next page's stop, with the app's policy deciding.
- * Timed from the tap to the web view's page-stop callback, as the app sees the load.
- */
-async function policyLoads(harness: Harness): Promise<number[]> {
-  let stopped: (() => void) | null = null;
-  let test: TestView | null = null;
-  test = await harness.open({
-    decide: reissue,
-    callbacks: {
-      onLoadStop: (url) => {
-        test?.events.push({ kind: "loadStop", url });
-        if (url?.includes("/next")) stopped?.();
-      },
-    },
-  });
-  const samples: number[] = [];
-  for (let round = 0; round < warmUp + rounds; round++) {
-    await test.load(harness.site.url("/links"));
-    const box = JSON.parse(String(await test.evaluate(LINK_BOX))) as DOMRectLike;
-    const arrived = new Promise<void>((resolve) => {
-      stopped = resolve;
-    });
-    const start = performance.now();
-    await test.view.dispatchTouch("touchStart", [{ ...middle(box), id: 1 }]);
-    await test.view.dispatchTouch("touchEnd", []);
-    await arrived;
-    if (round >= warmUp) samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-interface DOMRectLike {
+interface Box {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
 }
 
-function middle(box: DOMRectLike): { x: number; y: number } {
+function middleOf(boxText: unknown): { x: number; y: number } {
+  const box = JSON.parse(String(boxText)) as Box;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/**
- * The same tap in a Chromium with no engine in between, driven plainly over a CDP session of
- * Playwright's, timed from the tap to the next page's load event.
- */
-async function plainLoads(harness: Harness): Promise<number[]> {
-  const key = new X509Certificate(harness.site.trustedCertificatePem).publicKey.export({
-    type: "spki",
-    format: "der",
+/** A finger's touch as the engine sends it. */
+const touch = (point: { x: number; y: number }) => ({
+  ...point,
+  id: 1,
+  radiusX: 1,
+  radiusY: 1,
+  force: 1,
+});
+
+/** The engine's web view with the app's policy; each round taps the link on a fresh links page. */
+async function policySide(harness: Harness): Promise<() => Promise<number>> {
+  let stopped: ((at: number) => void) | null = null;
+  let test: TestView | null = null;
+  test = await harness.open({
+    decide: reissue,
+    callbacks: {
+      onLoadStop: (url) => {
+        test?.events.push({ kind: "loadStop", url });
+        if (url?.includes("/next")) stopped?.(performance.now());
+      },
+    },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-quic",
-      `--host-resolver-rules=MAP *.fixture.test 127.0.0.1`,
-      `--ignore-certificate-errors-spki-list=${createHash("sha256").update(key).digest("base64")}`,
-    ],
-  });
-  try {
-    const page = await browser.newPage({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+  const view = test;
+  return async () => {
+    await view.load(harness.site.url("/links"));
+    const point = middleOf(await view.evaluate(LINK_BOX));
+    const arrived = new Promise<number>((resolve) => {
+      stopped = resolve;
     });
-    const session = await page.context().newCDPSession(page);
-    await session.send("Page.enable");
-    const samples: number[] = [];
+    const start = performance.now();
+    await view.view.dispatchTouch("touchStart", [{ ...point, id: 1 }]);
+    await view.view.dispatchTouch("touchEnd", []);
+    return (await arrived) - start;
+  };
+}
+
+/** The engine's Chromium's command line, read from the running process. */
+function commandLineOf(pid: number): { executable: string; switches: string[] } {
+  const [executable, ...args] = readFileSync(`/proc/${pid}/cmdline`, "utf8")
+    .split("\0")
+    .filter((arg) => arg !== "");
+  if (!executable) throw new Error(`no command line for process ${pid}`);
+  // The profile, the pipe and the first page are the launcher's own; it adds them again.
+  const switches = args.filter(
+    (arg) =>
+      !arg.startsWith("--user-data-dir=") &&
+      arg !== "--remote-debugging-pipe" &&
+      arg !== "about:blank",
+  );
+  return { executable, switches };
+}
+
+/** Waits for the main frame's stop after it committed an address containing `part`. */
+function nextStop(page: CdpSession, mainFrame: string, part: string): Promise<number> {
+  return new Promise((resolve) => {
+    let committed = false;
+    const offCommit = page.on<FrameNavigatedEvent>("Page.frameNavigated", ({ frame }) => {
+      if (frame.id === mainFrame && frame.url.includes(part)) committed = true;
+    });
+    const offStop = page.on<{ frameId: string }>("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId !== mainFrame || !committed) return;
+      offCommit();
+      offStop();
+      resolve(performance.now());
+    });
+  });
+}
+
+/** Chromium with nothing between: one page with the web view's screen, driven over raw CDP. */
+async function plainSide(
+  harness: Harness,
+  profileDir: string,
+): Promise<{ round: () => Promise<number>; chromium: ChromiumProcess }> {
+  const enginePid = harness.engine.processId;
+  if (enginePid === null) throw new Error("the engine's Chromium does not run");
+  const { executable, switches } = commandLineOf(enginePid);
+  console.log(`both sides on ${executable} with the engine's ${switches.length} switches`);
+  const chromium = await ChromiumProcess.launch({
+    executablePath: executable,
+    profileDir,
+    args: switches,
+  });
+  const browser = chromium.connection.browser;
+  const { targetId } = await browser.send<{ targetId: string }>("Target.createTarget", {
+    url: "about:blank",
+  });
+  const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
+    targetId,
+    flatten: true,
+  });
+  const page = chromium.connection.session(sessionId);
+  await page.send("Page.enable");
+  for (const command of viewportCommands(DEFAULT_VIEWPORT, phoneSettings())) {
+    await page.send(command.method, command.params);
+  }
+  // A page target's main frame has the target's id.
+  const mainFrame = targetId;
+  const evaluate = async (expression: string) =>
+    (
+      await page.send<{ result: { value?: unknown } }>("Runtime.evaluate", {
+        expression,
+        returnByValue: true,
+      })
+    ).result.value;
+  const round = async () => {
+    const links = harness.site.url("/links");
+    const loaded = nextStop(page, mainFrame, links);
+    await page.send("Page.navigate", { url: links });
+    await loaded;
+    const point = middleOf(await evaluate(LINK_BOX));
+    const arrived = nextStop(page, mainFrame, "/next");
+    const start = performance.now();
+    await page.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [touch(point)],
+    });
+    await page.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    return (await arrived) - start;
+  };
+  return { round, chromium };
+}
+
+/** Tap-to-next-page rounds, the policy's and the plain one's in turn. */
+async function tapToNextPage(harness: Harness): Promise<{ policy: number[]; plain: number[] }> {
+  const profileDir = await mkdtemp(join(tmpdir(), "sivano-plain-chromium-"));
+  const policyRound = await policySide(harness);
+  const plain = await plainSide(harness, profileDir);
+  try {
+    const samples = { policy: [] as number[], plain: [] as number[] };
     for (let round = 0; round < warmUp + rounds; round++) {
-      await page.goto(harness.site.url("/links"));
-      const box = JSON.parse(await page.evaluate(LINK_BOX)) as DOMRectLike;
-      const loaded = new Promise<void>((resolve) =>
-        session.once("Page.loadEventFired", () => resolve()),
-      );
-      const start = performance.now();
-      await session.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ ...middle(box), id: 1 }],
-      });
-      await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await loaded;
-      if (round >= warmUp) samples.push(performance.now() - start);
+      const policyMs = await policyRound();
+      const plainMs = await plain.round();
+      if (round < warmUp) continue;
+      samples.policy.push(policyMs);
+      samples.plain.push(plainMs);
     }
     return samples;
   } finally {
-    await browser.close();
+    await plain.chromium.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 
-/** Sequential bridge calls timed in the page, from the call to the settled promise. */
-async function bridgeRoundTrips(harness: Harness): Promise<number[]> {
+const PLAIN_BINDING = "__benchPlainBinding";
+const PLAIN_SETTLE = "__benchPlainSettle";
+
+/**
+ * Bridge calls and bare binding calls on one page, in turn, timed in the page from the call to
+ * the settled promise. The bare binding is answered as the bridge is, by a function called in
+ * the caller's context, with no handler, checks or origin in between.
+ */
+async function bridgeAndBinding(
+  harness: Harness,
+): Promise<{ bridge: number[]; binding: number[] }> {
   const test = await harness.open();
   test.view.addJavaScriptHandler("echo", (args) => args[0]);
   await test.load(harness.site.url("/next"));
+  const session = (test.view as ChromiumWebView).session;
+  session.on<BindingCalledEvent>("Runtime.bindingCalled", (event) => {
+    if (event.name !== PLAIN_BINDING) return;
+    session.sendQuietly("Runtime.callFunctionOn", {
+      functionDeclaration: `function (id) { globalThis.${PLAIN_SETTLE}(id); }`,
+      executionContextId: event.executionContextId,
+      arguments: [{ value: Number(event.payload) }],
+    });
+  });
+  await session.send("Runtime.addBinding", { name: PLAIN_BINDING });
   await test.evaluate(`(async () => {
-    const samples = [];
-    for (let call = 0; call < ${bridgeCalls}; call++) {
-      const start = performance.now();
-      await window.sivanoApp.callHandler("echo", call);
-      samples.push(performance.now() - start);
+    const pending = new Map();
+    globalThis.${PLAIN_SETTLE} = (id) => { pending.get(id)(); pending.delete(id); };
+    const bindingCall = (id) => new Promise((resolve) => {
+      pending.set(id, resolve);
+      globalThis.${PLAIN_BINDING}(String(id));
+    });
+    const bridge = [];
+    const binding = [];
+    // Timed in batches: the page's clock is coarse next to one call.
+    for (let batch = 0; batch < ${bridgeWarmUpBatches + bridgeBatches}; batch++) {
+      let start = performance.now();
+      for (let call = 0; call < ${CALLS_PER_BATCH}; call++) {
+        await window.sivanoApp.callHandler("echo", call);
+      }
+      bridge.push((performance.now() - start) / ${CALLS_PER_BATCH});
+      start = performance.now();
+      for (let call = 0; call < ${CALLS_PER_BATCH}; call++) await bindingCall(call);
+      binding.push((performance.now() - start) / ${CALLS_PER_BATCH});
     }
-    window.samples = JSON.stringify(samples);
+    window.benchSamples = JSON.stringify({
+      bridge: bridge.slice(${bridgeWarmUpBatches}),
+      binding: binding.slice(${bridgeWarmUpBatches}),
+    });
   })()`);
-  for (;;) {
-    const samples = await test.evaluate("window.samples ?? null");
-    if (typeof samples === "string") return (JSON.parse(samples) as number[]).slice(50);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const samples = await waitUntil(
+    async () => {
+      const text = await test.evaluate("window.benchSamples ?? null");
+      return typeof text === "string" ? text : null;
+    },
+    "the page's bridge samples",
+    120_000,
+  );
+  return JSON.parse(samples) as { bridge: number[]; binding: number[] };
 }
 
 async function main(): Promise<void> {
   const harness = await startHarness();
   try {
     if (harness.engine.failure) throw new Error(harness.engine.failure);
-    const withPolicy = median(await policyLoads(harness));
-    const plain = median(await plainLoads(harness));
-    const bridge = [...(await bridgeRoundTrips(harness))].sort((a, b) => a - b);
-    console.log(`tap to next page, ${rounds} rounds after ${warmUp} to warm up:`);
-    console.log(`  with the policy (cancel, load again)  median ${withPolicy.toFixed(1)} ms`);
-    console.log(`  plain Chromium navigation             median ${plain.toFixed(1)} ms`);
-    console.log(`  ratio ${(withPolicy / plain).toFixed(2)} (goal: at most 1.5)`);
-    console.log(`bridge round trip, ${bridge.length} calls:`);
+    const taps = await tapToNextPage(harness);
+    const withPolicy = median(taps.policy);
+    const plain = median(taps.plain);
+    const loadRatio = withPolicy / plain;
+    console.log(`tap to next page, ${rounds} rounds each, in turn, after ${warmUp} to warm up:`);
+    console.log(`  with the policy (cancel, load again)  median ${ms(withPolicy)}`);
+    console.log(`  plain Chromium navigation             median ${ms(plain)}`);
+    console.log(`  ratio ${loadRatio.toFixed(2)}${goal("at most 1.5", loadRatio <= 1.5)}`);
+
+    const { bridge, binding } = await bridgeAndBinding(harness);
+    const bridgeMedian = median(bridge);
+    const bindingMedian = median(binding);
     console.log(
-      `  median ${percentile(bridge, 0.5).toFixed(2)} ms, p99 ${percentile(bridge, 0.99).toFixed(2)} ms (goal: median at most 2 ms)`,
+      `round trips on one page, ${bridgeBatches * CALLS_PER_BATCH} calls each, ${CALLS_PER_BATCH} at a time in turn (per call):`,
     );
+    console.log(
+      `  bridge (callHandler)  median ${ms(bridgeMedian, 2)}, p99 ${ms(percentile(bridge, 0.99), 2)}` +
+        goal("median at most 2 ms", bridgeMedian <= 2),
+    );
+    console.log(
+      `  bare CDP binding      median ${ms(bindingMedian, 2)}, p99 ${ms(percentile(binding, 0.99), 2)}`,
+    );
+    console.log(`  ratio ${(bridgeMedian / bindingMedian).toFixed(2)}`);
   } finally {
     await harness.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,7 +1,7 @@
 // The web view's surface on the screen: from a press on the surface (the app frame's pointer
 // event) to the first screencast frame drawn after the page repainted for it, through the
 // host, the engine's Chromium and back. The page turns its background over at each touch.
-// Run: npx tsx bench/web_view_surface_bench.ts [rounds]
+// Run: npx tsx bench/web_view_surface_bench.ts [rounds] [--smoke]
 
 import { chromium } from "playwright-core";
 import { startWebViewDevice } from "../e2e/web_view_device.ts";
@@ -10,15 +10,20 @@ import {
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
+import {
+  ms,
+  percentile,
+  rounds as roundsToRun,
+  runBenchmark,
+  warmUp as warmUpRounds,
+} from "./bench_support.ts";
 
-const rounds = Number(process.argv[2] ?? 40);
-const warmUp = 5;
+const rounds = roundsToRun(40, 2);
+const warmUp = warmUpRounds(5);
 
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Presses are paced apart, so that each one's frame has come before the next press.
+const PRESS_INTERVAL_MS = 250;
+const pause = (interval: number) => new Promise((resolve) => setTimeout(resolve, interval));
 
 async function main(): Promise<void> {
   const device = await startWebViewDevice("/next");
@@ -73,15 +78,14 @@ async function main(): Promise<void> {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
       await page.mouse.down();
       await page.mouse.up();
-      await pause(250);
+      await pause(PRESS_INTERVAL_MS);
     }
     const samples = (
       await app.evaluate(() => (window as unknown as { latencies: number[] }).latencies)
     ).slice(warmUp);
-    const sorted = [...samples].sort((a, b) => a - b);
     console.log(
-      `web view surface, press to the next frame drawn: median ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
-        `p90 ${percentile(sorted, 0.9).toFixed(1)} ms (${samples.length} of ${rounds} presses drew a frame)`,
+      `web view surface, press to the next frame drawn: median ${ms(percentile(samples, 0.5))}, ` +
+        `p90 ${ms(percentile(samples, 0.9))} (${samples.length} of ${rounds} presses drew a frame)`,
     );
   } finally {
     await browser.close();
@@ -89,4 +93,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runBenchmark(main);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
+import { callControl } from "../src/simulator/testing/control_client.ts";
 import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
 
 // An app whose start-up fails, and an app process whose renderer is killed: the phone goes on.
@@ -48,8 +49,7 @@ test("an exception in main() and a killed app renderer leave the device running"
   await session.send("Page.crash").catch(() => {});
   await expect.poll(() => device.host.os.report().appState).toBe("notRunning");
 
-  const state = await fetch(`http://127.0.0.1:${device.host.port}/control/state`);
-  expect(state.status).toBe(200);
+  expect((await callControl(device.host.port, "state")).status).toBe(200);
   // Only the app's renderer died: the system UI page is still connected and shows the device.
   expect(device.host.os.report().displayConnected).toBe(true);
 

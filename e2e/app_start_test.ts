@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
 
 let device: E2eDevice;
 
@@ -29,15 +29,11 @@ function settingsRow(): Record<string, unknown> | null {
   }
 }
 
-/** Taps the icon and waits for the app's root and its push token. */
-async function startFromIcon(page: Page): Promise<number> {
-  await page.getByTestId("app-icon").click();
-  await expect(
-    page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
-  ).toBeVisible();
-  await expect.poll(() => device.host.os.report().windowTitle).toBe("SiVANO");
+/** Starts the app from its icon and waits for its push token too. */
+async function startWithToken(page: Page): Promise<number> {
+  const { processId } = await startFromIcon(page, device.host);
   await expect.poll(() => device.host.system.report().push.token).not.toBeNull();
-  return device.host.os.report().processId as number;
+  return processId;
 }
 
 function settingsFile(): { userVersion: unknown; rows: unknown } | null {
@@ -104,7 +100,7 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   page,
 }) => {
   await openScreen(page, device.host);
-  const first = await startFromIcon(page);
+  const first = await startWithToken(page);
   const token = device.host.system.report().push.token as string;
   await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
   device.host.os.killApp();
@@ -113,7 +109,7 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
   db.close();
 
-  const second = await startFromIcon(page);
+  const second = await startWithToken(page);
   expect(second).toBeGreaterThan(first);
   expect(device.host.system.report().push.token).toBe(token);
   device.host.os.killApp();
@@ -121,7 +117,7 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
 
   await device.host.system.clearAppData();
   expect(settingsRow()).toBeNull();
-  await startFromIcon(page);
+  await startWithToken(page);
   await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
   const renewed = device.host.system.report().push.token;
   expect(renewed).not.toBe(token);

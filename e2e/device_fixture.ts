@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
@@ -23,7 +23,11 @@ export interface E2eDevice {
  * certificate, so a developer's own running demo service is never touched.
  */
 export async function startE2eDevice(
-  options: { env?: Record<string, string> } = {},
+  options: {
+    env?: Record<string, string>;
+    /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
+    viteCacheDir?: string;
+  } = {},
 ): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
   const stateDir = join(root, "demo");
@@ -41,7 +45,7 @@ export async function startE2eDevice(
   const host = await startHost({
     dataDir,
     port: 0,
-    viteCacheDir: join(root, "vite"),
+    viteCacheDir: options.viteCacheDir ?? join(root, "vite"),
     env: {
       ...process.env,
       [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
@@ -68,4 +72,34 @@ export async function startE2eDevice(
 export async function openScreen(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.screenUrl);
   await expect.poll(() => host.os.report().displayConnected).toBe(true);
+}
+
+/** The app in the foreground of the screen, started. */
+export interface StartedApp {
+  readonly processId: number;
+  /** The app frame's page, for its scripts. */
+  readonly frame: Frame;
+  /** The app frame, for locators. */
+  readonly view: FrameLocator;
+}
+
+/** Taps the app's icon and waits until the app has started (see `waitForAppStarted`). */
+export async function startFromIcon(page: Page, host: RunningHost): Promise<StartedApp> {
+  await page.getByTestId("app-icon").click();
+  return waitForAppStarted(page, host);
+}
+
+/**
+ * Waits until the app has shown its root under its window title, the last step of its start,
+ * whether a tap, a link or a notification started it; gives its frame.
+ */
+export async function waitForAppStarted(page: Page, host: RunningHost): Promise<StartedApp> {
+  const view = page.frameLocator('[data-testid="app-frame"]');
+  await expect(view.locator("#app-root > *").first()).toBeVisible();
+  await expect.poll(() => host.os.report().windowTitle).not.toBeNull();
+  const processId = host.os.report().processId as number;
+  const ownUrl = new RegExp(`[?&]process=${processId}(&|$)`);
+  const frame = page.frames().find((candidate) => ownUrl.test(candidate.url()));
+  if (!frame) throw new Error(`the frame of app process ${processId} is not on the screen`);
+  return { processId, frame, view };
 }

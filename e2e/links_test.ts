@@ -1,5 +1,12 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { expect, test } from "@playwright/test";
+import { callControl } from "../src/simulator/testing/control_client.ts";
+import {
+  type E2eDevice,
+  openScreen,
+  startE2eDevice,
+  startFromIcon,
+  waitForAppStarted,
+} from "./device_fixture.ts";
 
 // Links that open the app, delivered through the control API as the system would hand them.
 
@@ -13,20 +20,9 @@ test.afterAll(async () => {
 });
 
 async function control(command: string, params: Record<string, string>): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${device.host.port}/control/${command}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(params),
-  });
-  expect(response.status).toBe(200);
-  return response.json();
-}
-
-async function appStarted(page: Page): Promise<void> {
-  await expect(
-    page.frameLocator('[data-testid="app-frame"]').locator("#app-root > *").first(),
-  ).toBeVisible();
-  await expect.poll(() => device.host.os.report().windowTitle).toBe("SiVANO");
+  const reply = await callControl(device.host.port, command, params);
+  expect(reply.status).toBe(200);
+  return reply.body;
 }
 
 const debugLog = () => device.host.os.report().debugLog.map((entry) => entry.line);
@@ -37,7 +33,7 @@ test("an app link starts the app with it as the initial link; a running app hear
   await openScreen(page, device.host);
   const cold = await control("open-link", { url: "https://m.sivano.test/car/detail?id=7" });
   expect(cold).toMatchObject({ delivery: "initialLink" });
-  await appStarted(page);
+  await waitForAppStarted(page, device.host);
   const processId = device.host.os.report().processId;
   expect(device.host.system.report().links.initialLink).toEqual({
     processId,
@@ -61,8 +57,7 @@ test("an app link starts the app with it as the initial link; a running app hear
 
 test("the SDKs' links reach the listeners the app installs at start-up", async ({ page }) => {
   await openScreen(page, device.host);
-  await page.getByTestId("app-icon").click();
-  await appStarted(page);
+  await startFromIcon(page, device.host);
   await control("sdk-link", { kind: "deep", url: "sivano://deep?id=1" });
   await control("sdk-link", { kind: "deferred", url: "sivano://deferred?id=2" });
   await control("sdk-link", { kind: "kakao", url: "kakao5a1e://kakaolink?id=3" });

@@ -22,9 +22,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 30_000 },
   workers: 1,
-  // One more try on CI, where a slower machine can lose a race the suite did not mean to run;
-  // the report still names every test that needed it.
-  retries: process.env.CI ? 1 : 0,
+  // No second try: a test that needs one has a race to fix.
+  retries: 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     browserName: "chromium",

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { expect, type Route, test } from "@playwright/test";
+import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
 
 // A trace snapshots every frame at each action, and would wait for the frame that is held.
 test.use({ trace: "off", screenshot: "off" });
@@ -15,25 +15,29 @@ test.afterAll(async () => {
 
 test("an app that holds its thread never freezes the system UI", async ({ page }) => {
   await openScreen(page, device.host);
-  await page.getByTestId("app-icon").click();
-  const app = page.frameLocator('[data-testid="app-frame"]');
-  await expect(app.locator("#app-root > *").first()).toBeVisible();
-  const appFrame = page.frames().find((f) => f.url().includes("/app.html"));
-  if (!appFrame) throw new Error("the app is not running");
+  const { frame: appFrame } = await startFromIcon(page, device.host);
+  // The app's thread waits on a synchronous request that the test answers when it is done, as
+  // the app's pause after handing over an intent holds it.
+  let hold!: (request: Route) => void;
+  const held = new Promise<Route>((resolve) => {
+    hold = resolve;
+  });
+  await page.route("**/hold-the-thread", (request) => hold(request));
   let released = false;
   const holding = appFrame
     .evaluate(() => {
-      const end = performance.now() + 4000;
-      while (performance.now() < end) {
-        // The app's thread is held, as by its pause after handing over an intent.
-      }
+      const request = new XMLHttpRequest();
+      request.open("GET", "/hold-the-thread", false);
+      request.send();
     })
     .then(() => {
       released = true;
     });
+  const request = await held;
   await page.getByTestId("nav-home").click();
   await expect.poll(() => device.host.os.report().appState).toBe("background");
   // The system UI answered while the app's thread was still held.
   expect(released).toBe(false);
+  await request.fulfill({ status: 204 });
   await holding;
 });

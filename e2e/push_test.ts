@@ -1,7 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import type { TrafficEntry } from "../src/simulator/host/system/device_records.ts";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import {
+  type E2eDevice,
+  openScreen,
+  startE2eDevice,
+  startFromIcon,
+  waitForAppStarted,
+} from "./device_fixture.ts";
 
 // Pushes sent through the broker's send API, as the service's back end sends them, observed
 // where the device hands them to the app: the host's record of what it sent to which process.
@@ -28,11 +34,9 @@ function eventsSent(name: string): Extract<TrafficEntry, { kind: "event" }>[] {
 async function startApp(page: Page): Promise<{ processId: number; token: string }> {
   await openScreen(page, device.host);
   device.host.os.setPermission("notification", "granted");
-  await page.getByTestId("app-icon").click();
-  await expect(page.getByTestId("app-frame")).toBeVisible();
+  const { processId } = await startFromIcon(page, device.host);
   await expect.poll(() => report().push.connected).toBe(true);
-  const { processId, push } = report();
-  return { processId: processId as number, token: push.token as string };
+  return { processId, token: report().push.token as string };
 }
 
 function send(token: string, title: string, redirectPath: string) {
@@ -94,10 +98,10 @@ test("when the app is not running, a tap starts it with the message as its initi
   await send(token, "예약 확인", "/reservation");
 
   await tapInShade(page, "예약 확인");
-  await expect(page.getByTestId("app-frame")).toBeVisible();
-  const started = report().processId as number;
+  const { processId: started } = await waitForAppStarted(page, device.host);
   expect(started).toBeGreaterThan(processId);
   expect(report().push.initialMessage).toMatchObject({ processId: started });
-  // The device holds it for the new process's ask; it went on no stream.
+  // The device holds it for the new process's ask; it went on no stream (the process has had
+  // its start's answers, so whatever the device sent it on connecting is in the record).
   expect(eventsSent("messageOpenedApp").filter((entry) => entry.processId === started)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
 import type { JsValue } from "../src/platform/web_view.ts";
-import { openScreen } from "./device_fixture.ts";
+import { openScreen, startFromIcon } from "./device_fixture.ts";
 import { startWebViewDevice, type WebViewDevice } from "./web_view_device.ts";
 
 // The web view as a person uses it: the screen shows the page, taps and typing reach it. The app
@@ -24,12 +24,9 @@ interface Started {
 /** Starts the app from its icon and waits until the links page is drawn on its surface. */
 async function startApp(page: Page): Promise<Started> {
   await openScreen(page, device.host);
-  await page.getByTestId("app-icon").click();
-  const frame = page.frameLocator('[data-testid="app-frame"]');
-  const surfaces = frame.locator("[data-web-view-surface]");
+  const { frame: app, view } = await startFromIcon(page, device.host);
+  const surfaces = view.locator("[data-web-view-surface]");
   await expect(surfaces.first()).toHaveAttribute("data-frames", /\d+/);
-  const app = page.frames().find((candidate) => candidate.url().includes("web_view_app.html"));
-  if (!app) throw new Error("the app frame is not there");
   await expect.poll(() => events(app)).toContain(`main loadStop ${device.site.url("/links")}`);
   return { app, surfaces };
 }

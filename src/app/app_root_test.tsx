@@ -11,7 +11,7 @@ import { completeStartUp } from "./testing/started_app.ts";
 import type { AppContext } from "./toolkit/app_context.ts";
 import { useModel } from "./toolkit/model_provider.tsx";
 import { runApp } from "./toolkit/run_app.ts";
-import { ContextProbe, settle, setUpFakeDevice } from "./toolkit/testing/ui_harness.tsx";
+import { actAndFlush, ContextProbe, setUpFakeDevice } from "./toolkit/testing/ui_harness.tsx";
 import { ScaledText } from "./toolkit/text_scale.tsx";
 import { ThemeViewModel } from "./view_models/theme_model.ts";
 
@@ -51,7 +51,7 @@ describe("the app's root", () => {
     await completeStartUp(fake);
     runApp("SiVANO", buildAppRoot());
     expect(fake.systemUi.title).toBe("SiVANO");
-    await settle(() => render(fake.systemUi.root as ReactElement));
+    await actAndFlush(() => render(fake.systemUi.root as ReactElement));
     expect(screen.getByTestId("launcher")).toBeTruthy();
     expect(fake.webView.controllers).toHaveLength(1);
   });
@@ -62,27 +62,27 @@ describe("the app's root", () => {
       const context = renderApp(fontScale);
       expect(fontSize(screen.getByTestId("home-text"))).toBeCloseTo(18 * 1.1);
 
-      await settle(() => {
+      await actAndFlush(() => {
         void CommonControls.showAlertDialog(context, "제목", <ThemeColour />, () => {}, "확인");
       });
       expect(fontSize(screen.getByTestId("alert-dialog-title"))).toBeCloseTo(20 * fontScale);
       expect(screen.getByTestId("theme-colour").textContent).toBe("ff00affa");
 
-      await settle(() => context.navigator.push(RouteNames.showToken));
+      await actAndFlush(() => context.navigator.push(RouteNames.showToken));
       expect(fontSize(screen.getByText("푸쉬 토큰"))).toBeCloseTo(24 * fontScale);
     },
   );
 
   it("puts the blank screen in place of the home for good: back leaves the app", async () => {
     const context = renderApp(1);
-    await settle(() => context.navigator.replace(RouteNames.blank));
+    await actAndFlush(() => context.navigator.replace(RouteNames.blank));
     expect(screen.queryByTestId("home-text")).toBeNull();
     const image = screen.getByTestId("blank-wordmark");
     expect(image.querySelector("img")?.getAttribute("src")).toBe(wordmark);
     expect(getComputedStyle(image).width).toBe("200px");
     expect(screen.queryAllByRole("button")).toEqual([]);
 
-    await settle(() => device().systemUi.pressBack());
+    await actAndFlush(() => device().systemUi.pressBack());
     expect(device().systemUi.leftApp).toBe(1);
     expect(screen.getByTestId("blank-wordmark")).toBeTruthy();
   });

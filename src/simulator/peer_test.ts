@@ -4,6 +4,7 @@ import { MAX_REQUESTS_IN_FLIGHT, Peer } from "./peer.ts";
 import { ErrorCode, ProtocolError } from "./protocol/messages.ts";
 import type { ModuleChecks, Side } from "./protocol/typing.ts";
 import { memoryTransportPair, rawEnd } from "./testing/memory_transport.ts";
+import { waitUntil } from "./testing/waiting.ts";
 
 interface Log {
   add(entry: string, delayMs: number): Promise<string>;
@@ -122,7 +123,7 @@ describe("the peer", () => {
     raw.send('{"type":"request","id":3,"module":"first","method":"add","args":[{"$bytes":"!"}]}');
     raw.send('{"type":"response","id":99,"ok":true}');
     raw.send('{"type":"request","id":4,"module":"first","method":"add","args":["fine",0]}');
-    await sleep(20);
+    await waitUntil(() => raw.received.length >= 3, "the three replies");
     const replies = raw.received.map((text) => JSON.parse(text));
     expect(replies).toEqual([
       {
@@ -177,10 +178,11 @@ describe("the peer", () => {
     const heard: string[] = [];
     const stop = client.on("news", "said", (payload) => heard.push(payload));
     server.emit("news", "said", "hello");
-    await sleep(5);
+    await waitUntil(() => heard.length > 0, "the first event");
     stop();
     server.emit("news", "said", "unheard");
-    await sleep(5);
+    // Sent after the event, so answered after it has arrived.
+    await client.call("first", "add", "barrier", 0);
     expect(heard).toEqual(["hello"]);
   });
 

@@ -9,7 +9,7 @@ import { UserDb } from "../database/user_db.ts";
 import { AppVersionModel } from "../models/app_version_model.ts";
 import { getIt } from "../service_registry.ts";
 import { completeStartUp } from "../testing/started_app.ts";
-import { renderRoot, settle, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 
 const device = setUpFakeDevice();
@@ -244,7 +244,7 @@ describe("the back script", () => {
 describe("showToken and the exit", () => {
   it("showToken opens the push-token screen", async () => {
     const { wrapper, context } = started();
-    await settle(() => wrapper.showToken(context));
+    await actAndFlush(() => wrapper.showToken(context));
     expect(screen.getByText("token screen")).toBeTruthy();
   });
 

@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebViewController } from "../../platform/testing/fake_web_view.tsx";
 import { completeStartUp } from "../testing/started_app.ts";
-import { renderRoot, settle, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 
 const device = setUpFakeDevice();
@@ -49,7 +49,7 @@ describe("the page's handlers", () => {
     } else {
       expect(results.map((result) => result.status)).toEqual(calls.map(() => "rejected"));
       expect(openSettings).not.toHaveBeenCalled();
-      await settle();
+      await actAndFlush();
       expect(screen.queryByText("token screen")).toBeNull();
     }
   });
@@ -94,7 +94,7 @@ describe("the page's handlers", () => {
 
   it("clickedTokenInMyPage opens the push-token screen", async () => {
     const { controller } = await mainWebView();
-    await settle(() => controller.callHandler("clickedTokenInMyPage", [], SITE));
+    await actAndFlush(() => controller.callHandler("clickedTokenInMyPage", [], SITE));
     expect(screen.getByText("token screen")).toBeTruthy();
   });
 });
@@ -103,7 +103,7 @@ describe("nativeBackHandler", () => {
   it("goes back one step when the web view can, without a question", async () => {
     const { controller } = await mainWebView();
     controller.history = [`${SITE}/a`, `${SITE}/b`];
-    await settle(() => controller.callHandler("nativeBackHandler", [], SITE));
+    await actAndFlush(() => controller.callHandler("nativeBackHandler", [], SITE));
     expect(controller.history).toEqual([`${SITE}/a`]);
     expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
   });
@@ -117,7 +117,7 @@ describe("nativeBackHandler", () => {
       const { controller } = await mainWebView();
       controller.history = [];
       let handled = false;
-      await settle(() =>
+      await actAndFlush(() =>
         controller.callHandler("nativeBackHandler", [], SITE).then(() => {
           handled = true;
         }),
@@ -125,7 +125,7 @@ describe("nativeBackHandler", () => {
       // The handler completes without waiting for the answer.
       expect(handled).toBe(true);
       expect(screen.getByText(EXIT_QUESTION)).toBeTruthy();
-      await settle(() => fireEvent.click(screen.getByText(answer)));
+      await actAndFlush(() => fireEvent.click(screen.getByText(answer)));
       expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
       const finished = device().hostChannel.calls.filter(
         (call) => call.method === "finishAffinity",

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fake_platform.ts";
 import closeIcon from "../assets/images/ic_close.svg";
 import type { AppContext } from "../toolkit/app_context.ts";
-import { renderRoot, settle, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { type AlertDialogOptions, CommonControls } from "./common_controls.tsx";
 
 const device = setUpFakeDevice();
@@ -29,7 +29,7 @@ async function open(options: AlertDialogOptions = {}, title = "제목") {
       <Text testID="content">본문</Text>
     </Pressable>
   );
-  await settle(() => {
+  await actAndFlush(() => {
     result = CommonControls.showAlertDialog(context, title, content, onConfirm, "확인", options);
   });
   return { fake, context, onConfirm, result: () => result };
@@ -54,7 +54,7 @@ describe("showAlertDialog results", () => {
   ])("closing by $way gives $expected", async ({ way, close, expected }) => {
     const otherAction = vi.fn();
     const dialog = await open({ otherBtns: ["취소"], otherBtnActions: [otherAction] });
-    await settle(() => close(dialog.fake));
+    await actAndFlush(() => close(dialog.fake));
     expect(isOpen()).toBe(false);
     await expect(dialog.result()).resolves.toBe(expected);
     expect(dialog.onConfirm).toHaveBeenCalledTimes(way === "the confirm button" ? 1 : 0);
@@ -78,7 +78,7 @@ describe("showAlertDialog results", () => {
 
   it("an extra button without an action only closes, with false", async () => {
     const dialog = await open({ otherBtns: ["취소"] });
-    await settle(() => press("alert-dialog-other-0"));
+    await actAndFlush(() => press("alert-dialog-other-0"));
     await expect(dialog.result()).resolves.toBe(false);
   });
 
@@ -89,20 +89,20 @@ describe("showAlertDialog results", () => {
       otherBtns: ["취소"],
       otherBtnActions: [otherAction],
     });
-    await settle(() => press("alert-dialog-confirm"));
-    await settle(() => press("alert-dialog-other-0"));
+    await actAndFlush(() => press("alert-dialog-confirm"));
+    await actAndFlush(() => press("alert-dialog-other-0"));
     expect(dialog.onConfirm).toHaveBeenCalledOnce();
     expect(otherAction).toHaveBeenCalledOnce();
     expect(isOpen()).toBe(true);
 
-    await settle(() => press("alert-dialog-close"));
+    await actAndFlush(() => press("alert-dialog-close"));
     await expect(dialog.result()).resolves.toBe(false);
   });
 
   it("the back key closes only the dialog; the screen below never hears of it", async () => {
     const dialog = await open();
-    await settle(() => dialog.fake.systemUi.pressBack());
-    await settle(() => dialog.fake.systemUi.pressBack());
+    await actAndFlush(() => dialog.fake.systemUi.pressBack());
+    await actAndFlush(() => dialog.fake.systemUi.pressBack());
     expect(dialog.fake.systemUi.leftApp).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fake_platform.ts";
-import { renderRoot, settle, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { ShowTokenScreen } from "./show_token_screen.tsx";
 
 const device = setUpFakeDevice();
@@ -11,7 +11,7 @@ const copied = { text: "토큰을 복사했습니다", durationMs: 1000 };
 
 async function openTokenScreen() {
   const { context } = renderRoot({ routes: { "/showToken": () => <ShowTokenScreen /> } });
-  await settle(() => context.navigator.push("/showToken"));
+  await actAndFlush(() => context.navigator.push("/showToken"));
 }
 
 function shownToken(): string | null {
@@ -19,7 +19,7 @@ function shownToken(): string | null {
 }
 
 async function copy(): Promise<void> {
-  await settle(() => fireEvent.click(screen.getByText("복사하기")));
+  await actAndFlush(() => fireEvent.click(screen.getByText("복사하기")));
 }
 
 describe("ShowTokenScreen", () => {
@@ -51,7 +51,7 @@ describe("ShowTokenScreen", () => {
     expect(fake.clipboard.text).toBe("");
     expect(fake.systemUi.messageBars).toEqual([copied]);
 
-    await settle(() => deliver("late-token"));
+    await actAndFlush(() => deliver("late-token"));
     expect(shownToken()).toBe("late-token");
   });
 
@@ -76,7 +76,7 @@ describe("ShowTokenScreen", () => {
   ])("closes by $way", async ({ close }) => {
     device();
     await openTokenScreen();
-    await settle(close);
+    await actAndFlush(close);
     expect(screen.queryByText("푸쉬 토큰")).toBeNull();
     expect(device().systemUi.leftApp).toBe(0);
   });

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { AppContext } from "./app_context.ts";
 import { useBackHandler, useStatusBarStyle } from "./route_scope.tsx";
 import { showDialog } from "./show_dialog.ts";
-import { renderRoot, settle, setUpFakeDevice } from "./testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "./testing/ui_harness.tsx";
 
 const device = setUpFakeDevice();
 
@@ -48,13 +48,13 @@ describe("routes", () => {
     fireEvent.click(screen.getByText("home 0"));
 
     let pushed: Promise<unknown> = Promise.resolve();
-    await settle(() => {
+    await actAndFlush(() => {
       pushed = context.navigator.push("/detail");
     });
     expect(screen.getByText("detail")).toBeTruthy();
     expect(context.navigator.canClose()).toBe(true);
 
-    await settle(() => context.navigator.closeTop("done"));
+    await actAndFlush(() => context.navigator.closeTop("done"));
     await expect(pushed).resolves.toBe("done");
     expect(screen.queryByText("detail")).toBeNull();
     expect(screen.getByText("home 1")).toBeTruthy();
@@ -66,11 +66,11 @@ describe("routes", () => {
       home: <Text>home</Text>,
       routes: { "/blank": () => <Text>blank</Text> },
     });
-    await settle(() => context.navigator.replace("/blank"));
+    await actAndFlush(() => context.navigator.replace("/blank"));
     expect(screen.queryByText("home")).toBeNull();
     expect(context.navigator.canClose()).toBe(false);
 
-    await settle(() => fake.systemUi.pressBack());
+    await actAndFlush(() => fake.systemUi.pressBack());
     expect(screen.getByText("blank")).toBeTruthy();
     expect(fake.systemUi.leftApp).toBe(1);
   });
@@ -78,7 +78,7 @@ describe("routes", () => {
   it("closing the home alone does nothing, and an unknown route is refused", async () => {
     device();
     const { context } = renderRoot({ home: <Text>home</Text> });
-    await settle(() => context.navigator.closeTop());
+    await actAndFlush(() => context.navigator.closeTop());
     expect(screen.getByText("home")).toBeTruthy();
     expect(() => context.navigator.push("/nowhere")).toThrow('No route named "/nowhere"');
   });
@@ -90,18 +90,18 @@ describe("dialogs", () => {
     const { context } = renderRoot();
     let first: Promise<string | undefined> = Promise.resolve(undefined);
     let second: Promise<string | undefined> = Promise.resolve(undefined);
-    await settle(() => {
+    await actAndFlush(() => {
       first = openDialog(context, "first");
       second = openDialog(context, "second");
     });
     expect(screen.getByText("first")).toBeTruthy();
 
-    await settle(() => context.navigator.closeTop("to second"));
+    await actAndFlush(() => context.navigator.closeTop("to second"));
     await expect(second).resolves.toBe("to second");
     expect(screen.queryByText("second")).toBeNull();
     expect(screen.getByText("first")).toBeTruthy();
 
-    await settle(() => context.navigator.closeTop("to first"));
+    await actAndFlush(() => context.navigator.closeTop("to first"));
     await expect(first).resolves.toBe("to first");
   });
 
@@ -109,16 +109,16 @@ describe("dialogs", () => {
     device();
     const { context } = renderRoot();
     let dismissible: Promise<string | undefined> = Promise.resolve("unset");
-    await settle(() => {
+    await actAndFlush(() => {
       void openDialog(context, "sticky", false);
     });
-    await settle(() => tapOutside());
+    await actAndFlush(() => tapOutside());
     expect(screen.getByText("sticky")).toBeTruthy();
 
-    await settle(() => {
+    await actAndFlush(() => {
       dismissible = openDialog(context, "dismissible");
     });
-    await settle(() => tapOutside());
+    await actAndFlush(() => tapOutside());
     await expect(dismissible).resolves.toBeUndefined();
     expect(screen.queryByText("dismissible")).toBeNull();
     expect(screen.getByText("sticky")).toBeTruthy();
@@ -131,10 +131,10 @@ describe("the back key", () => {
     const calls: string[] = [];
     const { context } = renderRoot({ home: <Interceptor label="home" takes calls={calls} /> });
     let closed: Promise<string | undefined> = Promise.resolve("unset");
-    await settle(() => {
+    await actAndFlush(() => {
       closed = openDialog(context, "dialog");
     });
-    await settle(() => fake.systemUi.pressBack());
+    await actAndFlush(() => fake.systemUi.pressBack());
     await expect(closed).resolves.toBeUndefined();
     expect(calls).toEqual([]);
   });
@@ -153,9 +153,9 @@ describe("the back key", () => {
         home: <Interceptor label="home" takes={top === "home" ? takes : true} calls={calls} />,
         routes: { "/route": () => <Interceptor label="route" takes={takes} calls={calls} /> },
       });
-      if (top === "route") await settle(() => context.navigator.push("/route"));
+      if (top === "route") await actAndFlush(() => context.navigator.push("/route"));
 
-      await settle(() => fake.systemUi.pressBack());
+      await actAndFlush(() => fake.systemUi.pressBack());
       expect(calls).toEqual([top]);
       expect(screen.queryByText("route") !== null).toBe(routeShown);
       expect(fake.systemUi.leftApp).toBe(leftApp);
@@ -165,8 +165,8 @@ describe("the back key", () => {
   it("closes a route that has no interceptor of its own", async () => {
     const fake = device();
     const { context } = renderRoot({ routes: { "/plain": () => <Text>plain</Text> } });
-    await settle(() => context.navigator.push("/plain"));
-    await settle(() => fake.systemUi.pressBack());
+    await actAndFlush(() => context.navigator.push("/plain"));
+    await actAndFlush(() => fake.systemUi.pressBack());
     expect(screen.queryByText("plain")).toBeNull();
     expect(fake.systemUi.leftApp).toBe(0);
   });
@@ -184,12 +184,12 @@ describe("status bar", () => {
       home: <Styled color={0xff00affa} />,
       routes: { "/other": () => <Styled color={0xff000000} /> },
     });
-    await settle(() => context.navigator.push("/other"));
-    await settle(() => {
+    await actAndFlush(() => context.navigator.push("/other"));
+    await actAndFlush(() => {
       void openDialog(context, "dialog");
     });
-    await settle(() => context.navigator.closeTop());
-    await settle(() => context.navigator.closeTop());
+    await actAndFlush(() => context.navigator.closeTop());
+    await actAndFlush(() => context.navigator.closeTop());
     expect(fake.systemUi.statusBarStyles.map((style) => style.color)).toEqual([
       0xff00affa, 0xff000000, 0xff00affa,
     ]);

@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { describe, expect, it, vi } from "vitest";
 import { CommonControls } from "../controls/common_controls.tsx";
-import { renderRoot, settle, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { DialogUtil } from "./dialog_util.tsx";
 
 const device = setUpFakeDevice();
@@ -15,7 +15,7 @@ async function ask(action: () => unknown = () => {}) {
   const fake = device();
   const { context } = renderRoot();
   const state = { done: false };
-  await settle(() => {
+  await actAndFlush(() => {
     void new DialogUtil().confirmOpen(context, message, "예", "아니오", action).then(() => {
       state.done = true;
     });
@@ -44,7 +44,7 @@ describe("confirmOpen", () => {
   it("starts the action with the first button and closes without waiting for it", async () => {
     const action = vi.fn(() => new Promise<void>(() => {}));
     const question = await ask(action);
-    await settle(() => fireEvent.click(screen.getByText("예")));
+    await actAndFlush(() => fireEvent.click(screen.getByText("예")));
     expect(action).toHaveBeenCalledOnce();
     expect(isOpen()).toBe(false);
     expect(question.state.done).toBe(true);
@@ -56,7 +56,7 @@ describe("confirmOpen", () => {
   ])("closes by $way without running the action", async ({ close }) => {
     const action = vi.fn();
     const question = await ask(action);
-    await settle(close);
+    await actAndFlush(close);
     expect(isOpen()).toBe(false);
     expect(question.state.done).toBe(true);
     expect(action).not.toHaveBeenCalled();
@@ -65,14 +65,14 @@ describe("confirmOpen", () => {
 
   it("stays open after a tap outside", async () => {
     const question = await ask();
-    await settle(() => fireEvent.click(screen.getByTestId("dialog-barrier")));
+    await actAndFlush(() => fireEvent.click(screen.getByTestId("dialog-barrier")));
     expect(isOpen()).toBe(true);
     expect(question.state.done).toBe(false);
   });
 
   it("writes a failing action to the debug log", async () => {
     const question = await ask(() => Promise.reject(new Error("exit refused")));
-    await settle(() => fireEvent.click(screen.getByText("예")));
+    await actAndFlush(() => fireEvent.click(screen.getByText("예")));
     expect(question.fake.debugLog.lines).toEqual(["err: Error: exit refused"]);
   });
 
@@ -80,15 +80,15 @@ describe("confirmOpen", () => {
     const fake = device();
     const { context } = renderRoot();
     let alert: Promise<boolean | null> = Promise.resolve(null);
-    await settle(() => {
+    await actAndFlush(() => {
       alert = CommonControls.showAlertDialog(context, "", <Text>본문</Text>, () => {}, "확인");
       void new DialogUtil().confirmOpen(context, message, "예", "아니오", () => {});
     });
-    await settle(() => fake.systemUi.pressBack());
+    await actAndFlush(() => fake.systemUi.pressBack());
     expect(isOpen()).toBe(false);
     expect(screen.getByText("본문")).toBeTruthy();
 
-    await settle(() => fake.systemUi.pressBack());
+    await actAndFlush(() => fake.systemUi.pressBack());
     await expect(alert).resolves.toBe(false);
   });
 });

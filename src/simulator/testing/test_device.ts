@@ -1,42 +1,15 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import WebSocket from "ws";
-import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
+import type WebSocket from "ws";
 import type { Platform } from "../../platform/platform.ts";
-import {
-  defaultBackends,
-  defaultSystemOptions,
-  type HostOptions,
-  type RunningHost,
-  startHost,
-} from "../host/server/host_server.ts";
-import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
-import type { SystemServicesOptions } from "../host/system/system_services.ts";
+import type { RunningHost } from "../host/server/host_server.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
 import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
-import { CONTROL_PATH, DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
 import type { AppSide, SystemUiSide } from "../protocol/sides.ts";
-import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { createFramePlatform } from "../screen/adapters/create_platform.ts";
+import { TestHost, type TestHostOptions } from "./test_host.ts";
 
-/** The device's system services pointed at a demo service: its push broker, its certificate trusted. */
-export function demoSystemOptions(demo: {
-  readonly service: { readonly port: number };
-  readonly certPem: string;
-}): Pick<SystemServicesOptions, "push" | "trustedCaPem"> {
-  return {
-    push: {
-      brokerUrl: `https://push.sivano.test:${demo.service.port}`,
-      projectId: DEMO_PUSH_PROJECT_ID,
-      senderKey: DEMO_PUSH_SENDER_KEY,
-    },
-    trustedCaPem: [demo.certPem],
-  };
-}
-
-/** A port on the loopback where nothing listens: the push service is simply not reachable. */
-const UNREACHABLE_BROKER = "https://push.sivano.test:9";
+// The app frame's own adapters over a real connection. They are screen code (React Native
+// views through react-native-web), so this runs under Vitest's bundler only; Node-side helpers
+// and benchmarks use `TestHost`.
 
 /** An app process played from Node: the real adapters over a real connection. */
 export interface TestAppProcess {
@@ -49,128 +22,19 @@ export interface TestAppProcess {
   readonly reported: unknown[];
 }
 
-/**
- * Opens a WebSocket as a page of `origin` would. `onOpen` runs in the open event itself: the
- * `ws` package may deliver the first message in the same turn, before a promise would resume.
- */
-export function openSocket(
-  port: number,
-  query: string,
-  origin: string,
-  onOpen: (socket: WebSocket) => void = () => {},
-): Promise<WebSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${DEVICE_SOCKET_PATH}?${query}`, { origin });
-  return new Promise((resolve, reject) => {
-    socket.once("open", () => {
-      onOpen(socket);
-      resolve(socket);
-    });
-    socket.once("error", reject);
-    socket.once("unexpected-response", (_req, res) =>
-      reject(new Error(`refused: ${res.statusCode}`)),
-    );
-  });
-}
-
-/**
- * A real host on a free port with a temporary data folder, without the bundle unless asked; the
- * test plays the system UI page (a connection that keeps the latest snapshot) and the app frames.
- */
-export class TestDevice {
-  latest: ScreenSnapshot | null = null;
-  private readonly snapshotWaiters: (() => void)[] = [];
-
-  private constructor(
-    readonly running: RunningHost,
-    readonly dataDir: string,
-    readonly screen: Peer<SystemUiSide>,
-  ) {
-    screen.on("screen", "snapshot", (snapshot) => {
-      this.latest = snapshot;
-      for (const wake of this.snapshotWaiters.splice(0)) wake();
-    });
+/** A `TestHost` whose app processes run the app frame's adapters. */
+export class TestDevice extends TestHost {
+  static override start(options: TestHostOptions = {}): Promise<TestDevice> {
+    return TestHost.startWith(options, (...parts) => new TestDevice(...parts));
   }
 
-  static async start(
-    options: {
-      backends?: Partial<ModuleBackends>;
-      system?: Partial<Omit<SystemServicesOptions, "log">>;
-      env?: Record<string, string>;
-      webView?: HostOptions["webView"];
-      /** Serve the screen's and the app's pages too, for tests in a browser. */
-      bundle?: boolean;
-      log?: (line: string) => void;
-    } = {},
-  ): Promise<TestDevice> {
-    const dataDir = await mkdtemp(join(tmpdir(), "sivano-device-"));
-    const env = { ...process.env, ...options.env };
-    const running = await startHost({
-      dataDir,
-      port: 0,
-      bundle: options.bundle ?? false,
-      viteCacheDir: `${dataDir}-vite`,
-      env,
-      backends: { ...defaultBackends(env), ...options.backends },
-      // Never a developer's own demo service: a broker that is not there, unless a test gives one.
-      system: {
-        push: { ...defaultSystemOptions(env).push, brokerUrl: UNREACHABLE_BROKER },
-        trustedCaPem: [],
-        reconnectDelaysMs: [50],
-        ...options.system,
-      },
-      ...(options.webView ? { webView: options.webView } : {}),
-      log: options.log ?? (() => {}),
-    });
-    let device: TestDevice | undefined;
-    await openSocket(running.port, "role=system", `http://127.0.0.1:${running.port}`, (socket) => {
-      device = new TestDevice(
-        running,
-        dataDir,
-        new Peer<SystemUiSide>(webSocketTransport(socket), {}),
-      );
-    });
-    if (!device) throw new Error("the screen did not connect");
-    await device.waitForScreen((snapshot) => snapshot.isDisplay);
-    return device;
-  }
-
-  get host(): DeviceHost {
-    return this.running.os;
-  }
-
-  /** Waits until the latest snapshot passes the check. */
-  async waitForScreen(check: (snapshot: ScreenSnapshot) => boolean): Promise<ScreenSnapshot> {
-    for (let turn = 0; turn < 200; turn++) {
-      if (this.latest && check(this.latest)) return this.latest;
-      await new Promise<void>((resolve) => {
-        this.snapshotWaiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-    throw new Error(`the screen never showed it; last: ${JSON.stringify(this.latest)}`);
-  }
-
-  /** Calls the control API as the CLI does. */
-  async control(
-    command: string,
-    params: Record<string, unknown> = {},
-  ): Promise<{ status: number; body: unknown }> {
-    const response = await fetch(`http://127.0.0.1:${this.running.port}${CONTROL_PATH}${command}`, {
-      method: command === "state" ? "GET" : "POST",
-      headers: { "content-type": "application/json" },
-      ...(command === "state" ? {} : { body: JSON.stringify(params) }),
-    });
-    const type = response.headers.get("content-type") ?? "";
-    const body = type.startsWith("application/json")
-      ? await response.json()
-      : await response.arrayBuffer();
-    return { status: response.status, body };
+  private constructor(running: RunningHost, dataDir: string, screen: Peer<SystemUiSide>) {
+    super(running, dataDir, screen);
   }
 
   /** Taps the icon and connects the new process's frame, as the display page would. */
   async launchApp(): Promise<TestAppProcess> {
-    await this.control("launch");
-    await this.waitForScreen((s) => s.processId !== null && s.appState === "foreground");
+    await this.launch();
     return this.attachApp();
   }
 
@@ -185,7 +49,7 @@ export class TestDevice {
     let peer: Peer<AppSide> | undefined;
     await this.connectApp(
       processId,
-      (socket) => {
+      (socket: WebSocket) => {
         peer = new Peer<AppSide>(webSocketTransport(socket), APP_QUESTION_CHECKS, (problem) =>
           report(new Error(problem)),
         );
@@ -196,39 +60,4 @@ export class TestDevice {
     const platform = await createFramePlatform(peer, { container: {} as HTMLElement, report });
     return { processId, launchSecret: appFrameSecret, peer, platform, reported };
   }
-
-  /**
-   * Connects as app process `processId`'s frame, with the launch's secret the display was
-   * given (that of the running process, unless told otherwise).
-   */
-  connectApp(
-    processId: number,
-    onOpen?: (socket: WebSocket) => void,
-    secret = this.latest?.processId === processId ? this.latest.appFrameSecret : null,
-  ): Promise<WebSocket> {
-    const origin = `http://localhost:${this.running.port}`;
-    const query = `role=app&process=${processId}&${LAUNCH_SECRET_PARAM}=${secret ?? ""}`;
-    return openSocket(this.running.port, query, origin, onOpen);
-  }
-
-  async close(): Promise<void> {
-    await this.running.close();
-    await rm(this.dataDir, { recursive: true, force: true });
-    await rm(`${this.dataDir}-vite`, { recursive: true, force: true });
-  }
-}
-
-/** Resolves after the host has had its turns (events are asynchronous). */
-export function settle(ms = 30): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Polls until `read` gives something (not null, undefined or false); fails after a while. */
-export async function until<T>(read: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let turn = 0; turn < 300; turn++) {
-    const value = read();
-    if (value !== null && value !== undefined && value !== false) return value;
-    await settle(20);
-  }
-  throw new Error(`never happened: ${what}`);
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { pemToDer, testServiceCertificate } from "../../../platform/testing/test_certificates.ts";
 import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
 import { AppDef } from "../../conf/app_def.ts";
-import { renderRoot, settle, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
+import { actAndFlush, renderRoot, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
 import { _onReceivedServerTrustAuthRequest } from "./server_trust.ts";
 
 const device = setUpFakeDevice();
@@ -35,7 +35,7 @@ const QUESTION = "유효하지 않은 인증서의 사이트를 탐색하시겠�
 async function ask(question: ServerTrustChallenge) {
   const { context } = renderRoot();
   let answer: ServerTrustAnswer | "pending" = "pending";
-  await settle(() =>
+  await actAndFlush(() =>
     _onReceivedServerTrustAuthRequest(context, question).then((value) => {
       answer = value;
     }),
@@ -61,7 +61,7 @@ describe("the web view's server-trust question", () => {
     const { answer, asked } = await ask(challenge(changedLastByte(carried)));
     expect(asked).toBe(true);
     expect(answer()).toBe("pending");
-    await settle(() =>
+    await actAndFlush(() =>
       close === "the back key"
         ? device().systemUi.pressBack()
         : fireEvent.click(screen.getByText(close)),

@@ -38,8 +38,8 @@ export function renderRoot(options: { home?: ReactElement; routes?: RouteTable }
   return { ...view, context };
 }
 
-/** Runs `action` and lets every update and promise it starts settle. */
-export async function settle(action: () => unknown = () => {}): Promise<void> {
+/** Runs `action` inside `act` and flushes every render and promise it starts. */
+export async function actAndFlush(action: () => unknown = () => {}): Promise<void> {
   await act(async () => {
     action();
   });

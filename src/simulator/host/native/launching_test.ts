@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { settle, TestDevice } from "../../testing/test_device.ts";
+import { TestDevice } from "../../testing/test_device.ts";
 import type { DeviceReport } from "../system/device_host.ts";
 import { HOST_ACTIVITY_CHANNEL } from "./launching.ts";
 
@@ -121,7 +121,7 @@ describe("the app's page of the system settings", () => {
     expect(switched.activity?.target).toBe("package:com.brelmont.sivanoque2");
     expect(device.host.dataFolder.config.permissions.notification).toBe("granted");
     await device.control("back");
-    await settle();
+    await device.waitForScreen((s) => s.activity === null);
     expect(await platform.permissions.status("notification")).toBe("granted");
     await device.control("set-permission", { kind: "notification", state: "undecided" });
   });

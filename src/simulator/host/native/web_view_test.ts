@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { WireUrlRequest } from "../../protocol/modules/web_view.ts";
-import { TestDevice, until } from "../../testing/test_device.ts";
+import { TestDevice } from "../../testing/test_device.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import { phoneSettings } from "../web_view/testing/phone_settings.ts";
 
 const request = (url: string): WireUrlRequest => ({ url, method: null, headers: {}, body: null });
@@ -27,9 +28,9 @@ describe("the web view module", () => {
       request("https://a.test/"),
       null,
     );
-    await until(() => errors.length > 0, "the first load error");
+    await waitUntil(() => errors.length > 0, "the first load error");
     await app.peer.call("webView", "loadUrl", 1, request("https://b.test/"));
-    await until(() => errors.some((line) => line.includes("b.test")), "the second load error");
+    await waitUntil(() => errors.some((line) => line.includes("b.test")), "the second load error");
     expect(errors.every((line) => line.startsWith("1 ") && line.includes("net::ERR_FAILED"))).toBe(
       true,
     );

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { type Browser, type ConsoleMessage, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_FRAME_PATH, LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
-import { TestDevice, until } from "../../testing/test_device.ts";
+import { TestDevice } from "../../testing/test_device.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import { findChromium, needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { PROJECT_ROOT, type RunningHost, startHost } from "./host_server.ts";
 
@@ -123,7 +124,7 @@ describe("what the host serves", () => {
     const page = await browser.newPage();
     // Any page can load the app's page for the next process id; without the secret it stays none.
     await page.goto(`http://${appHost()}${APP_FRAME_PATH}?process=${shown.processId}`);
-    await until(
+    await waitUntil(
       () => log.find((line) => line.includes("wrong launch secret")),
       "the guessing page was refused",
     );
@@ -132,12 +133,12 @@ describe("what the host serves", () => {
     const frameUrl = `${shown.appFrameUrl}#${LAUNCH_SECRET_PARAM}=${shown.appFrameSecret}`;
     const given = await browser.newPage();
     await given.goto(frameUrl);
-    await until(() => device.host.appConnected, "the app process attached");
+    await waitUntil(() => device.host.appConnected, "the app process attached");
     expect(new URL(given.url()).hash).toBe("");
     // A second page with the same secret is refused: it was spent.
     const again = await browser.newPage();
     await again.goto(frameUrl);
-    await until(
+    await waitUntil(
       () => log.find((line) => line.includes("already attached")),
       "the spent secret was refused",
     );
@@ -199,9 +200,9 @@ describe("the screen in a browser", () => {
     const page = await browser.newPage();
     const heard = noise(page);
     await page.goto(host.screenUrl);
-    await until(() => host.os.report().displayConnected, "the screen connected");
+    await waitUntil(() => host.os.report().displayConnected, "the screen connected");
     await page.getByTestId("app-icon").click();
-    await until(() => host.os.report().windowTitle, "the app showed its root");
+    await waitUntil(() => host.os.report().windowTitle, "the app showed its root");
     expect(heard).toEqual([]);
     await page.close();
   });

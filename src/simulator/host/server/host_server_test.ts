@@ -10,7 +10,9 @@ import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
 import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
 import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
-import { openSocket, settle, type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { openSocket, roundTripBarrier } from "../../testing/test_host.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
   let device: TestDevice;
@@ -135,12 +137,12 @@ describe("the host's native modules, through the app frame's adapters", () => {
     socket.send(
       JSON.stringify({ type: "request", id: 1, module: "system", method: "tapAppIcon", args: [1] }),
     );
-    await settle();
-    expect(
+    const errorCodes = () =>
       replies
         .filter((text) => text.includes('"response"'))
-        .map((text) => JSON.parse(text).error?.code),
-    ).toEqual(["BAD_MESSAGE", "BAD_MESSAGE", "BAD_ARGUMENTS"]);
+        .map((text) => JSON.parse(text).error?.code);
+    await waitUntil(() => errorCodes().length >= 3, "the replies to all three");
+    expect(errorCodes()).toEqual(["BAD_MESSAGE", "BAD_MESSAGE", "BAD_ARGUMENTS"]);
     socket.close();
     expect(await app.platform.deviceInfo.sdkLevel()).toBe(33);
   });
@@ -173,18 +175,18 @@ describe("the system UI and the app's states", () => {
   });
 
   it("sends Back to the app in the foreground only; Home and leaving put it in the background", async () => {
-    const { platform } = await device.launchApp();
+    const { platform, peer } = await device.launchApp();
     let presses = 0;
     platform.systemUi.backPresses.listen(() => presses++);
     await device.screen.call("system", "pressBack");
-    await settle();
+    await waitUntil(() => presses > 0, "the app's Back");
     expect(presses).toBe(1);
     await device.control("home");
     expect(
       (await device.waitForScreen((s) => s.appState === "background")).appFrameUrl,
     ).not.toBeNull();
     await device.control("back");
-    await settle();
+    await roundTripBarrier(peer);
     expect(presses).toBe(1);
     await device.screen.call("system", "tapAppIcon");
     await device.waitForScreen((s) => s.appState === "foreground");
@@ -201,7 +203,7 @@ describe("the system UI and the app's states", () => {
     const changes: number[] = [];
     platform.systemUi.screenMetricsChanges.listen((metrics) => changes.push(metrics.fontScale));
     await device.control("set-font-scale", { scale: 1.3 });
-    await settle();
+    await waitUntil(() => changes.length > 0, "the new font scale");
     expect(changes).toEqual([1.3]);
     expect(platform.systemUi.screenMetrics().fontScale).toBe(1.3);
     await device.control("set-font-scale", { scale: 1 });
@@ -229,7 +231,7 @@ describe("the system UI and the app's states", () => {
   });
 
   it("takes Back on a prompt as a dismissal: nothing is decided and the app hears no Back", async () => {
-    const { platform } = await device.launchApp();
+    const { platform, peer } = await device.launchApp();
     let presses = 0;
     platform.systemUi.backPresses.listen(() => presses++);
     const asking = platform.permissions.request("notification");
@@ -237,7 +239,7 @@ describe("the system UI and the app's states", () => {
     await device.control("back");
     expect(await asking).toBe("denied");
     expect(device.host.report().device.permissions.notification).toBe("undecided");
-    await settle();
+    await roundTripBarrier(peer);
     expect(presses).toBe(0);
   });
 
@@ -436,7 +438,7 @@ describe("the control API and the device's doors", () => {
 
   it("refuses to launch when no screen shows the device", async () => {
     await device.screen.close();
-    await settle();
+    await waitUntil(() => !device.host.report().displayConnected, "the screen's leaving");
     const refused = await device.control("launch");
     expect(refused).toMatchObject({ status: 409, body: { code: "NO_DISPLAY" } });
   });

@@ -15,7 +15,8 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DownloadTaskStatus } from "../../../platform/download_manager.ts";
-import { TestDevice, until } from "../../testing/test_device.ts";
+import { TestDevice } from "../../testing/test_device.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import { Device } from "./device.ts";
 
 // The device's data is its user's alone, whatever umask the host was started with.
@@ -84,7 +85,7 @@ describe("the device's files", () => {
       allowCellular: true,
     });
     const downloads = device.running.system.downloads;
-    await until(
+    await waitUntil(
       () =>
         downloads.tasks().find((task) => task.taskId === taskId)?.status ===
         DownloadTaskStatus.complete,

@@ -7,13 +7,9 @@ import { sendPush } from "../../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
 import type { NotificationResponse } from "../../../platform/local_notifications.ts";
-import {
-  demoSystemOptions,
-  settle,
-  type TestAppProcess,
-  TestDevice,
-  until,
-} from "../../testing/test_device.ts";
+import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
+import { demoSystemOptions, roundTripBarrier } from "../../testing/test_host.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import type { DeviceReport } from "./device_host.ts";
 import type { SystemServicesReport } from "./system_services.ts";
 
@@ -58,7 +54,7 @@ async function state(): Promise<DeviceReport & SystemServicesReport> {
 async function startApp(): Promise<TestAppProcess> {
   await device.control("set-permission", { kind: "notification", state: "granted" });
   const app = await device.launchApp();
-  await until(() => device.running.system.messaging.isConnected, "the push connection");
+  await waitUntil(() => device.running.system.messaging.isConnected, "the push connection");
   return app;
 }
 
@@ -107,7 +103,7 @@ describe("push messages", () => {
     });
     expect(sent.status).toBe(200);
 
-    const message = await until(() => heard[0], "the foreground message");
+    const message = await waitUntil(() => heard[0], "the foreground message");
     expect(message).toMatchObject({
       data: { redirect_path: "/car/list?x=1" },
       notification: { title: "신차 입고", body: "지금 확인하세요" },
@@ -135,7 +131,7 @@ describe("push messages", () => {
       "redirect-path": "/car/7",
     });
 
-    const entry = await until(() => device.host.shade.list()[0], "the system notification");
+    const entry = await waitUntil(() => device.host.shade.list()[0], "the system notification");
     expect(entry).toMatchObject({ source: "push", title: "가격 인하", headsUp: false });
     // The push service fetched the picture before it showed the notification.
     expect(entry.pictureUrl).toMatch(/^data:image\/png;base64,/);
@@ -146,7 +142,7 @@ describe("push messages", () => {
     const tapped = await device.control("tap-notification");
     expect(tapped.body).toMatchObject({ outcome: { delivery: "messageOpenedApp" } });
 
-    expect((await until(() => opened[0], "the opened message")).data).toEqual({
+    expect((await waitUntil(() => opened[0], "the opened message")).data).toEqual({
       redirect_path: "/car/7",
     });
     expect(heard).toEqual([]);
@@ -174,7 +170,7 @@ describe("push messages", () => {
     await startApp();
     await device.control("kill");
     await device.control("push", { title: "예약 확인", body: "내일 10시", "redirect-path": "/r" });
-    await until(() => device.host.shade.list()[0], "the system notification");
+    await waitUntil(() => device.host.shade.list()[0], "the system notification");
     await device.control("tap-notification");
 
     const app = await device.attachApp();
@@ -201,7 +197,7 @@ describe("push messages", () => {
     const before = deliveries().length;
     expect((await sendPush(broker(), { token, ...part })).status).toBe(200);
 
-    await until(() => deliveries().length > before, "the delivery");
+    await waitUntil(() => deliveries().length > before, "the delivery");
     expect(deliveries().at(-1)).toMatchObject({ route: "dropped" });
     expect(device.host.shade.list()).toEqual([]);
   });
@@ -261,14 +257,14 @@ describe("the app's own notifications", () => {
     expect(device.host.shade.get("app-0")?.pictureUrl).toMatch(/^data:image\/png;base64,/);
     await device.control("home");
     await device.control("tap-notification", { id: "app-0" });
-    expect(await until(() => taps[0], "the tap")).toEqual({ id: 0, payload: "/car?x=1" });
+    expect(await waitUntil(() => taps[0], "the tap")).toEqual({ id: 0, payload: "/car?x=1" });
     expect(device.host.currentAppState).toBe("foreground");
 
     await localNotifications.show(0, "다시", "", DETAILS, "/again");
     await device.control("kill");
     await device.control("tap-notification", { id: "app-0" });
     const next = await device.attachApp();
-    await settle();
+    await roundTripBarrier(next.peer);
     const toNextProcess = (await state()).appTraffic.filter(
       (entry) => entry.processId === next.processId && entry.module === "localNotifications",
     );
@@ -336,7 +332,7 @@ describe("downloads", () => {
       };
       const taskId = (await downloadManager.enqueue(task)) as string;
 
-      await until(
+      await waitUntil(
         () => reports.some(([, status]) => status === DownloadTaskStatus.complete),
         "done",
       );
@@ -378,7 +374,7 @@ describe("links", () => {
     const links = collect(app.platform.appLinks.links);
     await device.control("home");
     await device.control("open-link", { url: "https://m.sivano.test/event" });
-    expect(await until(() => links[0], "the link")).toBe("https://m.sivano.test/event");
+    expect(await waitUntil(() => links[0], "the link")).toBe("https://m.sivano.test/event");
     expect(device.host.currentAppState).toBe("foreground");
   });
 
@@ -391,7 +387,7 @@ describe("links", () => {
     for (const kind of ["deep", "deferred", "kakao"]) {
       await device.control("sdk-link", { kind, url: `sivano://${kind}` });
     }
-    await until(() => heard.length === 3, "three links");
+    await waitUntil(() => heard.length === 3, "three links");
     expect(heard).toEqual([
       "deep sivano://deep",
       "deferred sivano://deferred",

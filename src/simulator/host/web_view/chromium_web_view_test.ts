@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pemToDer } from "../../../../demo/certificates.ts";
 import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import {
   type Harness,
   type RecordedEvent,
   startHarness,
   type TestView,
-  waitFor,
 } from "./testing/engine_harness.ts";
 import { phoneSettings } from "./testing/phone_settings.ts";
 
@@ -105,7 +105,7 @@ describe("page signals", () => {
     const after = test.events.length;
     await row.act(test);
     const expected = row.expected();
-    await waitFor(
+    await waitUntil(
       () =>
         test.events.slice(after).filter((event) => event.kind !== "progress").length >=
         expected.length,
@@ -134,7 +134,7 @@ describe("server trust", () => {
       const served = harness.site.requests.length;
       const after = test.events.length;
       await test.view.loadUrl({ url: `${harness.site.refusedOrigin}/` });
-      await waitFor(
+      await waitUntil(
         () =>
           test.events
             .slice(after)
@@ -206,7 +206,7 @@ describe("downloads", () => {
     const test = await harness.open();
     await test.load(url("/downloads"));
     await test.tap(row.link);
-    const event = await waitFor(
+    const event = await waitUntil(
       () => test.events.find((recorded) => recorded.kind === "download"),
       "the download report",
     );
@@ -228,7 +228,7 @@ describe("downloads", () => {
     const test = await harness.open();
     await test.load(url("/downloads"));
     await test.tap("#slow");
-    await waitFor(() => test.events.find((event) => event.kind === "download"), "the report");
+    await waitUntil(() => test.events.find((event) => event.kind === "download"), "the report");
     // The server holds the rest of the file back for as long as the test runs.
     expect(harness.site.slowDownloadBytesSent).toBeLessThan(1_000_000);
   });

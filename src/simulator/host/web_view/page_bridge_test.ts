@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PermissionRequest } from "../../../platform/web_view.ts";
-import { type Harness, startHarness, type TestView, waitFor } from "./testing/engine_harness.ts";
+import { waitUntil } from "../../testing/waiting.ts";
+import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
 
 // The page's bridge and its permission questions on the real Chromium.
 
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 /** Runs a promise-giving script in the page and waits for what it settles with, as JSON. */
-async function settle(test: TestView, script: string, frame = "window"): Promise<unknown> {
+async function awaitInPage(test: TestView, script: string, frame = "window"): Promise<unknown> {
   await test.evaluate(`(() => {
     const target = ${frame};
     target.__settled = undefined;
@@ -23,7 +24,7 @@ async function settle(test: TestView, script: string, frame = "window"): Promise
       (value) => { target.__settled = JSON.stringify({ value }); },
       (error) => { target.__settled = JSON.stringify({ error: String(error && error.message) }); });
   })()`);
-  const text = await waitFor(
+  const text = await waitUntil(
     () => test.evaluate(`${frame}.__settled ?? null`),
     `the result of ${script}`,
   );
@@ -47,11 +48,11 @@ describe("window.sivanoApp.callHandler", () => {
     });
     await test.load(harness.site.url("/next"));
     const expected: unknown = JSON.parse(literal);
-    expect(await settle(test, `window.sivanoApp.callHandler("echo", ${literal}, "extra")`)).toEqual(
-      {
-        value: expected,
-      },
-    );
+    expect(
+      await awaitInPage(test, `window.sivanoApp.callHandler("echo", ${literal}, "extra")`),
+    ).toEqual({
+      value: expected,
+    });
     expect(calls).toEqual([{ args: [expected, "extra"], origin: harness.site.origin }]);
   });
 
@@ -73,7 +74,9 @@ describe("window.sivanoApp.callHandler", () => {
       row.path === "other" ? `${harness.site.otherOrigin}/next` : harness.site.url("/frame");
     await test.load(page);
     if (row.path === "frame") expect(await test.evaluate("frames[0].innerBridge")).toBe("object");
-    expect(await settle(test, `${row.frame}.sivanoApp.callHandler("where")`, row.frame)).toEqual({
+    expect(
+      await awaitInPage(test, `${row.frame}.sivanoApp.callHandler("where")`, row.frame),
+    ).toEqual({
       value: "here",
     });
     expect(origins).toEqual([
@@ -92,11 +95,11 @@ describe("window.sivanoApp.callHandler", () => {
     });
     test.view.addJavaScriptHandler("refusing", async () => Promise.reject(new Error("not today")));
     await test.load(harness.site.url("/next"));
-    expect(await settle(test, `window.sivanoApp.callHandler(${JSON.stringify(row.name)})`)).toEqual(
-      {
-        error: row.error,
-      },
-    );
+    expect(
+      await awaitInPage(test, `window.sivanoApp.callHandler(${JSON.stringify(row.name)})`),
+    ).toEqual({
+      error: row.error,
+    });
   });
 });
 
@@ -126,7 +129,7 @@ describe("permission questions", () => {
       });
       await test.load(`${harness.site[row.page]}/permissions`);
       await test.evaluate(`window.ask(${JSON.stringify(row.what)})`);
-      expect(await waitFor(() => test.evaluate("window.answer"), "the page's answer")).toBe(
+      expect(await waitUntil(() => test.evaluate("window.answer"), "the page's answer")).toBe(
         row.answer,
       );
       expect(questions).toEqual([{ origin: harness.site[row.page], resources: row.resources }]);

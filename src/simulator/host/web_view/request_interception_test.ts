@@ -3,13 +3,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NavigationAction, UrlRequest } from "../../../platform/web_view.ts";
-import {
-  type Harness,
-  reissue,
-  startHarness,
-  type TestView,
-  waitFor,
-} from "./testing/engine_harness.ts";
+import { waitUntil } from "../../testing/waiting.ts";
+import { type Harness, reissue, startHarness, type TestView } from "./testing/engine_harness.ts";
 
 // The navigation policy on the real Chromium: which navigations the app decides, and what its
 // answers do.
@@ -31,7 +26,7 @@ function questionsAbout(test: TestView, address: string): NavigationAction[] {
 }
 
 async function waitForQuestion(test: TestView, address: string): Promise<NavigationAction> {
-  return waitFor(
+  return waitUntil(
     () => test.actions.find((action) => action.request.url === address),
     `a question about ${address}`,
   );
@@ -117,7 +112,7 @@ describe("page-started GET navigations", () => {
     const test = await harness.open();
     await test.load(url("/frame"));
     await test.evaluate("frames[0].document.getElementById('inner-link').click()");
-    await waitFor(
+    await waitUntil(
       async () => (await test.evaluate("frames[0].location.href")) === url("/next?from=iframe"),
       "the frame's next page",
     );
@@ -337,7 +332,7 @@ describe("pages the web view must not show", () => {
         "a downloaded page",
       );
     } else {
-      await waitFor(
+      await waitUntil(
         () => test.events.slice(before).find((event) => event.kind === "error"),
         "a load error",
       );

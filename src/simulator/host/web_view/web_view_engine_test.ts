@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebViewSettings } from "../../../platform/web_view.ts";
+import { waitUntil } from "../../testing/waiting.ts";
 import type { ScreencastFrame } from "./engine_web_view.ts";
-import { type Harness, startHarness, type TestView, waitFor } from "./testing/engine_harness.ts";
+import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
 import { phoneSettings } from "./testing/phone_settings.ts";
 import { WebViewEngine } from "./web_view_engine.ts";
 
@@ -31,7 +32,7 @@ describe("new windows", () => {
     const opener = await harness.open();
     await opener.load(url("/links"));
     await opener.tap(row.link);
-    const [request] = await waitFor(
+    const [request] = await waitUntil(
       () => (opener.windows.length > 0 ? opener.windows : null),
       "the window request",
     );
@@ -45,7 +46,7 @@ describe("new windows", () => {
     expect(action?.request.headers?.Referer).toBe(row.referer ? url("/links") : undefined);
     const frames: ScreencastFrame[] = [];
     await popup.view.startScreencast((frame) => frames.push(frame));
-    await waitFor(() => frames.length > 0, "a frame of the pop-up");
+    await waitUntil(() => frames.length > 0, "a frame of the pop-up");
     await popup.view.stopScreencast();
     expect(Buffer.from(frames[0]?.data ?? "", "base64").subarray(0, 2)).toEqual(
       Buffer.from([0xff, 0xd8]),
@@ -57,7 +58,7 @@ describe("new windows", () => {
     const opener = await harness.open();
     await opener.load(url("/links"));
     await opener.tap("#open");
-    const [request] = await waitFor(
+    const [request] = await waitUntil(
       () => (opener.windows.length > 0 ? opener.windows : null),
       "the window request",
     );
@@ -71,7 +72,7 @@ describe("new windows", () => {
     await popup.tap("#further-link");
     await popup.evaluate("1");
     await popup.tap("#close");
-    await waitFor(
+    await waitUntil(
       () => popup.events.find((event) => event.kind === "closeWindow"),
       "the window's close",
     );
@@ -169,7 +170,7 @@ describe("service workers", () => {
     await engine.setServiceWorkerClientWithoutInterception();
     const test = await harness.open();
     await test.load(url("/service-worker"));
-    expect(await waitFor(() => test.evaluate("window.workerResult"), "the worker's fetch")).toBe(
+    expect(await waitUntil(() => test.evaluate("window.workerResult"), "the worker's fetch")).toBe(
       "from the network",
     );
     expect(harness.site.requestsTo("/worker-probe").length).toBeGreaterThan(0);
@@ -216,7 +217,7 @@ describe("when Chromium fails", () => {
       expect(pid).toBeTypeOf("number");
       process.kill(pid ?? 0, "SIGKILL");
       for (const test of views) {
-        await waitFor(() => test.events.find((event) => event.kind === "error"), "a load error");
+        await waitUntil(() => test.events.find((event) => event.kind === "error"), "a load error");
       }
       expect(own.logs.join("\n")).toContain("Chromium killed by SIGKILL");
       const [test] = views;
@@ -224,7 +225,7 @@ describe("when Chromium fails", () => {
       expect(await test?.view.canGoBack()).toBe(false);
       const later = await own.open();
       await later.view.loadUrl({ url: own.site.url("/next") });
-      await waitFor(() => later.events.find((event) => event.kind === "error"), "a load error");
+      await waitUntil(() => later.events.find((event) => event.kind === "error"), "a load error");
     } finally {
       await own.stop();
     }

@@ -10,6 +10,7 @@ import type {
   NavigationDecision,
   WebViewSettings,
 } from "../../../../platform/web_view.ts";
+import { waitUntil } from "../../../testing/waiting.ts";
 import type { EngineWebView } from "../engine_web_view.ts";
 import type { WebViewCallbacks } from "../web_view_callbacks.ts";
 import { WebViewEngine, type WebViewEngineOptions } from "../web_view_engine.ts";
@@ -80,21 +81,6 @@ export const reissue: Decider = async (action, test) => {
   return "cancel" as const;
 };
 
-/** Waits until `probe` gives something other than undefined, null or false. */
-export async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== null && value !== false) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** A fixture site and an engine on a fresh device data folder. */
 export async function startHarness(options: Partial<WebViewEngineOptions> = {}): Promise<Harness> {
   const site = await startFixtureSite();
@@ -161,7 +147,7 @@ async function openView(engine: WebViewEngine, options: ViewOptions): Promise<Te
     windowId: options.windowId,
   });
   const waitForStop = (part: string, after = 0) =>
-    waitFor(
+    waitUntil(
       () =>
         events
           .slice(after)
@@ -180,7 +166,7 @@ async function openView(engine: WebViewEngine, options: ViewOptions): Promise<Te
     },
     evaluate: (source) => view.evaluateJavascript(source),
     async tap(selector) {
-      const box = await waitFor(
+      const box = await waitUntil(
         () =>
           view.evaluateJavascript(
             `(() => { const element = document.querySelector(${JSON.stringify(selector)});
