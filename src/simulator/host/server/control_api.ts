@@ -31,7 +31,11 @@ function handlers(
   hooks: ControlHooks,
 ): Record<CommandName, Handler> {
   return {
-    state: () => ({ ...host.report(), ...services.report(), network: hooks.network() }),
+    state: async () => {
+      // Asked first: the report then carries the titles and the window of this moment.
+      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViewTitles()]);
+      return { ...host.report(), ...services.report(), network: hooks.network(), window };
+    },
     stop: () => {
       setImmediate(() => hooks.stop());
       return { stopping: true };

@@ -136,7 +136,10 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
         client.destroy();
         return;
       }
-      log(`[web view proxy] ${target.host}:${target.port}: ${error.message}`);
+      // Names nobody knows are Chromium's own background calls, and the page's error says it.
+      if ((error as NodeJS.ErrnoException).code !== "ENOTFOUND") {
+        log(`[web view proxy] ${target.host}:${target.port}: ${error.message}`);
+      }
       client.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
     });
     client.on("close", () => upstream.destroy());

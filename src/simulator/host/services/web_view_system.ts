@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { findChromium } from "../web_view/chromium_executable.ts";
+import type { EngineWebView, WebViewInit } from "../web_view/engine_web_view.ts";
 import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
@@ -36,6 +37,7 @@ function loopbackPattern(entry: string): string {
 export class WebViewSystem {
   private starting: Promise<WebViewEngine> | null = null;
   private proxy: Promise<WebViewProxy | null> | null = null;
+  private readonly open = new Set<EngineWebView>();
   private version: Promise<string | null> | null = null;
   private stopped = false;
 
@@ -46,6 +48,23 @@ export class WebViewSystem {
     if (this.stopped) return Promise.reject(new Error("the device is shutting down"));
     this.starting ??= this.start();
     return this.starting;
+  }
+
+  /** Makes a web view, kept among the open ones until `closed` says it is gone. */
+  async createWebView(init: WebViewInit): Promise<EngineWebView> {
+    const view = await (await this.engine()).createWebView(init);
+    this.open.add(view);
+    return view;
+  }
+
+  /** The web view has ended. */
+  closed(view: EngineWebView): void {
+    this.open.delete(view);
+  }
+
+  /** Every app's open web views, oldest first: what the system's web view shows. */
+  get openViews(): readonly EngineWebView[] {
+    return [...this.open];
   }
 
   /** Whether Chromium has been asked to start. */

@@ -28,7 +28,7 @@ import type {
 } from "./engine_web_view.ts";
 import type { FileConfinement } from "./file_confinement.ts";
 import { PageBridge } from "./page_bridge.ts";
-import { entryBack, type HistoryEntry, readHistory } from "./page_history.ts";
+import { currentEntry, entryBack, type HistoryEntry, readHistory } from "./page_history.ts";
 import {
   BRIDGE_BINDING,
   bridgeScript,
@@ -302,6 +302,12 @@ export class ChromiumWebView implements EngineWebView {
     await this.session
       .send("Page.navigateToHistoryEntry", { entryId: entry.id })
       .catch(() => undefined);
+  }
+
+  async pageTitle(): Promise<string | null> {
+    const history = this.alive ? await readHistory(this.session) : null;
+    const entry = history ? currentEntry(history) : null;
+    return entry?.title ?? null;
   }
 
   async getUrl(): Promise<string | null> {
