@@ -33,7 +33,7 @@ a{color:#c25400}
 ul{padding-left:18px}
 output{display:block;padding:8px;background:#f6f2ea;border-radius:8px;font-family:monospace;word-break:break-all}`;
 
-function foreignPage(nonce: string, title: string, body: SafeHtml, script = ""): string {
+function foreignPage(nonce: string, title: string, body: SafeHtml, script?: SafeHtml): string {
   return html`<!doctype html>
 <html lang="ko">
 <head>
@@ -48,7 +48,7 @@ function foreignPage(nonce: string, title: string, body: SafeHtml, script = ""):
 <h1>${title}</h1>
 ${body}
 </main>
-${script === "" ? "" : html`<script nonce="${nonce}">${script}</script>`}
+${script === undefined ? "" : html`<script nonce="${nonce}">${script}</script>`}
 </body>
 </html>
 `.text;
@@ -123,7 +123,8 @@ export function handleForeignSiteRequest(
 <p>${APP_HANDLERS.fcmToken}</p><output id="${APP_HANDLERS.fcmToken}">호출 중…</output>
 <p>${APP_HANDLERS.deviceType}</p><output id="${APP_HANDLERS.deviceType}">호출 중…</output></section>
 <p><a href="/">목록으로</a></p>`,
-        bridgeScript().text,
+        // As it is: a script's text is not HTML, and escaping it would break it.
+        bridgeScript(),
       ),
     );
     return;

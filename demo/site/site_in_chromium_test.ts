@@ -92,6 +92,8 @@ describe("the mobile site in Chromium", () => {
   it("opens the foreign site through the demo authority, and refuses the untrusted host", async () => {
     await page.goto(`${demo.service.foreignSiteUrl}/bridge`);
     expect(await page.textContent("h1")).toBe("앱 브리지 호출");
+    // Its script ran: a plain browser has no bridge to call.
+    expect(await page.textContent("#getDeviceType")).toBe("브리지가 없습니다");
     await expect(page.goto(`${demo.service.url("untrusted")}/`)).rejects.toThrow(
       /ERR_CERT_AUTHORITY_INVALID/,
     );

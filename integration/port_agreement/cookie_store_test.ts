@@ -65,11 +65,25 @@ const CASES: readonly CookieCase[] = [
     ],
   },
   {
-    what: "a domain without a leading dot names one host",
+    what: "a domain without a leading dot is a domain cookie too: the dot is ignored",
     set: [[`${M}/`, "e", "v", { domain: "sivano.test", path: "/" }]],
     read: [
       ["https://sivano.test/", "e", "v"],
-      [`${M}/`, "e", null],
+      [`${M}/`, "e", "v"],
+      ["https://notsivano.test/", "e", null],
+    ],
+  },
+  {
+    what: "a domain with and one without its dot are the same cookie: one replaces and removes the other",
+    set: [
+      [`${M}/`, "same", "dotted", { domain: ".sivano.test", path: "/" }],
+      [`${M}/`, "same", "dotless", { domain: "sivano.test", path: "/" }],
+      [`${M}/`, "gone", "v", { domain: ".sivano.test", path: "/" }],
+      [`${M}/`, "gone", "", { domain: "sivano.test", path: "/", expiresDate: PAST }],
+    ],
+    read: [
+      ["https://api.sivano.test/", "same", "dotless"],
+      ["https://api.sivano.test/", "gone", null],
     ],
   },
   {

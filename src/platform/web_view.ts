@@ -200,9 +200,10 @@ export interface CookieOptions {
   /** Absent: the address's directory, as for a Set-Cookie without a path. */
   readonly path?: string;
   /**
-   * Absent: a cookie of the address's host alone. Given with its leading dot (".example.test"):
-   * a cookie of that domain and its sub-domains, as Set-Cookie's Domain attribute makes one.
-   * A cookie is replaced or removed only by one of its own name, domain and path.
+   * Absent: a cookie of the address's host alone. Given, with or without its leading dot
+   * ("example.test" and ".example.test" are the same): a cookie of that domain and its
+   * sub-domains, as Set-Cookie's Domain attribute makes one (RFC 6265) and as Android's cookie
+   * manager reads it. A cookie is replaced or removed only by one of its own name, domain and path.
    */
   readonly domain?: string;
   /** Milliseconds since the epoch; absent makes a session cookie. */

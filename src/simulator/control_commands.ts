@@ -130,6 +130,19 @@ export const CONTROL_COMMANDS = [
     ],
   },
   {
+    name: "set-host",
+    summary: "map a name to a loopback address in the device's name table (hosts.json)",
+    params: [
+      { name: "name", description: "the host name" },
+      { name: "address", description: "127.0.0.0/8 or ::1" },
+    ],
+  },
+  {
+    name: "remove-host",
+    summary: "take a name out of the device's name table",
+    params: [{ name: "name", description: "the host name" }],
+  },
+  {
     name: "screenshot",
     summary: "save a PNG of the screen",
     params: [

@@ -117,7 +117,7 @@ function AlertDialogBox(props: {
         </Pressable>
       </View>
       {props.title !== "" && (
-        <ScaledText testID="alert-dialog-title" style={styles.title}>
+        <ScaledText testID="alert-dialog-title" role="heading" style={styles.title}>
           {props.title}
         </ScaledText>
       )}

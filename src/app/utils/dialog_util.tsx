@@ -60,7 +60,9 @@ function ConfirmBox(props: {
 }): ReactNode {
   return (
     <View testID="confirm-dialog-box" style={[styles.box, { maxWidth: props.maxWidth }]}>
-      <ScaledText style={styles.title}>{title}</ScaledText>
+      <ScaledText role="heading" style={styles.title}>
+        {title}
+      </ScaledText>
       <ScaledText style={styles.message}>{props.message}</ScaledText>
       <View style={styles.actions}>
         <TextButton label={props.actionLabel} onPress={props.onAction} />

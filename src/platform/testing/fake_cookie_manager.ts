@@ -48,10 +48,11 @@ function domainMatches(cookie: StoredCookie, host: string): boolean {
  * The web views' cookie store, kept in memory, with the rules the device's store applies
  * (those of the web view engine's Chromium): a cookie is found by domain, path and scheme, not
  * by the exact address it was set for. Without a domain a cookie is the address's host's alone;
- * a domain with a leading dot covers its subdomains, one without it names a single host. The
- * path defaults to "/". Of several cookies of one name, the one with the longest path and then
- * the domain closest to the address (its own host before a parent domain) is read. An expiry of now or earlier removes the cookie with the same
- * name, domain and path.
+ * a domain, with or without its leading dot, covers itself and its subdomains (as Android's
+ * cookie manager reads it). The path defaults to "/". Of several cookies of one name, the one
+ * with the longest path and then the domain closest to the address (its own host before a
+ * parent domain) is read. An expiry of now or earlier removes the cookie with the same name,
+ * domain and path.
  */
 export class FakeCookieManager implements CookieManager {
   private readonly stored: StoredCookie[] = [];
@@ -101,7 +102,7 @@ export class FakeCookieManager implements CookieManager {
       name,
       value,
       domain: domain === undefined ? address.hostname : domain.replace(/^\./, ""),
-      hostOnly: domain === undefined || !domain.startsWith("."),
+      hostOnly: domain === undefined,
       path,
       secure: address.protocol === "https:",
       expiresDate: options.expiresDate,

@@ -14,7 +14,10 @@ export interface CommandLine {
   readonly command: string;
   /** The words after the command that are not flags, in order. */
   readonly words: readonly string[];
+  /** Each flag's value: the last one where a flag is given more than once. */
   readonly flags: ReadonlyMap<string, string | true>;
+  /** Every value of each flag, in order (for the flags that may be given more than once). */
+  readonly flagLists: ReadonlyMap<string, readonly string[]>;
 }
 
 interface OptionDefinition {
@@ -37,6 +40,8 @@ export const START_OPTIONS: readonly OptionDefinition[] = [
   { name: "demo-port", placeholder: "N" },
   { name: "demo-state-dir", placeholder: "DIR" },
   { name: "display", placeholder: "headless|window|none" },
+  { name: "host", placeholder: "NAME=ADDRESS" },
+  { name: "trust-authority", placeholder: "FILE" },
 ];
 
 const SWITCHES = new Set(["no-demo", "help"]);
@@ -46,6 +51,11 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   const [command = "help", ...rest] = argv;
   const words: string[] = [];
   const flags = new Map<string, string | true>();
+  const flagLists = new Map<string, string[]>();
+  const setFlag = (name: string, value: string) => {
+    flags.set(name, value);
+    flagLists.set(name, [...(flagLists.get(name) ?? []), value]);
+  };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i] as string;
     if (!arg.startsWith("--")) {
@@ -54,16 +64,16 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     }
     const equals = arg.indexOf("=");
     const name = arg.slice(2, equals < 0 ? undefined : equals);
-    if (equals >= 0) flags.set(name, arg.slice(equals + 1));
+    if (equals >= 0) setFlag(name, arg.slice(equals + 1));
     else if (SWITCHES.has(name)) flags.set(name, true);
     else {
       const value = rest[i + 1];
       if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      flags.set(name, value);
+      setFlag(name, value);
       i++;
     }
   }
-  return { command, words, flags };
+  return { command, words, flags, flagLists };
 }
 
 /** A flag's value, or undefined when it was not given. */
@@ -71,6 +81,12 @@ export function flagText(line: CommandLine, name: string): string | undefined {
   const value = line.flags.get(name);
   if (value === true) throw new UsageError(`--${name} needs a value`);
   return value;
+}
+
+/** Every value of a flag that may be given more than once; empty when it was not given. */
+export function flagTexts(line: CommandLine, name: string): readonly string[] {
+  if (line.flags.get(name) === true) throw new UsageError(`--${name} needs a value`);
+  return line.flagLists.get(name) ?? [];
 }
 
 /** A port flag's number, checked. */
@@ -142,7 +158,9 @@ function definitionUsage(command: CommandDefinition): string {
 
 const START_SUMMARY = [
   "start a device in the background, with a demo service of its own unless --no-demo, on free",
-  "ports unless given; returns once the device can be driven",
+  "ports unless given; returns once the device can be driven. --host (again for each name) puts",
+  "a name in the device's name table; --trust-authority (again for each file) makes a PEM",
+  "authority one of the device's system roots for this run",
 ].join("\n      ");
 
 /** One command's line of the help. */

@@ -7,11 +7,14 @@ import { fileURLToPath } from "node:url";
 import { commandDefinition, DATA_DIR_HEADER } from "../control_commands.ts";
 import { PROJECT_ROOT } from "../host/server/host_server.ts";
 import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
+import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
+import { trustedAuthority } from "../host/system/trusted_authorities.ts";
 import { CONTROL_PATH } from "../protocol/endpoints.ts";
 import {
   type CommandLine,
   commandParams,
   flagText,
+  flagTexts,
   onlyFlags,
   parseCommandLine,
   portFlag,
@@ -121,6 +124,29 @@ async function start(line: CommandLine): Promise<void> {
   if (!["headless", "window", "none"].includes(display)) {
     throw new UsageError(`--display is headless, window or none, not "${display}"`);
   }
+  const hosts = flagTexts(line, "host").map((entry) => {
+    try {
+      return parseHostEntry(entry).join("=");
+    } catch (error) {
+      if (error instanceof NameTableError) throw new UsageError(`--host: ${error.message}`);
+      throw error;
+    }
+  });
+  const authorityFiles = flagTexts(line, "trust-authority").map((file) => {
+    const path = resolve(file);
+    let pem: string;
+    try {
+      pem = readFileSync(path, "utf8");
+    } catch (error) {
+      throw new CliError(`--trust-authority ${file} cannot be read: ${String(error)}`);
+    }
+    try {
+      trustedAuthority(pem, path);
+    } catch (error) {
+      throw new CliError(`--trust-authority: ${error instanceof Error ? error.message : error}`);
+    }
+    return path;
+  });
   const running = runningHost(dataDir);
   if (running) {
     // Exit status 0: the device asked for runs (a script can go on); its options are its own.
@@ -150,6 +176,8 @@ async function start(line: CommandLine): Promise<void> {
   if (port !== undefined) daemonArgs.push("--port", String(port));
   if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
   if (demoPort !== undefined) daemonArgs.push("--demo-port", String(demoPort));
+  for (const entry of hosts) daemonArgs.push("--host", entry);
+  for (const file of authorityFiles) daemonArgs.push("--trust-authority", file);
   const demoStateDir = flagText(line, "demo-state-dir");
   if (demoStateDir !== undefined) daemonArgs.push("--demo-state-dir", resolve(demoStateDir));
   const child = spawn(process.execPath, ["--import", "tsx", daemon, ...daemonArgs], {

@@ -1,7 +1,9 @@
 // The device as a background process, started by `npm run device -- start` (which checks the
 // arguments it passes on).
 
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { parseHostEntry } from "../host/system/name_table.ts";
 import { describeFailure, runDevice, StartFailure } from "./run_device.ts";
 
 async function daemon(): Promise<void> {
@@ -13,6 +15,8 @@ async function daemon(): Promise<void> {
       "demo-port": { type: "string" },
       "demo-state-dir": { type: "string" },
       display: { type: "string" },
+      host: { type: "string", multiple: true },
+      "trust-authority": { type: "string", multiple: true },
     },
   });
   const display = values.display ?? "headless";
@@ -27,6 +31,10 @@ async function daemon(): Promise<void> {
           ...(values["demo-state-dir"] ? { stateDir: values["demo-state-dir"] } : {}),
         },
     display,
+    hosts: Object.fromEntries((values.host ?? []).map(parseHostEntry)),
+    trustedAuthoritiesPem: (values["trust-authority"] ?? []).map((file) =>
+      readFileSync(file, "utf8"),
+    ),
     ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
     ...(values.port ? { port: Number(values.port) } : {}),
   });

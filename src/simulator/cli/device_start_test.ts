@@ -47,7 +47,7 @@ describe("starting devices side by side", () => {
     "runs two devices with their own demo services, each ready to drive when start returns",
     async () => {
       const [a, b] = await Promise.all([
-        runCli("start", "--data-dir", folder("a")),
+        runCli("start", "--data-dir", folder("a"), "--host", "api.other.test=127.0.0.2"),
         runCli("start", "--data-dir", folder("b")),
       ]);
       expect(a).toMatchObject({ code: 0, stderr: "" });
@@ -73,6 +73,12 @@ describe("starting devices side by side", () => {
       }
       const state = await deviceState(hostA.port);
       expect(state.statusBar).toMatchObject({ color: expect.stringMatching(/^#[0-9A-F]{8}$/) });
+      // The demo's foreign site is in the name table beside the name given, and the demo
+      // authority is one of the device's roots.
+      expect(state.network).toMatchObject({
+        hosts: { "api.other.test": "127.0.0.2", "www.carfriends.example": "127.0.0.1" },
+        trustedAuthorities: [{ subject: "CN=SiVANO Demo Root CA" }],
+      });
     },
     START_TIMEOUT_MS,
   );
@@ -107,6 +113,25 @@ describe("starting devices side by side", () => {
       expect(existsSync(join(folder("c"), "host.json"))).toBe(false);
     },
   );
+
+  it.each([
+    [
+      "a name mapped off the machine",
+      ["--host", "www.example.test=10.0.0.1"],
+      /^--host: .*not a loopback address/,
+    ],
+    [
+      "an authority file that is not there",
+      ["--trust-authority", "/nonexistent/ca.pem"],
+      /^--trust-authority .* cannot be read/,
+    ],
+  ])("refuses %s before anything starts", async (_what, flags, message) => {
+    const run = await runCli("start", "--data-dir", folder("c"), ...flags);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).not.toMatch(STACK_FRAME);
+    expect(existsSync(join(folder("c"), "host.json"))).toBe(false);
+  });
 
   it("writes a screenshot of its own headless screen", async () => {
     const out = join(root, "shot.png");

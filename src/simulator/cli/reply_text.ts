@@ -46,6 +46,14 @@ export function replyText(
       return `the font scale is now ${params.scale}`;
     case "set-sdk-level":
       return `the device now reports SDK level ${params.level}`;
+    case "set-host": {
+      const set = reply.set as { name?: unknown; address?: unknown } | undefined;
+      return `${String(set?.name)} now resolves to ${String(set?.address)} on the device`;
+    }
+    case "remove-host":
+      return reply.removed
+        ? `${params.name} is no longer in the device's name table`
+        : `${params.name} was not in the device's name table: nothing removed`;
     case "clear-data":
       return "the app's data is cleared: its files, permissions and push registration";
     default:

@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { FOREIGN_SITE_HOST } from "../../../demo/defaults.ts";
 import { DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
 import { type DemoService, startDemoService } from "../../../demo/service.ts";
 import { ensureDemoCertificate } from "../../../demo/setup.ts";
@@ -27,6 +28,10 @@ export interface DeviceRunOptions {
   /** The demo service to start beside the device; null for none. */
   readonly demo: DemoRunOptions | null;
   readonly display: "none" | "headless" | "window";
+  /** Names to put in the device's name table as it starts, with their loopback addresses. */
+  readonly hosts?: Readonly<Record<string, string>>;
+  /** Authorities (PEM) the device trusts as system roots for this run. */
+  readonly trustedAuthoritiesPem?: readonly string[];
   readonly log?: (line: string) => void;
 }
 
@@ -73,6 +78,8 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
   };
   let demo: DemoService | null = null;
   let announcedDemo: HostAnnouncement["demo"] = null;
+  let hosts: Record<string, string> = { ...options.hosts };
+  let trustedAuthoritiesPem = [...(options.trustedAuthoritiesPem ?? [])];
   if (options.demo) {
     const stateDir = resolve(options.demo.stateDir ?? join(dataDir, "demo"));
     // The certificate is the one the app carries, shared by every device's demo service.
@@ -87,6 +94,10 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
     );
     announcedDemo = { port: demo.port, stateDir };
     log(`demo service on 127.0.0.1:${demo.port} (state in ${stateDir})`);
+    // The foreign site is a site of the web: its name is in the device's table, and the
+    // authority that issued its certificate is one of the device's system roots.
+    hosts = { [FOREIGN_SITE_HOST]: "127.0.0.1", ...hosts };
+    trustedAuthoritiesPem = [demo.demoAuthority.certPem, ...trustedAuthoritiesPem];
     // The app is bundled to reach this demo service, unless the environment names another.
     env = {
       ...env,
@@ -119,6 +130,8 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
         dataDir,
         port: options.port ?? 0,
         display: options.display,
+        hosts,
+        trustedAuthoritiesPem,
         env,
         log,
         onStopRequested: () => void stop(),

@@ -47,8 +47,10 @@ import {
 } from "./modules/storage_paths.ts";
 import {
   SYSTEM_UI_MODULE_CHECKS,
+  SYSTEM_UI_QUESTION_CHECKS,
   type SystemUiEvents,
   type SystemUiModuleApi,
+  type SystemUiQuestionsApi,
 } from "./modules/system_ui.ts";
 import { TOAST_MODULE_CHECKS, type ToastModuleApi } from "./modules/toast.ts";
 import { URL_LAUNCHER_MODULE_CHECKS, type UrlLauncherModuleApi } from "./modules/url_launcher.ts";
@@ -126,11 +128,13 @@ export const CONCURRENT_APP_MODULES: ReadonlySet<keyof AppModules> = new Set([
 export interface AppQuestions {
   readonly httpClient: HttpClientQuestionsApi;
   readonly webView: WebViewQuestionsApi;
+  readonly systemUi: SystemUiQuestionsApi;
 }
 
 export const APP_QUESTION_CHECKS: ModuleChecks<AppQuestions> = {
   httpClient: HTTP_CLIENT_QUESTION_CHECKS,
   webView: WEB_VIEW_QUESTION_CHECKS,
+  systemUi: SYSTEM_UI_QUESTION_CHECKS,
 };
 
 /** The events the host sends an app process. */

@@ -113,8 +113,10 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
         note(viewId, url);
         peer.emit("webView", "loadStop", { viewId, url });
       },
-      onProgressChanged: (progress) =>
-        peer.emit("webView", "progressChanged", { viewId, progress }),
+      onProgressChanged: (progress) => {
+        if (views.has(viewId)) host.records.webViewProgress(processId, viewId, progress);
+        peer.emit("webView", "progressChanged", { viewId, progress });
+      },
       onUpdateVisitedHistory: (url, isReload) =>
         peer.emit("webView", "updateVisitedHistory", { viewId, url, isReload }),
       onDownloadStartRequest: (request) =>
@@ -137,7 +139,12 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     const made = views.get(viewId);
     views.delete(viewId);
     host.records.webViewUrl(processId, viewId, undefined);
-    return made?.then((engineView) => engineView.close()).catch(() => undefined);
+    return made
+      ?.then((engineView) => {
+        webViews.closed(engineView);
+        return engineView.close();
+      })
+      .catch(() => undefined);
   };
 
   // The process's pages end with it, as an app's web views do when its process dies.
@@ -151,18 +158,21 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
       if (ended) throw new Error("the app process has ended");
       if (views.has(viewId)) throw new Error(`web view ${viewId} exists already`);
       host.records.webViewUrl(processId, viewId, initialRequest?.url ?? null);
-      const made = webViews.engine().then((engine) =>
-        engine.createWebView({
-          settings,
-          callbacks: callbacksOf(viewId, settings),
-          ...(windowId === null ? {} : { windowId }),
-        }),
-      );
+      const made = webViews.createWebView({
+        settings,
+        callbacks: callbacksOf(viewId, settings),
+        ...(windowId === null ? {} : { windowId }),
+      });
       views.set(viewId, made);
       made.then(
         (engineView) => {
-          if (!views.has(viewId)) void engineView.close();
-          else if (initialRequest) void engineView.loadUrl(fromWire(initialRequest));
+          if (!views.has(viewId)) {
+            webViews.closed(engineView);
+            void engineView.close();
+            return;
+          }
+          host.records.webViewTitleSource(processId, viewId, () => engineView.pageTitle());
+          if (initialRequest) void engineView.loadUrl(fromWire(initialRequest));
         },
         (error: unknown) =>
           peer.emit("webView", "receivedError", {

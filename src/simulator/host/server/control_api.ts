@@ -7,6 +7,8 @@ import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { PushRefusedError } from "../services/push_sender.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
+import { NameTableError } from "../system/name_table.ts";
+import type { NetworkReport } from "../system/network_report.ts";
 import type { SdkLinkKind, SystemServices } from "../system/system_services.ts";
 
 /** What the control API needs beyond the device itself. */
@@ -15,6 +17,8 @@ export interface ControlHooks {
   screenshot(): Promise<Uint8Array>;
   /** Stops the host after the reply has gone out. */
   stop(): void;
+  /** The device's name table and trusted authorities. */
+  network(): NetworkReport;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -27,7 +31,11 @@ function handlers(
   hooks: ControlHooks,
 ): Record<CommandName, Handler> {
   return {
-    state: () => ({ ...host.report(), ...services.report() }),
+    state: async () => {
+      // Asked first: the report then carries the titles and the window of this moment.
+      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViewTitles()]);
+      return { ...host.report(), ...services.report(), network: hooks.network(), window };
+    },
     stop: () => {
       setImmediate(() => hooks.stop());
       return { stopping: true };
@@ -88,6 +96,14 @@ function handlers(
         ...(target ? { target } : {}),
       });
     },
+    "set-host": (params) => ({
+      set: host.dataFolder.names.set(params.name as string, params.address as string),
+      hosts: host.dataFolder.names.entries(),
+    }),
+    "remove-host": (params) => ({
+      removed: host.dataFolder.names.remove(params.name as string),
+      hosts: host.dataFolder.names.entries(),
+    }),
     screenshot: () => hooks.screenshot(),
   };
 }
@@ -187,6 +203,7 @@ export function controlApi(host: DeviceHost, services: SystemServices, hooks: Co
     } catch (error) {
       const status =
         error instanceof BadRequest ||
+        error instanceof NameTableError ||
         (error instanceof ProtocolError && error.code === ErrorCode.badArguments)
           ? 400
           : error instanceof ProtocolError

@@ -1,3 +1,4 @@
+import { X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,13 +20,21 @@ import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
+import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";
 import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../services/push_sender.ts";
 import { SqliteFiles } from "../services/sqlite_files.ts";
 import { WebViewSystem, type WebViewSystemOptions } from "../services/web_view_system.ts";
 import { Device } from "../system/device.ts";
 import { DeviceHost, type ModuleBackends } from "../system/device_host.ts";
+import { networkReport } from "../system/network_report.ts";
 import { SystemServices, type SystemServicesOptions } from "../system/system_services.ts";
+import {
+  distinctAuthorities,
+  installedAuthorities,
+  spkiSha256,
+  trustedAuthority,
+} from "../system/trusted_authorities.ts";
 import { findChromium } from "../web_view/chromium_executable.ts";
 import { type Bundle, createBundle, type Site } from "./bundle.ts";
 import { controlApi } from "./control_api.ts";
@@ -66,6 +75,13 @@ export interface HostOptions {
   readonly webView?: Partial<
     Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem" | "executablePath">
   >;
+  /** Names to put in the device's name table (`hosts.json`) as it starts, with their addresses. */
+  readonly hosts?: Readonly<Record<string, string>>;
+  /**
+   * Authorities (PEM) the device trusts as system roots for this run, besides those installed in
+   * its data folder: its web view, its own services and the app's HTTP client trust them.
+   */
+  readonly trustedAuthoritiesPem?: readonly string[];
   /** The page an app process runs in (path and query, under the screen's folder); default the app's. */
   readonly appFramePath?: string;
   readonly viteCacheDir?: string;
@@ -88,16 +104,29 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** What the device's network gives every part of it: its name table and its system roots. */
+export interface DeviceNetworkSettings {
+  readonly names: NameSource;
+  readonly trustedAuthoritiesPem: readonly string[];
+}
+
 /** What the native modules run on: SQLite files, HTTPS with the device's name lookup, app assets. */
-export function defaultBackends(env: Readonly<Record<string, string | undefined>>): ModuleBackends {
+export function defaultBackends(
+  env: Readonly<Record<string, string | undefined>>,
+  network?: DeviceNetworkSettings,
+): ModuleBackends {
   const config = buildConfigFromEnv(env);
   const certificateOverride = env[CERTIFICATE_ENV_VARIABLE];
   const overrides = new Map<string, string>();
   if (certificateOverride) overrides.set(config.certificateAsset, certificateOverride);
   return {
     sqlite: new SqliteFiles(),
-    // The service's hosts live on this machine, where the demo service listens.
-    httpClients: new DeviceHttpClients({ resolveToLoopback: [config.domainSuffix] }),
+    // The service's hosts live on this machine, where the demo service listens. The device's
+    // system roots are the app's too; the service's own certificate is not among them.
+    httpClients: new DeviceHttpClients({
+      resolveToLoopback: [config.domainSuffix],
+      ...(network ? { names: network.names, extraCaPem: [...network.trustedAuthoritiesPem] } : {}),
+    }),
     assets: new BundledAssets(join(PROJECT_ROOT, "src", "app"), overrides),
   };
 }
@@ -125,28 +154,63 @@ export function defaultSystemOptions(
   };
 }
 
+/** The carried certificate's key hash, when the build's copy can be read. */
+function carriedCertificateKey(env: Readonly<Record<string, string | undefined>>): string | null {
+  const config = buildConfigFromEnv(env);
+  const carried =
+    env[CERTIFICATE_ENV_VARIABLE] ?? join(PROJECT_ROOT, "src", "app", config.certificateAsset);
+  try {
+    return spkiSha256(new X509Certificate(readFileSync(carried)));
+  } catch {
+    return null;
+  }
+}
+
 /** Starts the phone: its data folder, native modules, screen, app bundle and control API. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
   const device = Device.open(options.dataDir);
+  for (const [name, address] of Object.entries(options.hosts ?? {})) {
+    device.names.set(name, address);
+  }
+  const authorities = distinctAuthorities([
+    ...installedAuthorities(device.dataDir),
+    ...(options.trustedAuthoritiesPem ?? []).map((pem, index) =>
+      trustedAuthority(pem, `trusted authority ${index + 1} of the start`),
+    ),
+  ]);
+  const network: DeviceNetworkSettings = {
+    names: (name) => device.names.lookup(name),
+    trustedAuthoritiesPem: authorities.map((authority) => authority.pem),
+  };
+  // Never the service's own certificate: the web view refuses it as a phone's would, so that
+  // the app's own pinning decides.
+  const carriedKey = carriedCertificateKey(env);
+  const webViewRoots = authorities.filter((authority) => {
+    if (authority.spkiSha256 !== carriedKey) return true;
+    log(
+      `[web view] ${authority.source} is the service's own certificate: not trusted by the web view`,
+    );
+    return false;
+  });
   let port = 0;
   const systemOrigin = () => `http://127.0.0.1:${port}`;
   const appOrigin = () => `http://localhost:${port}`;
   const appPage = options.appFramePath ?? APP_FRAME_PATH;
   const host = new DeviceHost(
     device,
-    options.backends ?? defaultBackends(env),
+    options.backends ?? defaultBackends(env, network),
     (processId) =>
       `${appOrigin()}${appPage}${appPage.includes("?") ? "&" : "?"}process=${processId}`,
     log,
   );
+  const systemOptions = { ...defaultSystemOptions(env), names: network.names, ...options.system };
   const system = new SystemServices(host, {
-    ...defaultSystemOptions(env),
-    ...options.system,
+    ...systemOptions,
+    trustedCaPem: [...systemOptions.trustedCaPem, ...network.trustedAuthoritiesPem],
     log,
   });
-  const systemOptions = { ...defaultSystemOptions(env), ...options.system };
   const webViews = new WebViewSystem({
     profileDir: device.webViewDir,
     fileRoot: device.dataDir,
@@ -154,9 +218,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...systemOptions.resolveToLoopback,
       ...(options.webView?.resolveToLoopback ?? []),
     ],
-    // Not the service's certificate: the web view refuses it as a phone's would, so that the
-    // app's own pinning decides. Tests may give a root of their own.
-    trustedCertificatesPem: options.webView?.trustedCertificatesPem ?? [],
+    // The device's system roots; tests may give a root of their own.
+    trustedCertificatesPem: [
+      ...(options.webView?.trustedCertificatesPem ?? []),
+      ...webViewRoots.map((authority) => authority.pem),
+    ],
+    names: network.names,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     log,
   });
@@ -198,6 +265,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const control = controlApi(host, system, {
     screenshot,
     stop: () => options.onStopRequested?.(),
+    network: () => networkReport(device, authorities),
   });
 
   const bundle: Bundle | null =

@@ -2,11 +2,13 @@ import * as http from "node:http";
 import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import * as tls from "node:tls";
-import { deviceLookup } from "./device_lookup.ts";
+import { deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export interface DeviceNetworkOptions {
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
+  /** The device's name table, read at each lookup. */
+  readonly names?: NameSource;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem?: readonly string[];
 }
@@ -51,7 +53,7 @@ export class DeviceNetwork {
 
   constructor(options: DeviceNetworkOptions) {
     const extra = options.trustedCaPem ?? [];
-    this.lookup = deviceLookup(options.resolveToLoopback);
+    this.lookup = deviceLookup(options.resolveToLoopback, options.names);
     this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
   }
 

@@ -9,7 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from "../../../platform/http_client.ts";
-import { deviceLookup } from "./device_lookup.ts";
+import { deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -18,6 +18,8 @@ export const DEFAULT_USER_AGENT = "SiVANO-Device-HttpClient/1.0";
 export interface DeviceHttpClientsOptions {
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
+  /** The device's name table, read at each lookup. */
+  readonly names?: NameSource;
   /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
   readonly extraCaPem?: readonly string[];
   /** Name resolution, TCP connect and TLS handshake together. */
@@ -61,7 +63,7 @@ export class DeviceHttpClients implements HttpClientFactory {
   constructor(options: DeviceHttpClientsOptions) {
     const extra = options.extraCaPem ?? [];
     this.settings = {
-      lookup: deviceLookup(options.resolveToLoopback),
+      lookup: deviceLookup(options.resolveToLoopback, options.names),
       // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
       ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
       connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,

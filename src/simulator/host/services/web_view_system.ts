@@ -1,6 +1,10 @@
 import { execFile } from "node:child_process";
 import { findChromium } from "../web_view/chromium_executable.ts";
+import type { EngineWebView, WebViewInit } from "../web_view/engine_web_view.ts";
+import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
+import { deviceLookup, type NameSource } from "./device_lookup.ts";
+import { startWebViewProxy, type WebViewProxy } from "./web_view_proxy.ts";
 
 export interface WebViewSystemOptions {
   /** The Chromium profile: the device's `app/webview/`. */
@@ -11,6 +15,11 @@ export interface WebViewSystemOptions {
   readonly resolveToLoopback: readonly string[];
   /** Certificates (PEM) the device trusts, as its system trust store. */
   readonly trustedCertificatesPem: readonly string[];
+  /**
+   * The device's name table, read at each connection: with it, the web view's requests go
+   * through a proxy of the device's that resolves names as the rest of the device does.
+   */
+  readonly names?: NameSource;
   /** The Chromium to run; default `findChromium()`. */
   readonly executablePath?: string;
   readonly log: (line: string) => void;
@@ -27,6 +36,8 @@ function loopbackPattern(entry: string): string {
  */
 export class WebViewSystem {
   private starting: Promise<WebViewEngine> | null = null;
+  private proxy: Promise<WebViewProxy | null> | null = null;
+  private readonly open = new Set<EngineWebView>();
   private version: Promise<string | null> | null = null;
   private stopped = false;
 
@@ -37,6 +48,23 @@ export class WebViewSystem {
     if (this.stopped) return Promise.reject(new Error("the device is shutting down"));
     this.starting ??= this.start();
     return this.starting;
+  }
+
+  /** Makes a web view, kept among the open ones until `closed` says it is gone. */
+  async createWebView(init: WebViewInit): Promise<EngineWebView> {
+    const view = await (await this.engine()).createWebView(init);
+    this.open.add(view);
+    return view;
+  }
+
+  /** The web view has ended. */
+  closed(view: EngineWebView): void {
+    this.open.delete(view);
+  }
+
+  /** Every app's open web views, oldest first: what the system's web view shows. */
+  get openViews(): readonly EngineWebView[] {
+    return [...this.open];
   }
 
   /** Whether Chromium has been asked to start. */
@@ -75,6 +103,7 @@ export class WebViewSystem {
     if (!starting) return;
     const engine = await starting;
     await engine.stop();
+    await (await this.proxy)?.close();
   }
 
   private async start(): Promise<WebViewEngine> {
@@ -87,7 +116,10 @@ export class WebViewSystem {
       options.log(`[web view] ${error instanceof Error ? error.message : String(error)}`);
       executablePath = "chromium";
     }
+    this.proxy = this.startProxy();
+    const proxy = await this.proxy;
     return WebViewEngine.start({
+      ...(proxy ? { proxyServer: proxy.address } : {}),
       profileDir: options.profileDir,
       fileRoot: options.fileRoot,
       loopbackHosts: options.resolveToLoopback.map(loopbackPattern),
@@ -95,6 +127,23 @@ export class WebViewSystem {
       trustedCertificatesPem: options.trustedCertificatesPem,
       log: (line) => options.log(`[web view] ${line}`),
     });
+  }
+
+  /** The proxy of the device's names; without one (it could not listen) Chromium's rules alone. */
+  private async startProxy(): Promise<WebViewProxy | null> {
+    const { names, resolveToLoopback, log } = this.options;
+    if (!names) return null;
+    const isServiceName = hostMatcher(resolveToLoopback.map(loopbackPattern));
+    const lookup = deviceLookup(
+      [],
+      (name) => names(name) ?? (isServiceName(name) ? "127.0.0.1" : null),
+    );
+    try {
+      return await startWebViewProxy({ lookup, log });
+    } catch (error) {
+      log(`[web view] the proxy of the device's names could not start: ${String(error)}`);
+      return null;
+    }
   }
 
   private executablePath(): string {

@@ -4,6 +4,7 @@ import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { AppSandbox } from "../services/app_sandbox.ts";
 import { makePrivateFolder, tightenTree, writePrivateFileSync } from "../services/private_files.ts";
+import { NameTable } from "./name_table.ts";
 
 export const PACKAGE_NAME = "com.brelmont.sivanoque2";
 export const APP_NAME = "SiVANO";
@@ -43,7 +44,8 @@ const CONFIG_FILE = "device.json";
 
 /**
  * The phone's data folder: the app's documents and web view profile, the public download
- * folder, and `device.json`. The app itself reaches only the folders of its sandbox.
+ * folder, `device.json`, and the system's own settings (the hosts file, installed authorities).
+ * The app itself reaches only the folders of its sandbox.
  */
 export class Device {
   readonly dataDir: string;
@@ -53,9 +55,12 @@ export class Device {
   readonly externalFilesDir: string;
   /** The app's documents, its external files and the public Download folder: all it may use. */
   readonly sandbox: AppSandbox;
+  /** The device's hosts file (`hosts.json`): further names and their addresses. */
+  readonly names: NameTable;
   private current: DeviceConfig;
 
   private constructor(dataDir: string, config: DeviceConfig) {
+    this.names = NameTable.open(dataDir);
     this.dataDir = dataDir;
     this.documentsDir = join(dataDir, "app", "documents");
     this.webViewDir = join(dataDir, "app", "webview");

@@ -15,6 +15,7 @@ import type {
   ScreenSnapshot,
   ShadeEntrySnapshot,
 } from "../../protocol/system_ui_page.ts";
+import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import {
   DeviceRecords,
@@ -71,6 +72,15 @@ export interface DeviceReport extends RecordsReport {
   readonly activity: ActivitySnapshot | null;
   readonly device: DeviceConfig;
 }
+
+/**
+ * What the app's window shows, as its frame read it; null when no app frame is there to ask, and
+ * the reason when it did not say (a frozen app does not answer).
+ */
+export type WindowState = WindowDump | { readonly error: string } | null;
+
+/** How long the app's frame may take to say what its window shows. */
+export const WINDOW_DUMP_WAIT_MS = 2000;
 
 /** The home screen's status bar: translucent, light icons. */
 const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
@@ -475,6 +485,29 @@ export class DeviceHost {
       activity: this.activitySnapshot(),
       device: this.dataFolder.config,
     };
+  }
+
+  /** What the running app's window shows now, read by its frame; never rejects. */
+  async windowState(): Promise<WindowState> {
+    const peer = this.process?.peer;
+    if (!peer?.isOpen) return null;
+    let timer: number | NodeJS.Timeout | undefined;
+    try {
+      const answer = await Promise.race([
+        peer.call("systemUi", "windowDump"),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`the app did not answer within ${WINDOW_DUMP_WAIT_MS} ms`)),
+            WINDOW_DUMP_WAIT_MS,
+          );
+        }),
+      ]);
+      return WINDOW_DUMP_CHECK(answer, "the window dump");
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Ends the app and every timer; the host is going down. */

@@ -56,8 +56,16 @@ export interface OpenedRecord extends OpenRequest {
 export interface WebViewRecord {
   readonly processId: number;
   readonly viewId: number;
+  /** The address it shows: its first request's until its first page starts. */
   readonly url: string | null;
+  /** Its page's title (read for each report), or null before it has one. */
+  readonly title: string | null;
+  /** Its last progress, 0 to 100, or null before any. */
+  readonly progress: number | null;
 }
+
+/** How long the report waits for a web view's title: a stuck engine gives the last one known. */
+const TITLE_WAIT_MS = 1000;
 
 /** What the records add to the control API's "state". */
 export interface RecordsReport {
@@ -88,6 +96,7 @@ export class DeviceRecords {
   private readonly appTraffic: TrafficEntry[] = [];
   private readonly opened: OpenedRecord[] = [];
   private readonly webViews = new Map<string, WebViewRecord>();
+  private readonly titleSources = new Map<string, () => Promise<string | null>>();
 
   /** `log` is the host's own log, where the app's lines are echoed. */
   constructor(private readonly log: (line: string) => void) {}
@@ -142,14 +151,56 @@ export class DeviceRecords {
   /** The address a web view shows; undefined when it is gone. */
   webViewUrl(processId: number, viewId: number, url: string | null | undefined): void {
     const key = `${processId}.${viewId}`;
-    if (url === undefined) this.webViews.delete(key);
-    else this.webViews.set(key, { processId, viewId, url });
+    if (url === undefined) {
+      this.webViews.delete(key);
+      this.titleSources.delete(key);
+      return;
+    }
+    const known = this.webViews.get(key);
+    this.webViews.set(key, { title: null, progress: null, ...known, processId, viewId, url });
+  }
+
+  /** A web view's progress, as it was last reported to the app. */
+  webViewProgress(processId: number, viewId: number, progress: number): void {
+    const key = `${processId}.${viewId}`;
+    const known = this.webViews.get(key);
+    if (known) this.webViews.set(key, { ...known, progress });
+  }
+
+  /** Where the report reads a web view's title from, once the web view is made. */
+  webViewTitleSource(
+    processId: number,
+    viewId: number,
+    source: () => Promise<string | null>,
+  ): void {
+    const key = `${processId}.${viewId}`;
+    if (this.webViews.has(key)) this.titleSources.set(key, source);
+  }
+
+  /** Reads every web view's title afresh; one that does not answer in time keeps its last. */
+  async refreshWebViewTitles(): Promise<void> {
+    await Promise.all(
+      [...this.titleSources].map(async ([key, source]) => {
+        let timer: number | NodeJS.Timeout | undefined;
+        const title = await Promise.race([
+          source().catch(() => undefined),
+          new Promise<undefined>((resolve) => {
+            timer = setTimeout(resolve, TITLE_WAIT_MS);
+          }),
+        ]);
+        clearTimeout(timer);
+        const known = this.webViews.get(key);
+        if (known && title !== undefined) this.webViews.set(key, { ...known, title });
+      }),
+    );
   }
 
   /** An ended process's web views are gone with it. */
   processEnded(processId: number): void {
     for (const [key, view] of [...this.webViews]) {
-      if (view.processId === processId) this.webViews.delete(key);
+      if (view.processId !== processId) continue;
+      this.webViews.delete(key);
+      this.titleSources.delete(key);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceNetwork } from "../services/device_network.ts";
 import {
   DeviceDownloadManager,
@@ -32,6 +33,8 @@ export interface SystemServicesOptions {
   readonly push: PushSenderSettings;
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
+  /** The device's name table, read at each lookup. */
+  readonly names?: NameSource;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem: readonly string[];
   /** Waits before the push connection reconnects; the last one repeats. */
@@ -108,6 +111,7 @@ export class SystemServices {
     // One network for the device's own services: its name lookup and trusted authorities.
     this.network = new DeviceNetwork({
       resolveToLoopback: options.resolveToLoopback,
+      ...(options.names ? { names: options.names } : {}),
       trustedCaPem: options.trustedCaPem,
     });
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";

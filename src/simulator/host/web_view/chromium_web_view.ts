@@ -12,7 +12,6 @@ import type {
   ConsoleApiCalledEvent,
   DownloadWillBeginEvent,
   EvaluateResult,
-  NavigationHistory,
   RemoteObject,
   ScreencastFrameEvent,
   WindowOpenEvent,
@@ -29,6 +28,7 @@ import type {
 } from "./engine_web_view.ts";
 import type { FileConfinement } from "./file_confinement.ts";
 import { PageBridge } from "./page_bridge.ts";
+import { currentEntry, entryBack, type HistoryEntry, readHistory } from "./page_history.ts";
 import {
   BRIDGE_BINDING,
   bridgeScript,
@@ -141,6 +141,7 @@ export class ChromiumWebView implements EngineWebView {
       browser: context.browser,
       settings: () => this.currentSettings,
       callbacks: () => this.callbacks(),
+      goBackBy: (steps) => this.goBackBy(steps),
       log,
     });
     this.listen();
@@ -284,15 +285,29 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   async canGoBack(): Promise<boolean> {
-    return (await this.previousEntry()) !== null;
+    return (await this.entryBack(1)) !== null;
   }
 
   async goBack(): Promise<void> {
-    const entry = await this.previousEntry();
-    if (!entry) return;
+    await this.goBackBy(1);
+  }
+
+  /** Goes `steps` entries back; past the first page (the app's call or the page's) nothing. */
+  async goBackBy(steps: number): Promise<void> {
+    const entry = await this.entryBack(steps);
+    if (!entry) {
+      this.context.log(`web view ${this.id.slice(0, 8)}: nothing ${steps} back to go to`);
+      return;
+    }
     await this.session
       .send("Page.navigateToHistoryEntry", { entryId: entry.id })
       .catch(() => undefined);
+  }
+
+  async pageTitle(): Promise<string | null> {
+    const history = this.alive ? await readHistory(this.session) : null;
+    const entry = history ? currentEntry(history) : null;
+    return entry?.title ?? null;
   }
 
   async getUrl(): Promise<string | null> {
@@ -523,16 +538,10 @@ export class ChromiumWebView implements EngineWebView {
     this.callbacks().onReceivedError?.({ url, method: "GET" }, { description });
   }
 
-  /** The history entry before the current one; the blank page a target starts on is none. */
-  private async previousEntry(): Promise<NavigationHistory["entries"][number] | null> {
+  private async entryBack(steps: number): Promise<HistoryEntry | null> {
     if (!this.alive) return null;
-    const history = await this.session
-      .send<NavigationHistory>("Page.getNavigationHistory")
-      .catch(() => null);
-    const entry = history?.entries[history.currentIndex - 1];
-    if (!entry) return null;
-    const initial = entry === history.entries[0] && entry.transitionType === "auto_toplevel";
-    return initial && entry.url === "about:blank" ? null : entry;
+    const history = await readHistory(this.session);
+    return history ? entryBack(history, steps) : null;
   }
 }
 

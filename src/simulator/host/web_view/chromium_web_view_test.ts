@@ -60,6 +60,43 @@ describe("history", () => {
     expect(await test.view.getUrl()).toBe(url("/links"));
     expect(await test.view.canGoBack()).toBe(false);
   });
+
+  /** Runs the page's own script and waits until the engine has turned its way back down. */
+  async function pageGoesBackInVain(test: TestView, source: string): Promise<void> {
+    const refusals = () => harness.logs.filter((line) => line.includes("back to go to")).length;
+    const before = refusals();
+    await test.evaluate(source);
+    await waitFor(() => refusals() > before, `the engine to turn down ${source}`);
+  }
+
+  it.each(["history.back()", "history.go(-1)", "history.go(-3)"])(
+    "the page's own %s on its first page leaves the page as it is",
+    async (source) => {
+      const test = await harness.open();
+      await test.load(url("/links"));
+      await test.evaluate("window.stillHere = 'yes'");
+      const after = test.events.length;
+      await pageGoesBackInVain(test, source);
+      expect(await test.evaluate("window.stillHere")).toBe("yes");
+      expect(await test.view.getUrl()).toBe(url("/links"));
+      expect(test.events.slice(after).filter((event) => event.kind === "loadStart")).toEqual([]);
+    },
+  );
+
+  it("the page's own way back goes to its earlier pages, never further", async () => {
+    const test = await harness.open();
+    await test.load(url("/links"));
+    await test.load(url("/next"));
+    await pageGoesBackInVain(test, "history.go(-2)");
+    expect(await test.view.getUrl()).toBe(url("/next"));
+    const after = test.events.length;
+    await test.evaluate("history.back()");
+    await test.waitForStop("/links", after);
+    expect(await test.view.getUrl()).toBe(url("/links"));
+    // Forward is still Chromium's own.
+    await test.evaluate("history.forward()");
+    await test.waitForStop("/next", after);
+  });
 });
 
 describe("page signals", () => {

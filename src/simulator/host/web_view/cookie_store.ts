@@ -23,6 +23,16 @@ function readFirst(a: Cookie, b: Cookie): number {
 }
 
 /**
+ * A domain as Chromium takes it for a domain cookie. The port follows Android's cookie manager
+ * (RFC 6265: a Domain's leading dot is ignored, so any domain covers its subdomains), but
+ * Chromium's `Network.setCookie` reads a dotless domain as a host-only cookie.
+ */
+function domainCookieDomain(domain: string | undefined): string | undefined {
+  if (domain === undefined) return undefined;
+  return domain.startsWith(".") ? domain : `.${domain}`;
+}
+
+/**
  * The web views' process-wide cookie store: the Chromium profile's cookies, read and written
  * through a page of the engine's own, so that Chromium decides which cookies an address carries.
  */
@@ -57,7 +67,7 @@ export class ChromiumCookieStore implements CookieManager {
         name,
         value,
         path: options.path,
-        domain: options.domain,
+        domain: domainCookieDomain(options.domain),
         // Chromium takes seconds; an expiry of now or earlier removes the cookie.
         expires: options.expiresDate === undefined ? undefined : options.expiresDate / 1000,
       });

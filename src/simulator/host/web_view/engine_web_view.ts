@@ -64,6 +64,8 @@ export interface EngineWebView extends WebViewController {
   /** A mouse wheel's scroll at a point of the page, in CSS pixels. */
   dispatchWheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   insertText(text: string): Promise<void>;
+  /** The title of the page shown, as its history entry has it; null before the first page. */
+  pageTitle(): Promise<string | null>;
   resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
   /** Ends the web view (the app disposed of it); its window-close callback is not called. */
   close(): Promise<void>;
@@ -102,6 +104,9 @@ export class UnavailableWebView implements EngineWebView {
   async dispatchKey(): Promise<void> {}
   async dispatchWheel(): Promise<void> {}
   async insertText(): Promise<void> {}
+  async pageTitle(): Promise<string | null> {
+    return null;
+  }
   async resize(): Promise<void> {}
   async close(): Promise<void> {}
 

@@ -14,6 +14,8 @@ export interface BridgeHost {
   readonly browser: CdpSession;
   settings(): WebViewSettings;
   callbacks(): WebViewCallbacks;
+  /** The page asked to go `steps` entries back. */
+  goBackBy(steps: number): Promise<void>;
   log(line: string): void;
 }
 
@@ -81,6 +83,11 @@ export class PageBridge {
     const origin = this.contexts.get(event.executionContextId)?.origin ?? "null";
     if (message.kind === "permission") {
       await this.askPermission(origin, message.resources);
+      await this.settle(event.executionContextId, message.id, true, null);
+      return;
+    }
+    if (message.kind === "back") {
+      await this.host.goBackBy(message.steps);
       await this.settle(event.executionContextId, message.id, true, null);
       return;
     }
@@ -153,6 +160,7 @@ function parseMessage(payload: string): BridgeMessage | null {
       return message;
     }
     if (message.kind === "permission" && Array.isArray(message.resources)) return message;
+    if (message.kind === "back" && Number.isSafeInteger(message.steps)) return message;
     return null;
   } catch {
     return null;

@@ -12,7 +12,9 @@ export const GUARD_BINDING = "__sivanoNavigationGuard";
 /** What the page sends over the bridge binding. */
 export type BridgeMessage =
   | { readonly kind: "call"; readonly id: number; readonly name: string; readonly args: unknown[] }
-  | { readonly kind: "permission"; readonly id: number; readonly resources: string[] };
+  | { readonly kind: "permission"; readonly id: number; readonly resources: string[] }
+  /** The page's own way back (`history.back()`, `history.go(-n)`), `steps` entries. */
+  | { readonly kind: "back"; readonly id: number; readonly steps: number };
 
 /** What the navigation guard reports: a navigation it stopped because Chromium would not load it. */
 export interface GuardReport {
@@ -78,9 +80,31 @@ export function bridgeScript(settings: WebViewSettings): string {
     callHandler: (name, ...args) => ask({ kind: "call", name: String(name), args }),
   });
   Object.defineProperty(globalThis, "sivanoApp", { value: sivanoApp, configurable: false });
+${HISTORY_SHIM}
 ${permissionShim(settings.geolocationEnabled)}
 })();`;
 }
+
+/**
+ * The page's own ways back go through the engine, which takes them to an entry of the view's
+ * history and never to the blank page its target started on: a phone's web view has no entry
+ * before its first page, so going back there does nothing. Forward and reload stay Chromium's.
+ */
+const HISTORY_SHIM = `
+  if (typeof History !== "undefined") {
+    const go = History.prototype.go;
+    const back = (steps) => {
+      ask({ kind: "back", steps }).catch(() => {});
+    };
+    History.prototype.back = function () {
+      back(1);
+    };
+    History.prototype.go = function (delta) {
+      const steps = Math.trunc(Number(delta)) || 0;
+      if (steps >= 0) return go.call(this, delta);
+      back(-steps);
+    };
+  }`;
 
 /** Puts the app's answer before the camera, microphone and location requests of the page. */
 function permissionShim(geolocationEnabled: boolean): string {

@@ -24,6 +24,11 @@ export interface WebViewEngineOptions {
   readonly executablePath?: string;
   /** Certificates (PEM) whose servers Chromium accepts without asking, as the device's trust store. */
   readonly trustedCertificatesPem?: readonly string[];
+  /**
+   * "127.0.0.1:PORT" of the proxy every request goes through (the device's name table); absent,
+   * Chromium resolves names itself, with `loopbackHosts` as its only rules.
+   */
+  readonly proxyServer?: string;
   /** Where the device says it is; default Seoul. */
   readonly location?: DeviceLocation;
   /** The host's log. */
@@ -68,6 +73,8 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-features=IsolateOrigins,site-per-process,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MixedContentAutoupgrade,AutoupgradeMixedContent,MediaRouter,OptimizationHints",
     "--mute-audio",
   ];
+  // Chromium bypasses a proxy for loopback addresses on its own, so the device's pages stay direct.
+  if (options.proxyServer) switches.push(`--proxy-server=http://${options.proxyServer}`);
   // Chromium's sandbox cannot run as root.
   if (process.getuid?.() === 0) switches.push("--no-sandbox");
   const trusted = options.trustedCertificatesPem ?? [];

@@ -2,6 +2,7 @@ import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.
 import { is } from "../../checks.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import type { ArgChecks } from "../typing.ts";
+import type { WindowDump } from "../window_dump.ts";
 
 /** The app's side of the system UI: its window, its status bar, the message bar. */
 export interface SystemUiModuleApi {
@@ -25,3 +26,13 @@ export interface SystemUiEvents {
   readonly backPress: null;
   readonly screenMetrics: ScreenMetrics;
 }
+
+/** What the host asks the app's window. */
+export interface SystemUiQuestionsApi {
+  /** What the window shows now: its dialogs, overlays, texts, buttons and named views. */
+  windowDump(): WindowDump;
+}
+
+export const SYSTEM_UI_QUESTION_CHECKS: ArgChecks<SystemUiQuestionsApi> = {
+  windowDump: [],
+};

@@ -5,6 +5,7 @@ import type { ScreenMetrics, StatusBarStyle, SystemUi } from "../../../platform/
 import type { Peer } from "../../peer.ts";
 import type { AppSide } from "../../protocol/sides.ts";
 import { remoteStream } from "./remote_stream.ts";
+import { dumpWindow } from "./window_dump.ts";
 
 /** The app's window in this frame, and the system UI drawn around it by the screen page. */
 export class FrameSystemUi implements SystemUi {
@@ -28,6 +29,8 @@ export class FrameSystemUi implements SystemUi {
     peer.on("systemUi", "screenMetrics", (next) => {
       this.metrics = next;
     });
+    // The device reads what the window shows, as a phone's window dump does.
+    peer.serve("systemUi", { windowDump: () => dumpWindow(container) });
   }
 
   showRoot(title: string, root: ReactElement): void {

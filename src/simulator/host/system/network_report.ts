@@ -1,0 +1,24 @@
+import type { Device } from "./device.ts";
+import type { TrustedAuthority } from "./trusted_authorities.ts";
+
+/** The device's network settings in the report of `state`. */
+export interface NetworkReport {
+  /** The name table (`hosts.json`): each name and its address. */
+  readonly hosts: Readonly<Record<string, string>>;
+  /** The authorities the device trusts as system roots besides Node's and Chromium's own. */
+  readonly trustedAuthorities: readonly Omit<TrustedAuthority, "pem">[];
+}
+
+export function networkReport(
+  device: Device,
+  authorities: readonly TrustedAuthority[],
+): NetworkReport {
+  return {
+    hosts: device.names.entries(),
+    trustedAuthorities: authorities.map(({ subject, spkiSha256, source }) => ({
+      subject,
+      spkiSha256,
+      source,
+    })),
+  };
+}
