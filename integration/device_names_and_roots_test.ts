@@ -12,8 +12,8 @@ import {
   startHost,
 } from "../src/simulator/host/server/host_server.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
-import { waitFor } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
+import { waitUntil } from "../src/simulator/testing/waiting.ts";
 
 // The device's name table and its system roots on a real host, with its real Chromium, HTTP
 // client and download manager, against the demo service: the foreign site is a site of the web
@@ -92,14 +92,14 @@ describe("the device's name table", () => {
   it("lets the web view reach a name the moment the control API puts it in", async () => {
     const shown = await openView();
     await shown.view.loadUrl({ url: `${foreignSite}/` });
-    await waitFor(() => shown.errors.length > 0, "the unknown name to fail");
+    await waitUntil(() => shown.errors.length > 0, "the unknown name to fail");
     expect(shown.stops).toEqual([]);
 
     expect(await control("set-host", { name: FOREIGN, address: "127.0.0.1" })).toMatchObject({
       hosts: { [FOREIGN]: "127.0.0.1" },
     });
     await shown.view.loadUrl({ url: `${foreignSite}/?again` });
-    await waitFor(() => shown.stops.includes(`${foreignSite}/?again`), "the foreign site");
+    await waitUntil(() => shown.stops.includes(`${foreignSite}/?again`), "the foreign site");
     expect(await shown.view.evaluateJavascript("document.title")).toContain("카프렌즈");
     // Its certificate is the demo authority's: no question was put to the app.
     expect(shown.questions).toEqual([]);
@@ -162,7 +162,7 @@ describe("the device's system roots", () => {
   ])("leave %s to the app's trust question", async (_, address, hostName) => {
     const shown = await openView();
     await shown.view.loadUrl({ url: address() });
-    await waitFor(() => shown.questions.length > 0, "the trust question");
+    await waitUntil(() => shown.questions.length > 0, "the trust question");
     expect(shown.questions[0]).toMatchObject({
       host: hostName,
       error: "ERR_CERT_AUTHORITY_INVALID",
@@ -204,7 +204,7 @@ describe("the service's own certificate given as a root", () => {
     try {
       const shown = await openView(other);
       await shown.view.loadUrl({ url: `${demo.service.url("m")}/main` });
-      await waitFor(() => shown.questions.length > 0, "the trust question");
+      await waitUntil(() => shown.questions.length > 0, "the trust question");
       expect(shown.questions[0]).toMatchObject({ host: "m.sivano.test" });
       expect(logs.some((line) => line.includes("not trusted by the web view"))).toBe(true);
     } finally {

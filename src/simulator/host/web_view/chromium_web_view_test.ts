@@ -66,7 +66,7 @@ describe("history", () => {
     const refusals = () => harness.logs.filter((line) => line.includes("back to go to")).length;
     const before = refusals();
     await test.evaluate(source);
-    await waitFor(() => refusals() > before, `the engine to turn down ${source}`);
+    await waitUntil(() => refusals() > before, `the engine to turn down ${source}`);
   }
 
   it.each(["history.back()", "history.go(-1)", "history.go(-3)"])(

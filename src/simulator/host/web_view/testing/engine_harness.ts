@@ -111,7 +111,8 @@ export async function startHarness(options: Partial<WebViewEngineOptions> = {}):
     async stop() {
       await engine.stop();
       await site.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      // A killed Chromium's helper processes may still be writing into the profile for a moment.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return harness;
