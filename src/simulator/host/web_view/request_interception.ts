@@ -14,7 +14,7 @@ import {
 } from "./cdp_events.ts";
 import type { FileConfinement } from "./file_confinement.ts";
 import { canonicalUrl, isLoadedScheme, schemeOf, withoutFragment } from "./url_schemes.ts";
-import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+import { askApp, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What the interception needs from its web view. */
 export interface InterceptionHost {
@@ -257,13 +257,17 @@ export class RequestInterception {
   }
 
   private async answerCustomScheme(event: RequestPausedEvent, url: string): Promise<void> {
-    const callback = this.host.callbacks().onLoadResourceWithCustomScheme;
     const request: UrlRequest = {
       url,
       method: event.request.method,
       headers: event.request.headers,
     };
-    const response = callback ? await callback(request).catch(() => null) : null;
+    const response = await askApp(
+      this.host.callbacks(),
+      "onLoadResourceWithCustomScheme",
+      request,
+      (line) => this.host.log(line),
+    );
     if (!response) return this.fail(event, "Aborted");
     await this.host.session
       .send("Fetch.fulfillRequest", {
@@ -294,16 +298,12 @@ export class RequestInterception {
     return this.goAhead(event);
   }
 
-  /** The app's decision; without a callback, or when the callback fails, the navigation goes on. */
+  /** The app's decision, asked only when the web view's setting says so; off, everything goes. */
   private async decide(action: NavigationAction): Promise<NavigationDecision> {
-    const callback = this.host.callbacks().shouldOverrideUrlLoading;
-    if (!callback || !this.host.settings().useShouldOverrideUrlLoading) return "allow";
-    try {
-      return (await callback(action)) === "cancel" ? "cancel" : "allow";
-    } catch (error) {
-      this.host.log(`the navigation decision for ${action.request.url} failed: ${String(error)}`);
-      return "allow";
-    }
+    if (!this.host.settings().useShouldOverrideUrlLoading) return "allow";
+    return askApp(this.host.callbacks(), "shouldOverrideUrlLoading", action, (line) =>
+      this.host.log(line),
+    );
   }
 
   private takeOwnLoad(event: RequestPausedEvent): OwnLoad | undefined {
