@@ -8,7 +8,6 @@ import type {
 import type { CdpSession } from "./cdp_connection.ts";
 import type {
   BindingCalledEvent,
-  CertificateErrorEvent,
   ConsoleApiCalledEvent,
   DownloadWillBeginEvent,
   EvaluateResult,
@@ -17,7 +16,6 @@ import type {
   ScreencastFrameEvent,
   WindowOpenEvent,
 } from "./cdp_events.ts";
-import { probeServerCertificate } from "./certificate_probe.ts";
 import type {
   EngineWebView,
   KeyEvent,
@@ -40,6 +38,7 @@ import {
 } from "./page_scripts.ts";
 import { PageSignals } from "./page_signals.ts";
 import { RequestInterception } from "./request_interception.ts";
+import { ServerTrust } from "./server_trust.ts";
 import {
   type DeviceLocation,
   settingsCommands,
@@ -54,7 +53,6 @@ export interface ViewContext {
   readonly browser: CdpSession;
   readonly files: FileConfinement;
   readonly location: DeviceLocation;
-  readonly loopbackHosts: readonly string[];
   log(line: string): void;
   /** The user agent Chromium sends when the settings give none. */
   defaultUserAgent(): string;
@@ -85,6 +83,7 @@ export class ChromiumWebView implements EngineWebView {
   private readonly interception: RequestInterception;
   private readonly bridge: PageBridge;
   private readonly signals: PageSignals;
+  private readonly trust: ServerTrust;
   /** Settles true when the app takes the window, false when the window is not to open. */
   private readonly adoption: Promise<boolean>;
   private settleAdoption: (adopted: boolean) => void = () => undefined;
@@ -123,6 +122,7 @@ export class ChromiumWebView implements EngineWebView {
       callbacks: () => this.callbacks(),
       isRefusedPage: (url) => isInternalPage(url),
       refusedPageCommitted: (url) => this.refuse(url),
+      isCertificateFailure: (url) => this.trust.handles(url),
     });
     this.interception = new RequestInterception({
       session,
@@ -133,6 +133,22 @@ export class ChromiumWebView implements EngineWebView {
       whenAdopted: () => this.adoption,
       documentSettled: () => this.firstDocumentSettled(),
       navigationGoesAhead: (frameId) => this.signals.navigationGoesAhead(frameId),
+      mainFrameRequestGoesOut: (networkId, url, method) =>
+        this.trust.mainFrameRequestGoesOut(networkId, url, method),
+      mainFrameResponseArrived: (networkId) => this.trust.mainFrameResponseArrived(networkId),
+      reportError: (url, description) => this.reportError(url, description),
+      log,
+    });
+    this.trust = new ServerTrust({
+      session,
+      mainFrameId: id,
+      callbacks: () => this.callbacks(),
+      whenAdopted: () => this.adoption,
+      retrying: (url) => {
+        this.interception.expectRetry(url);
+        this.signals.retriesLoad();
+      },
+      leaveErrorPage: () => this.leaveErrorPage(),
       reportError: (url, description) => this.reportError(url, description),
       log,
     });
@@ -152,8 +168,7 @@ export class ChromiumWebView implements EngineWebView {
       this.session.send("Page.enable"),
       this.session.send("Runtime.enable"),
       this.session.send("Network.enable"),
-      this.session.send("Security.enable"),
-      this.session.send("Security.setOverrideCertificateErrors", { override: true }),
+      ...this.trust.setUp(),
       this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
       this.session.send("Runtime.addBinding", {
@@ -259,8 +274,10 @@ export class ChromiumWebView implements EngineWebView {
       })
       .then((result) => {
         this.interception.ownLoadStarted(load, result.loaderId);
-        if (result.errorText && result.errorText !== "net::ERR_ABORTED") {
-          this.reportError(url, result.errorText);
+        // A refused certificate is reported once the app has answered its question.
+        const error = result.errorText;
+        if (error && error !== "net::ERR_ABORTED" && !this.trust.handles(url)) {
+          this.reportError(url, error);
         }
       })
       .catch((error: unknown) => {
@@ -471,9 +488,6 @@ export class ChromiumWebView implements EngineWebView {
       const message = event.args.map(describe).join(" ");
       callback({ level: CONSOLE_LEVELS[event.type] ?? "log", message });
     });
-    session.on<CertificateErrorEvent>("Security.certificateError", (event) => {
-      this.answerCertificateError(event).catch(() => undefined);
-    });
     session.on<{ message: string; type: string; defaultPrompt?: string }>(
       "Page.javascriptDialogOpening",
       (event) => {
@@ -493,25 +507,17 @@ export class ChromiumWebView implements EngineWebView {
     });
   }
 
-  private async answerCertificateError(event: CertificateErrorEvent): Promise<void> {
-    if (!(await this.adoption)) return;
-    const callback = this.callbacks().onReceivedServerTrustAuthRequest;
-    let action: "continue" | "cancel" = "cancel";
-    if (callback) {
-      const address = new URL(event.requestURL);
-      const host = address.hostname.replace(/^\[(.*)\]$/, "$1");
-      const port = address.port ? Number(address.port) : 443;
-      const certificateDer = await probeServerCertificate(host, port, this.context.loopbackHosts);
-      const answer = await callback({ host, port, error: event.errorType, certificateDer }).catch(
-        () => "cancel" as const,
-      );
-      if (answer === "proceed") action = "continue";
-    }
-    await this.session
-      .send("Security.handleCertificateError", { eventId: event.eventId, action })
-      .catch(() => undefined);
-    // Chromium ends a cancelled load quietly; a phone's web view reports it as a load error.
-    if (action === "cancel") this.reportError(event.requestURL, `net::${event.errorType}`);
+  /** Back from Chromium's certificate error page to the page shown before, as if never left. */
+  private async leaveErrorPage(): Promise<void> {
+    const history = await this.session
+      .send<NavigationHistory>("Page.getNavigationHistory")
+      .catch(() => null);
+    const entry = history?.entries[history.currentIndex - 1];
+    this.signals.returnsQuietly();
+    const back = entry
+      ? this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id })
+      : this.session.send("Page.navigate", { url: "about:blank", frameId: this.id });
+    await back.catch(() => undefined);
   }
 
   private refuse(url: string): void {

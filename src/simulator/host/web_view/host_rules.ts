@@ -12,18 +12,3 @@ function normalise(pattern: string): string {
 export function hostResolverRules(patterns: readonly string[]): string {
   return patterns.map((pattern) => `MAP ${normalise(pattern)} 127.0.0.1`).join(", ");
 }
-
-/** A test of host names against the patterns, matching the way Chromium matches them. */
-export function hostMatcher(patterns: readonly string[]): (host: string) => boolean {
-  const expressions = patterns.map((pattern) => {
-    const body = normalise(pattern)
-      .split("*")
-      .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-      .join(".*");
-    return new RegExp(`^${body}$`);
-  });
-  return (host) => {
-    const name = host.toLowerCase();
-    return expressions.some((expression) => expression.test(name));
-  };
-}

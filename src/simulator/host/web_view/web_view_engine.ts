@@ -131,7 +131,6 @@ export class WebViewEngine {
       },
       files: new FileConfinement(options.fileRoot),
       location: options.location ?? SEOUL,
-      loopbackHosts: options.loopbackHosts,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
     };
