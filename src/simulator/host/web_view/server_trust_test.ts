@@ -137,9 +137,45 @@ describe("a certificate no one trusts", () => {
   );
 });
 
+describe("a form's POST", () => {
+  // A Chromium of its own: after its first two certificate error pages, Chromium holds each
+  // further one for a captive-portal check that cannot be made here.
+  let harness: Harness;
+  const url = (path: string) => harness.site.url(path);
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+  });
+
+  it("a form's POST that meets one goes again with its body once the app lets it through", async () => {
+    const label = "form-post";
+    const { test, challenges } = await openAsking(harness, () => "proceed");
+    await test.load(url("/next"));
+    const after = test.events.length;
+    const action = `${harness.site.refusedOrigin(label)}/form`;
+    await test.evaluate(`(() => {
+      const form = Object.assign(document.createElement("form"), { method: "post", action: ${JSON.stringify(action)} });
+      form.append(Object.assign(document.createElement("input"), { name: "q", value: "post value" }));
+      document.body.append(form);
+      form.submit();
+    })()`);
+    await test.waitForStop(action, after);
+    expect(challenges).toHaveLength(1);
+    expect(
+      harness.site
+        .requestsTo("/form")
+        .filter((request) => request.host === harness.site.refusedHost(label))
+        .map((request) => [request.method, request.body]),
+    ).toEqual([["POST", "q=post+value"]]);
+  });
+});
+
 describe("a server that shows another connection another certificate", () => {
-  // A Chromium of its own for each: after its first two certificate error pages, Chromium
-  // holds each further one for a captive-portal check that cannot be made here.
+  // A Chromium of its own for each, for the same reason.
   let harness: Harness | undefined;
   let server: TwoFacedServer | undefined;
 
