@@ -356,18 +356,18 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   async dispatchTouch(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
-    await this.session.send("Input.dispatchTouchEvent", {
+    await this.input("Input.dispatchTouchEvent", {
       type,
       touchPoints: points.map((point) => ({ ...point, radiusX: 1, radiusY: 1, force: 1 })),
     });
   }
 
   async dispatchKey(event: KeyEvent): Promise<void> {
-    await this.session.send("Input.dispatchKeyEvent", event);
+    await this.input("Input.dispatchKeyEvent", event);
   }
 
   async dispatchWheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.session.send("Input.dispatchMouseEvent", {
+    await this.input("Input.dispatchMouseEvent", {
       type: "mouseWheel",
       x,
       y,
@@ -377,7 +377,7 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   async insertText(text: string): Promise<void> {
-    await this.session.send("Input.insertText", { text });
+    await this.input("Input.insertText", { text });
   }
 
   async resize(width: number, height: number, deviceScaleFactor: number): Promise<void> {
@@ -427,6 +427,15 @@ export class ChromiumWebView implements EngineWebView {
       contentLength: response?.contentLength ?? -1,
       userAgent,
     });
+  }
+
+  /** Input for the page; input that ends the page (a tap on "close") has nowhere left to go. */
+  private async input(method: string, params: object): Promise<void> {
+    try {
+      await this.session.send(method, params);
+    } catch (error) {
+      if (this.alive) throw error;
+    }
   }
 
   private callbacks(): WebViewCallbacks {
