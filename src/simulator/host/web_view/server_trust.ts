@@ -139,6 +139,8 @@ export class ServerTrust {
 
   /** A main-frame request goes to the network: Chromium is to handle its certificate itself. */
   async mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void> {
+    // Only a TLS connection has a certificate to refuse.
+    if (!url.startsWith("https:")) return;
     this.outgoing.set(networkId, { url, method });
     if (!this.overriding) return;
     this.overriding = false;
