@@ -2,37 +2,32 @@
 // requests naming the web view; questions of its page go to the app as requests back; the
 // rest of what the page does goes to the app as events.
 
-import type {
-  CustomSchemeResponse,
-  NavigationDecision,
-  PermissionResponse,
-  ServerTrustAnswer,
-  UrlRequest,
-  WebViewSettings,
-} from "../../../platform/web_view.ts";
 import type { Implementation } from "../../peer.ts";
-import type { WebViewModuleApi, WireUrlRequest } from "../../protocol/modules/web_view.ts";
+import type { WebViewModuleApi } from "../../protocol/modules/web_view.ts";
+import type { WebViewQuestion } from "../../web_view_defaults.ts";
+import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
 import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
 
-/** A request as the app's side sees it: every field present. */
-function toWire(request: UrlRequest): WireUrlRequest {
-  return {
-    url: request.url,
-    method: request.method ?? null,
-    headers: { ...(request.headers ?? {}) },
-    body: request.body ?? null,
-  };
-}
+/** Whether the app's answer to each question is one the web view can act on. */
+const SENSIBLE_ANSWERS: { readonly [Name in WebViewQuestion]: (answer: unknown) => boolean } = {
+  shouldOverrideUrlLoading: (answer) => answer === "allow" || answer === "cancel",
+  onCreateWindow: (answer) => typeof answer === "boolean",
+  onReceivedServerTrustAuthRequest: (answer) => answer === "proceed" || answer === "cancel",
+  onPermissionRequest: (answer) =>
+    isRecord(answer) &&
+    Array.isArray(answer.resources) &&
+    (answer.action === "grant" || answer.action === "deny"),
+  onLoadResourceWithCustomScheme: (answer) =>
+    answer === null ||
+    (isRecord(answer) &&
+      answer.data instanceof Uint8Array &&
+      typeof answer.contentType === "string"),
+};
 
-function fromWire(request: WireUrlRequest): UrlRequest {
-  return {
-    url: request.url,
-    ...(request.method === null ? {} : { method: request.method }),
-    headers: request.headers,
-    ...(request.body === null ? {} : { body: request.body }),
-  };
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function describe(error: unknown): string {
@@ -49,61 +44,52 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     if (views.has(viewId)) host.records.webViewUrl(processId, viewId, url);
   };
 
-  // An answer the app gives is checked here: anything unexpected is the web view's default.
-  const callbacksOf = (viewId: number, settings: WebViewSettings): WebViewCallbacks => {
-    const ask = <T>(question: Promise<T>, fallback: T, valid: (answer: T) => boolean) =>
-      question.then(
-        (answer) => (valid(answer) ? answer : fallback),
-        (error: unknown) => {
-          host.note(`[web view] the app's answer failed: ${describe(error)}`);
-          return fallback;
-        },
-      );
+  // The app's answer is checked here; one that makes no sense fails the question, and the
+  // engine answers a failed question with the web view's default.
+  const callbacksOf = (viewId: number): WebViewCallbacks => {
+    const checked = <T>(name: WebViewQuestion, answer: Promise<T>) =>
+      answer.then((value) => {
+        if (!SENSIBLE_ANSWERS[name](value)) {
+          throw new Error(`the app's answer to ${name} makes no sense: ${JSON.stringify(value)}`);
+        }
+        return value;
+      });
     return {
-      ...(settings.useShouldOverrideUrlLoading
-        ? {
-            shouldOverrideUrlLoading: (action) =>
-              ask<NavigationDecision>(
-                peer.call("webView", "shouldOverrideUrlLoading", viewId, {
-                  ...action,
-                  request: toWire(action.request),
-                }),
-                "allow",
-                (answer) => answer === "allow" || answer === "cancel",
-              ),
-          }
-        : {}),
+      shouldOverrideUrlLoading: (action) =>
+        checked(
+          "shouldOverrideUrlLoading",
+          peer.call("webView", "shouldOverrideUrlLoading", viewId, {
+            ...action,
+            request: toWireRequest(action.request),
+          }),
+        ),
       onCreateWindow: (request) =>
-        ask(
-          peer.call("webView", "onCreateWindow", viewId, request.windowId, toWire(request.request)),
-          false,
-          (answer) => typeof answer === "boolean",
+        checked(
+          "onCreateWindow",
+          peer.call(
+            "webView",
+            "onCreateWindow",
+            viewId,
+            request.windowId,
+            toWireRequest(request.request),
+          ),
         ),
       onReceivedServerTrustAuthRequest: (challenge) =>
-        ask<ServerTrustAnswer>(
+        checked(
+          "onReceivedServerTrustAuthRequest",
           peer.call("webView", "onReceivedServerTrustAuthRequest", viewId, { ...challenge }),
-          "cancel",
-          (answer) => answer === "proceed" || answer === "cancel",
         ),
       onPermissionRequest: (request) =>
-        ask<PermissionResponse>(
+        checked(
+          "onPermissionRequest",
           peer.call("webView", "onPermissionRequest", viewId, request.origin, [
             ...request.resources,
           ]),
-          { resources: request.resources, action: "deny" },
-          (answer) =>
-            typeof answer === "object" &&
-            answer !== null &&
-            Array.isArray(answer.resources) &&
-            (answer.action === "grant" || answer.action === "deny"),
         ),
       onLoadResourceWithCustomScheme: (request) =>
-        ask<CustomSchemeResponse | null>(
-          peer.call("webView", "onLoadResourceWithCustomScheme", viewId, toWire(request)),
-          null,
-          (answer) =>
-            answer === null ||
-            (answer.data instanceof Uint8Array && typeof answer.contentType === "string"),
+        checked(
+          "onLoadResourceWithCustomScheme",
+          peer.call("webView", "onLoadResourceWithCustomScheme", viewId, toWireRequest(request)),
         ),
       onLoadStart: (url) => {
         note(viewId, url);
@@ -123,7 +109,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
         peer.emit("webView", "downloadStartRequest", { viewId, request }),
       onCloseWindow: () => peer.emit("webView", "closeWindow", { viewId }),
       onReceivedError: (request, error) =>
-        peer.emit("webView", "receivedError", { viewId, request: toWire(request), error }),
+        peer.emit("webView", "receivedError", { viewId, request: toWireRequest(request), error }),
       onConsoleMessage: (message) => peer.emit("webView", "consoleMessage", { viewId, message }),
     };
   };
@@ -160,7 +146,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
       host.records.webViewUrl(processId, viewId, initialRequest?.url ?? null);
       const made = webViews.createWebView({
         settings,
-        callbacks: callbacksOf(viewId, settings),
+        callbacks: callbacksOf(viewId),
         ...(windowId === null ? {} : { windowId }),
       });
       views.set(viewId, made);
@@ -172,12 +158,12 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
             return;
           }
           host.records.webViewTitleSource(processId, viewId, () => engineView.pageTitle());
-          if (initialRequest) void engineView.loadUrl(fromWire(initialRequest));
+          if (initialRequest) void engineView.loadUrl(fromWireRequest(initialRequest));
         },
         (error: unknown) =>
           peer.emit("webView", "receivedError", {
             viewId,
-            request: initialRequest ?? toWire({ url: "about:blank" }),
+            request: initialRequest ?? toWireRequest({ url: "about:blank" }),
             error: { description: `net::ERR_FAILED: ${describe(error)}` },
           }),
       );
@@ -185,7 +171,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     dispose: async (viewId) => {
       await close(viewId);
     },
-    loadUrl: async (viewId, request) => (await view(viewId)).loadUrl(fromWire(request)),
+    loadUrl: async (viewId, request) => (await view(viewId)).loadUrl(fromWireRequest(request)),
     evaluateJavascript: async (viewId, source) => (await view(viewId)).evaluateJavascript(source),
     canGoBack: async (viewId) => (await view(viewId)).canGoBack(),
     goBack: async (viewId) => (await view(viewId)).goBack(),

@@ -14,6 +14,7 @@ type Listener = (params: never) => void;
 
 interface PendingCommand {
   readonly method: string;
+  readonly sessionId: string | undefined;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
 }
@@ -69,10 +70,18 @@ export class CdpConnection {
     return session;
   }
 
-  /** Forgets a session that Chromium has detached. */
+  /**
+   * Forgets a session that Chromium has detached. Its unanswered commands fail: Chromium
+   * answers none of them once the target has gone (a tap that closes its page, for one).
+   */
   dropSession(sessionId: string): void {
     this.sessions.get(sessionId)?.detached();
     this.sessions.delete(sessionId);
+    for (const [id, command] of this.pending) {
+      if (command.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      command.reject(new CdpError(command.method, "the target has gone"));
+    }
   }
 
   onClose(listener: (reason: string) => void): void {
@@ -95,7 +104,7 @@ export class CdpConnection {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       this.transport.send(JSON.stringify({ id, method, params: params ?? {}, sessionId }));
     });
   }

@@ -71,6 +71,8 @@ export interface LoadingFailedEvent {
 
 export interface ExecutionContextDescription {
   readonly id: number;
+  /** Unique across processes, unlike the id. */
+  readonly uniqueId?: string;
   readonly origin: string;
   readonly name: string;
   readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
@@ -118,6 +120,17 @@ export interface CertificateErrorEvent {
   readonly eventId: number;
   readonly errorType: string;
   readonly requestURL: string;
+}
+
+export interface VisibleSecurityStateChangedEvent {
+  readonly visibleSecurityState: {
+    readonly securityStateIssueIds: readonly string[];
+    readonly certificateSecurityState?: {
+      /** The connection's certificate chain, base64 DER, the server's own first. */
+      readonly certificate: readonly string[];
+      readonly certificateNetworkError?: string;
+    };
+  };
 }
 
 export interface DownloadWillBeginEvent {

@@ -8,7 +8,6 @@ import type {
 import type { CdpSession } from "./cdp_connection.ts";
 import type {
   BindingCalledEvent,
-  CertificateErrorEvent,
   ConsoleApiCalledEvent,
   DownloadWillBeginEvent,
   EvaluateResult,
@@ -16,7 +15,6 @@ import type {
   ScreencastFrameEvent,
   WindowOpenEvent,
 } from "./cdp_events.ts";
-import { probeServerCertificate } from "./certificate_probe.ts";
 import type {
   EngineWebView,
   KeyEvent,
@@ -40,6 +38,7 @@ import {
 } from "./page_scripts.ts";
 import { PageSignals } from "./page_signals.ts";
 import { RequestInterception } from "./request_interception.ts";
+import { ServerTrust } from "./server_trust.ts";
 import {
   type DeviceLocation,
   settingsCommands,
@@ -54,7 +53,6 @@ export interface ViewContext {
   readonly browser: CdpSession;
   readonly files: FileConfinement;
   readonly location: DeviceLocation;
-  readonly loopbackHosts: readonly string[];
   log(line: string): void;
   /** The user agent Chromium sends when the settings give none. */
   defaultUserAgent(): string;
@@ -85,6 +83,7 @@ export class ChromiumWebView implements EngineWebView {
   private readonly interception: RequestInterception;
   private readonly bridge: PageBridge;
   private readonly signals: PageSignals;
+  private readonly trust: ServerTrust;
   /** Settles true when the app takes the window, false when the window is not to open. */
   private readonly adoption: Promise<boolean>;
   private settleAdoption: (adopted: boolean) => void = () => undefined;
@@ -123,6 +122,7 @@ export class ChromiumWebView implements EngineWebView {
       callbacks: () => this.callbacks(),
       isRefusedPage: (url) => isInternalPage(url),
       refusedPageCommitted: (url) => this.refuse(url),
+      isCertificateFailure: (url) => this.trust.handles(url),
     });
     this.interception = new RequestInterception({
       session,
@@ -133,6 +133,22 @@ export class ChromiumWebView implements EngineWebView {
       whenAdopted: () => this.adoption,
       documentSettled: () => this.firstDocumentSettled(),
       navigationGoesAhead: (frameId) => this.signals.navigationGoesAhead(frameId),
+      mainFrameRequestGoesOut: (networkId, url, method) =>
+        this.trust.mainFrameRequestGoesOut(networkId, url, method),
+      mainFrameResponseArrived: (networkId) => this.trust.mainFrameResponseArrived(networkId),
+      reportError: (url, description) => this.reportError(url, description),
+      log,
+    });
+    this.trust = new ServerTrust({
+      session,
+      mainFrameId: id,
+      callbacks: () => this.callbacks(),
+      whenAdopted: () => this.adoption,
+      retrying: (url) => {
+        this.interception.expectRetry(url);
+        this.signals.retriesLoad();
+      },
+      leaveErrorPage: () => this.leaveErrorPage(),
       reportError: (url, description) => this.reportError(url, description),
       log,
     });
@@ -153,8 +169,7 @@ export class ChromiumWebView implements EngineWebView {
       this.session.send("Page.enable"),
       this.session.send("Runtime.enable"),
       this.session.send("Network.enable"),
-      this.session.send("Security.enable"),
-      this.session.send("Security.setOverrideCertificateErrors", { override: true }),
+      ...this.trust.setUp(),
       this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
       this.session.send("Runtime.addBinding", {
@@ -260,8 +275,10 @@ export class ChromiumWebView implements EngineWebView {
       })
       .then((result) => {
         this.interception.ownLoadStarted(load, result.loaderId);
-        if (result.errorText && result.errorText !== "net::ERR_ABORTED") {
-          this.reportError(url, result.errorText);
+        // A refused certificate is reported once the app has answered its question.
+        const error = result.errorText;
+        if (error && error !== "net::ERR_ABORTED" && !this.trust.handles(url)) {
+          this.reportError(url, error);
         }
       })
       .catch((error: unknown) => {
@@ -354,18 +371,18 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   async dispatchTouch(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
-    await this.session.send("Input.dispatchTouchEvent", {
+    await this.input("Input.dispatchTouchEvent", {
       type,
       touchPoints: points.map((point) => ({ ...point, radiusX: 1, radiusY: 1, force: 1 })),
     });
   }
 
   async dispatchKey(event: KeyEvent): Promise<void> {
-    await this.session.send("Input.dispatchKeyEvent", event);
+    await this.input("Input.dispatchKeyEvent", event);
   }
 
   async dispatchWheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.session.send("Input.dispatchMouseEvent", {
+    await this.input("Input.dispatchMouseEvent", {
       type: "mouseWheel",
       x,
       y,
@@ -375,7 +392,7 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   async insertText(text: string): Promise<void> {
-    await this.session.send("Input.insertText", { text });
+    await this.input("Input.insertText", { text });
   }
 
   async resize(width: number, height: number, deviceScaleFactor: number): Promise<void> {
@@ -425,6 +442,15 @@ export class ChromiumWebView implements EngineWebView {
       contentLength: response?.contentLength ?? -1,
       userAgent,
     });
+  }
+
+  /** Input for the page; input that ends the page (a tap on "close") has nowhere left to go. */
+  private async input(method: string, params: object): Promise<void> {
+    try {
+      await this.session.send(method, params);
+    } catch (error) {
+      if (this.alive) throw error;
+    }
   }
 
   private callbacks(): WebViewCallbacks {
@@ -486,9 +512,6 @@ export class ChromiumWebView implements EngineWebView {
       const message = event.args.map(describe).join(" ");
       callback({ level: CONSOLE_LEVELS[event.type] ?? "log", message });
     });
-    session.on<CertificateErrorEvent>("Security.certificateError", (event) => {
-      this.answerCertificateError(event).catch(() => undefined);
-    });
     session.on<{ message: string; type: string; defaultPrompt?: string }>(
       "Page.javascriptDialogOpening",
       (event) => {
@@ -508,25 +531,15 @@ export class ChromiumWebView implements EngineWebView {
     });
   }
 
-  private async answerCertificateError(event: CertificateErrorEvent): Promise<void> {
-    if (!(await this.adoption)) return;
-    const callback = this.callbacks().onReceivedServerTrustAuthRequest;
-    let action: "continue" | "cancel" = "cancel";
-    if (callback) {
-      const address = new URL(event.requestURL);
-      const host = address.hostname.replace(/^\[(.*)\]$/, "$1");
-      const port = address.port ? Number(address.port) : 443;
-      const certificateDer = await probeServerCertificate(host, port, this.context.loopbackHosts);
-      const answer = await callback({ host, port, error: event.errorType, certificateDer }).catch(
-        () => "cancel" as const,
-      );
-      if (answer === "proceed") action = "continue";
-    }
-    await this.session
-      .send("Security.handleCertificateError", { eventId: event.eventId, action })
-      .catch(() => undefined);
-    // Chromium ends a cancelled load quietly; a phone's web view reports it as a load error.
-    if (action === "cancel") this.reportError(event.requestURL, `net::${event.errorType}`);
+  /** Back from Chromium's certificate error page to the page shown before, as if never left. */
+  private async leaveErrorPage(): Promise<void> {
+    const history = await readHistory(this.session);
+    const entry = history?.entries[history.currentIndex - 1];
+    this.signals.returnsQuietly();
+    const back = entry
+      ? this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id })
+      : this.session.send("Page.navigate", { url: "about:blank", frameId: this.id });
+    await back.catch(() => undefined);
   }
 
   private refuse(url: string): void {

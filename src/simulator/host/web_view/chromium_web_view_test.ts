@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pemToDer } from "../../../../demo/certificates.ts";
-import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import {
   type Harness,
@@ -10,8 +8,7 @@ import {
 } from "./testing/engine_harness.ts";
 import { phoneSettings } from "./testing/phone_settings.ts";
 
-// One web view on the real Chromium: scripts, history, page signals, certificates, downloads
-// and settings.
+// One web view on the real Chromium: scripts, history, page signals, downloads and settings.
 
 let harness: Harness;
 const url = (path: string) => harness.site.url(path);
@@ -150,59 +147,6 @@ describe("page signals", () => {
     );
     expect(test.events.slice(after).filter((event) => event.kind !== "progress")).toEqual(expected);
   });
-});
-
-describe("server trust", () => {
-  it.each<{ answer: ServerTrustAnswer; shown: boolean }>([
-    { answer: "cancel", shown: false },
-    { answer: "proceed", shown: true },
-  ])(
-    "a refused certificate is put to the callback with its DER; $answer does what it says",
-    async (row) => {
-      const challenges: ServerTrustChallenge[] = [];
-      const test = await harness.open({
-        callbacks: {
-          onReceivedServerTrustAuthRequest: async (challenge) => {
-            challenges.push(challenge);
-            return row.answer;
-          },
-        },
-      });
-      const served = harness.site.requests.length;
-      const after = test.events.length;
-      await test.view.loadUrl({ url: `${harness.site.refusedOrigin}/` });
-      await waitUntil(
-        () =>
-          test.events
-            .slice(after)
-            .find((event) => event.kind === "loadStop" || event.kind === "error"),
-        "the refused page's end",
-      );
-      expect(challenges).toEqual([
-        {
-          host: harness.site.refusedHost,
-          port: harness.site.port,
-          error: "ERR_CERT_AUTHORITY_INVALID",
-          certificateDer: pemToDer(harness.site.refusedCertificatePem),
-        },
-      ]);
-      if (row.shown) await test.waitForStop(harness.site.refusedOrigin, after);
-      else {
-        expect(test.events.slice(after).find((event) => event.kind === "error")).toEqual({
-          kind: "error",
-          url: `${harness.site.refusedOrigin}/`,
-          description: "net::ERR_CERT_AUTHORITY_INVALID",
-        });
-      }
-      const reached = harness.site.requests
-        .slice(served)
-        .filter((request) => request.host === harness.site.refusedHost);
-      expect(reached.length > 0).toBe(row.shown);
-      expect((await test.evaluate("document.getElementById('refused') !== null")) === true).toBe(
-        row.shown,
-      );
-    },
-  );
 });
 
 describe("downloads", () => {

@@ -1,12 +1,8 @@
-import type {
-  JavaScriptHandler,
-  PermissionResponse,
-  WebViewSettings,
-} from "../../../platform/web_view.ts";
+import type { JavaScriptHandler, WebViewSettings } from "../../../platform/web_view.ts";
 import type { CdpSession } from "./cdp_connection.ts";
 import type { BindingCalledEvent, ExecutionContextDescription } from "./cdp_events.ts";
 import { BRIDGE_BINDING, BRIDGE_SETTLE, type BridgeMessage } from "./page_scripts.ts";
-import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+import { askApp, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What the bridge needs from its web view. */
 export interface BridgeHost {
@@ -112,15 +108,12 @@ export class PageBridge {
   private async askPermission(origin: string, resources: readonly string[]): Promise<void> {
     const known = resources.filter((resource) => resource in PERMISSION_NAMES);
     if (known.length === 0) return;
-    const callback = this.host.callbacks().onPermissionRequest;
-    let response: PermissionResponse = { resources: known, action: "deny" };
-    if (callback) {
-      try {
-        response = await callback({ origin, resources: known });
-      } catch (error) {
-        this.host.log(`the permission question of ${origin} failed: ${String(error)}`);
-      }
-    }
+    const response = await askApp(
+      this.host.callbacks(),
+      "onPermissionRequest",
+      { origin, resources: known },
+      (line) => this.host.log(line),
+    );
     if (origin === "null") return;
     for (const resource of known) {
       const granted = response.action === "grant" && response.resources.includes(resource);

@@ -16,6 +16,8 @@ export interface SignalsHost {
   /** The main frame committed a page it must not show. */
   refusedPageCommitted(url: string): void;
   isRefusedPage(url: string): boolean;
+  /** Whether the main frame's load of an address met a refused certificate the app is asked about. */
+  isCertificateFailure(url: string | undefined): boolean;
 }
 
 const RELOADS = new Set(["reload", "reloadBypassingCache"]);
@@ -33,6 +35,10 @@ export class PageSignals {
   private committedSinceStop = false;
   private anyNavigation = false;
   private readonly reloads = new Set<string>();
+  /** Navigations the engine makes that are no page of the web view's own (leaving an error page). */
+  private readonly quietLoaders = new Set<string>();
+  private quietNext = false;
+  private retryNext = false;
   private readonly pageRequests = new Set<string>();
   private readonly documentRequests = new Map<string, string>();
 
@@ -40,8 +46,14 @@ export class PageSignals {
     const { session, mainFrameId } = host;
     this.frames.add(mainFrameId);
     session.on<FrameStartedNavigatingEvent>("Page.frameStartedNavigating", (event) => {
-      if (event.frameId === mainFrameId && RELOADS.has(event.navigationType)) {
-        this.reloads.add(event.loaderId);
+      if (event.frameId !== mainFrameId) return;
+      if (this.quietNext) {
+        this.quietNext = false;
+        this.quietLoaders.add(event.loaderId);
+      } else if (RELOADS.has(event.navigationType)) {
+        // A load sent again after a refused certificate is the first load going on.
+        if (!this.retryNext) this.reloads.add(event.loaderId);
+        this.retryNext = false;
       }
     });
     session.on<FrameNavigatedEvent>("Page.frameNavigated", (event) => this.onCommitted(event));
@@ -88,12 +100,24 @@ export class PageSignals {
     this.anyNavigation = true;
   }
 
+  /** The next navigation goes back to the page that was shown; it is no new page. */
+  returnsQuietly(): void {
+    this.quietNext = true;
+  }
+
+  /** Chromium reloads the address whose certificate the app let pass: no reload of a page. */
+  retriesLoad(): void {
+    this.retryNext = true;
+  }
+
   private onCommitted(event: FrameNavigatedEvent): void {
     const { frame } = event;
     this.frames.add(frame.id);
     if (frame.id !== this.host.mainFrameId) return;
-    // The blank document a new target starts with is not a page of the web view.
-    if (!this.anyNavigation) return;
+    // The blank document a new target starts with is not a page of the web view, nor is
+    // Chromium's error page for a refused certificate, nor the way back from it.
+    if (!this.anyNavigation || this.quietLoaders.delete(frame.loaderId)) return;
+    if (this.host.isCertificateFailure(frame.unreachableUrl)) return;
     const url = frame.url + (frame.urlFragment ?? "");
     if (this.host.isRefusedPage(url)) {
       this.host.refusedPageCommitted(url);
@@ -141,8 +165,14 @@ export class PageSignals {
   private onRequestFailed(event: LoadingFailedEvent): void {
     const documentUrl = this.documentRequests.get(event.requestId);
     this.onRequestEnded(event.requestId);
-    // A navigation the policy cancelled ends as "aborted"; that is no error of the page.
-    if (documentUrl === undefined || event.canceled || event.errorText === "net::ERR_ABORTED")
+    // A navigation the policy cancelled ends as "aborted"; that is no error of the page. A
+    // refused certificate is reported once the app has answered.
+    if (
+      documentUrl === undefined ||
+      event.canceled ||
+      event.errorText === "net::ERR_ABORTED" ||
+      this.host.isCertificateFailure(documentUrl)
+    )
       return;
     this.host
       .callbacks()

@@ -14,7 +14,7 @@ import {
 } from "./cdp_events.ts";
 import type { FileConfinement } from "./file_confinement.ts";
 import { canonicalUrl, isLoadedScheme, schemeOf, withoutFragment } from "./url_schemes.ts";
-import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+import { askApp, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What the interception needs from its web view. */
 export interface InterceptionHost {
@@ -32,6 +32,10 @@ export interface InterceptionHost {
   documentSettled(): void;
   /** A navigation of one of the view's frames goes to the network. */
   navigationGoesAhead(frameId: string): void;
+  /** A main-frame document request is about to go to the network. */
+  mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void>;
+  /** The response to one has come (its connection and certificate were accepted). */
+  mainFrameResponseArrived(networkId: string): Promise<void>;
   reportError(url: string, description: string): void;
   log(line: string): void;
 }
@@ -89,6 +93,9 @@ export class RequestInterception {
   private readonly gestures = new Map<string, boolean>();
   private readonly ownLoads: OwnLoad[] = [];
   private readonly responses = new Map<string, ResponseInfo>();
+  /** The app's own loads by address, for the same request when Chromium sends it again. */
+  private readonly ownLoadsSent = new Map<string, UrlRequest>();
+  private retry: { readonly url: string; readonly own: UrlRequest | undefined } | null = null;
 
   constructor(private readonly host: InterceptionHost) {
     const { session } = host;
@@ -145,6 +152,14 @@ export class RequestInterception {
   dropOwnLoad(load: OwnLoad): void {
     const index = this.ownLoads.indexOf(load);
     if (index !== -1) this.ownLoads.splice(index, 1);
+  }
+
+  /**
+   * Chromium is to reload the main frame's `url` in place of a request that did not get
+   * through (a refused certificate the app let pass): it goes out as the first did.
+   */
+  expectRetry(url: string): void {
+    this.retry = { url, own: this.ownLoadsSent.get(url) };
   }
 
   /** The response headers seen for a document address, for a download that starts from it. */
@@ -204,10 +219,14 @@ export class RequestInterception {
     this.gestures.delete(event.networkId ?? "");
     // A document request without a navigation is a download (a[download]); it goes ahead.
     if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) {
-      return this.goAhead(event);
+      const retried = this.takeRetry(event);
+      return this.goAhead(event, retried ? ownContinuation(request.headers, retried) : {});
     }
     const own = this.takeOwnLoad(event);
-    if (own) return this.goAhead(event, ownContinuation(request.headers, own.request));
+    if (own) {
+      remember(this.ownLoadsSent, request.url, own.request, KEPT_OWN_LOADS);
+      return this.goAhead(event, ownContinuation(request.headers, own.request));
+    }
     if (!(await this.host.whenAdopted())) return this.fail(event, "Aborted");
     // As on a phone, a POST navigation is not put to the app.
     if (request.method !== "GET") return this.goAhead(event);
@@ -233,6 +252,9 @@ export class RequestInterception {
   }
 
   private async onResponse(event: RequestPausedEvent): Promise<void> {
+    if (this.isMainFrameDocument(event)) {
+      await this.host.mainFrameResponseArrived(event.networkId ?? event.requestId);
+    }
     const status = event.responseStatusCode ?? 0;
     const location = headerValue(event.responseHeaders, "location");
     if (REDIRECT_STATUS.has(status) && location !== null) {
@@ -257,13 +279,17 @@ export class RequestInterception {
   }
 
   private async answerCustomScheme(event: RequestPausedEvent, url: string): Promise<void> {
-    const callback = this.host.callbacks().onLoadResourceWithCustomScheme;
     const request: UrlRequest = {
       url,
       method: event.request.method,
       headers: event.request.headers,
     };
-    const response = callback ? await callback(request).catch(() => null) : null;
+    const response = await askApp(
+      this.host.callbacks(),
+      "onLoadResourceWithCustomScheme",
+      request,
+      (line) => this.host.log(line),
+    );
     if (!response) return this.fail(event, "Aborted");
     await this.host.session
       .send("Fetch.fulfillRequest", {
@@ -294,16 +320,26 @@ export class RequestInterception {
     return this.goAhead(event);
   }
 
-  /** The app's decision; without a callback, or when the callback fails, the navigation goes on. */
+  /** The app's decision, asked only when the web view's setting says so; off, everything goes. */
   private async decide(action: NavigationAction): Promise<NavigationDecision> {
-    const callback = this.host.callbacks().shouldOverrideUrlLoading;
-    if (!callback || !this.host.settings().useShouldOverrideUrlLoading) return "allow";
-    try {
-      return (await callback(action)) === "cancel" ? "cancel" : "allow";
-    } catch (error) {
-      this.host.log(`the navigation decision for ${action.request.url} failed: ${String(error)}`);
-      return "allow";
+    if (!this.host.settings().useShouldOverrideUrlLoading) return "allow";
+    return askApp(this.host.callbacks(), "shouldOverrideUrlLoading", action, (line) =>
+      this.host.log(line),
+    );
+  }
+
+  /** The app's own request to send again, when this is the reload that retries it. */
+  private takeRetry(event: RequestPausedEvent): UrlRequest | undefined {
+    const retry = this.retry;
+    if (!retry || !this.isMainFrameDocument(event) || retry.url !== event.request.url) {
+      return undefined;
     }
+    this.retry = null;
+    return retry.own;
+  }
+
+  private isMainFrameDocument(event: RequestPausedEvent): boolean {
+    return event.resourceType === "Document" && event.frameId === this.host.mainFrameId;
   }
 
   private takeOwnLoad(event: RequestPausedEvent): OwnLoad | undefined {
@@ -333,6 +369,10 @@ export class RequestInterception {
   private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
     this.host.navigationGoesAhead(event.frameId);
     this.settled(event);
+    if (this.isMainFrameDocument(event)) {
+      const { url, method } = event.request;
+      await this.host.mainFrameRequestGoesOut(event.networkId ?? event.requestId, url, method);
+    }
     // The response is paused too, so that a redirect to another app's address is caught.
     await this.host.session
       .send("Fetch.continueRequest", {
@@ -358,9 +398,7 @@ export class RequestInterception {
   }
 
   private settled(event: RequestPausedEvent): void {
-    if (event.resourceType === "Document" && event.frameId === this.host.mainFrameId) {
-      this.host.documentSettled();
-    }
+    if (this.isMainFrameDocument(event)) this.host.documentSettled();
   }
 }
 

@@ -123,6 +123,17 @@ describe("page-started GET navigations", () => {
     expect(await test.view.getUrl()).toBe(url("/frame"));
   });
 
+  it("with the override-URL-loading setting off, a link goes ahead without a question", async () => {
+    const test = await harness.open({
+      settings: { useShouldOverrideUrlLoading: false },
+      decide: () => "cancel",
+    });
+    await test.load(url("/links"));
+    await test.tap("#same");
+    await test.waitForStop("/next?from=link");
+    expect(test.actions).toEqual([]);
+  });
+
   it("a POST form goes ahead with its body, unasked", async () => {
     const test = await harness.open();
     await test.load(url("/links"));

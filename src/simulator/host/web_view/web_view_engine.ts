@@ -12,6 +12,7 @@ import { FileConfinement } from "./file_confinement.ts";
 import { hostResolverRules } from "./host_rules.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
+import { askApp } from "./web_view_callbacks.ts";
 
 export interface WebViewEngineOptions {
   /** The Chromium profile: the web views' cookies, cache and storage (the device's `app/webview/`). */
@@ -137,7 +138,6 @@ export class WebViewEngine {
       },
       files: new FileConfinement(options.fileRoot),
       location: options.location ?? SEOUL,
-      loopbackHosts: options.loopbackHosts,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
     };
@@ -380,18 +380,17 @@ export class WebViewEngine {
     session: CdpSession,
     opener: ChromiumWebView,
   ): void {
-    const onCreateWindow = opener.windowCallbacks.onCreateWindow;
-    if (!onCreateWindow) return;
+    const callbacks = opener.windowCallbacks;
+    if (!callbacks.onCreateWindow) return;
     const view = this.pendingView(targetId, session, opener);
     this.pendingWindows.set(targetId, view);
-    onCreateWindow({ windowId: targetId, request: { url: url || "about:blank", method: "GET" } })
-      .catch(() => false)
-      .then((taken) => {
-        if (taken || !this.pendingWindows.has(targetId)) return;
-        this.pendingWindows.delete(targetId);
-        const close = () => this.browserSession().sendQuietly("Target.closeTarget", { targetId });
-        view.discardWindow().then(close, close);
-      });
+    const request = { windowId: targetId, request: { url: url || "about:blank", method: "GET" } };
+    askApp(callbacks, "onCreateWindow", request, (line) => this.log(line)).then((taken) => {
+      if (taken || !this.pendingWindows.has(targetId)) return;
+      this.pendingWindows.delete(targetId);
+      const close = () => this.browserSession().sendQuietly("Target.closeTarget", { targetId });
+      view.discardWindow().then(close, close);
+    });
   }
 
   private onDetached(sessionId: string, targetId: string | undefined): void {

@@ -14,27 +14,11 @@ import type {
 } from "../../../platform/web_view.ts";
 import type { Peer } from "../../peer.ts";
 import { DEVICE_PIXEL_RATIO } from "../../protocol/geometry.ts";
-import type { KeyEvent, WireUrlRequest } from "../../protocol/modules/web_view.ts";
+import type { KeyEvent } from "../../protocol/modules/web_view.ts";
 import type { AppSide } from "../../protocol/sides.ts";
+import { DEFAULT_ANSWERS } from "../../web_view_defaults.ts";
+import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
 import { WebViewSurface } from "./web_view_surface.ts";
-
-function wireRequest(request: UrlRequest): WireUrlRequest {
-  return {
-    url: request.url,
-    method: request.method ?? null,
-    headers: { ...(request.headers ?? {}) },
-    body: request.body ?? null,
-  };
-}
-
-function appRequest(request: WireUrlRequest): UrlRequest {
-  return {
-    url: request.url,
-    method: request.method ?? "GET",
-    headers: request.headers,
-    ...(request.body === null ? {} : { body: request.body }),
-  };
-}
 
 /** One embedded web view, driven by the host. */
 class FrameWebViewController implements WebViewController {
@@ -47,7 +31,7 @@ class FrameWebViewController implements WebViewController {
   ) {}
 
   loadUrl(request: UrlRequest): Promise<void> {
-    return this.peer.call("webView", "loadUrl", this.viewId, wireRequest(request));
+    return this.peer.call("webView", "loadUrl", this.viewId, toWireRequest(request));
   }
   evaluateJavascript(source: string): Promise<JsValue> {
     return this.peer.call("webView", "evaluateJavascript", this.viewId, source);
@@ -133,7 +117,7 @@ export class FrameWebViewPlatform implements WebViewPlatform {
             "create",
             controller.viewId,
             { ...settings },
-            initialRequest ? wireRequest(initialRequest) : null,
+            initialRequest ? toWireRequest(initialRequest) : null,
             windowId ?? null,
           )
           .catch(report);
@@ -197,38 +181,47 @@ export class FrameWebViewPlatform implements WebViewPlatform {
     return view;
   }
 
-  /** The page's questions, answered by the app's callbacks; a missing one is the default. */
+  /** The page's questions, answered by the app's callbacks; a missing one gives the default. */
   private answerQuestions(): void {
     this.peer.serve(
       "webView",
       {
-        shouldOverrideUrlLoading: async (viewId, action) => {
+        shouldOverrideUrlLoading: async (viewId, wireAction) => {
           const { controller, props } = this.view(viewId);
+          const action = { ...wireAction, request: fromWireRequest(wireAction.request) };
           const decide = props().shouldOverrideUrlLoading;
-          if (!decide) return "allow";
-          return decide(controller, { ...action, request: appRequest(action.request) });
+          return decide
+            ? decide(controller, action)
+            : DEFAULT_ANSWERS.shouldOverrideUrlLoading(action);
         },
         onCreateWindow: async (viewId, windowId, request) => {
           const { controller, props } = this.view(viewId);
+          const window = { windowId, request: fromWireRequest(request) };
           const create = props().onCreateWindow;
-          return create ? create(controller, { windowId, request: appRequest(request) }) : false;
+          return create ? create(controller, window) : DEFAULT_ANSWERS.onCreateWindow(window);
         },
         onReceivedServerTrustAuthRequest: async (viewId, challenge) => {
           const { controller, props } = this.view(viewId);
           const decide = props().onReceivedServerTrustAuthRequest;
-          return decide ? decide(controller, challenge) : "cancel";
+          return decide
+            ? decide(controller, challenge)
+            : DEFAULT_ANSWERS.onReceivedServerTrustAuthRequest(challenge);
         },
         onPermissionRequest: async (viewId, origin, resources): Promise<PermissionResponse> => {
           const { controller, props } = this.view(viewId);
           const decide = props().onPermissionRequest;
-          if (!decide) return { resources, action: "deny" };
-          const answer = await decide(controller, { origin, resources });
+          const answer = decide
+            ? await decide(controller, { origin, resources })
+            : DEFAULT_ANSWERS.onPermissionRequest({ origin, resources });
           return { resources: [...answer.resources], action: answer.action };
         },
-        onLoadResourceWithCustomScheme: async (viewId, request) => {
+        onLoadResourceWithCustomScheme: async (viewId, wireRequest) => {
           const { controller, props } = this.view(viewId);
+          const request = fromWireRequest(wireRequest);
           const load = props().onLoadResourceWithCustomScheme;
-          return load ? load(controller, appRequest(request)) : null;
+          return load
+            ? load(controller, request)
+            : DEFAULT_ANSWERS.onLoadResourceWithCustomScheme(request);
         },
         callHandler: async (viewId, name, args, origin) => {
           const handler = this.view(viewId).controller.handlers.get(name);
@@ -268,7 +261,7 @@ export class FrameWebViewPlatform implements WebViewPlatform {
     );
     on("webView", "receivedError", ({ viewId, request, error }) =>
       withView(viewId, (v) =>
-        v.props().onReceivedError?.(v.controller, appRequest(request), error),
+        v.props().onReceivedError?.(v.controller, fromWireRequest(request), error),
       ),
     );
     on("webView", "consoleMessage", ({ viewId, message }) =>

@@ -132,6 +132,11 @@ export const REFUSED_CERTIFICATE_PAGE = page(
   `<p id="refused">behind a refused certificate</p>`,
 );
 
+/** A page of a trusted host with a frame of a host whose certificate is refused. */
+export function refusedFramePage(refusedOrigin: string): string {
+  return page("refused frame", `<iframe id="frame" src="${refusedOrigin}/in-frame"></iframe>`);
+}
+
 /** A page that shows what the web view's settings made of it; it sets no font sizes itself. */
 export const SETTINGS_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>settings</title></head>

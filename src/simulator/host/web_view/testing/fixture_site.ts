@@ -21,6 +21,7 @@ import {
   PERMISSIONS_PAGE,
   POPUP_PAGE,
   REFUSED_CERTIFICATE_PAGE,
+  refusedFramePage,
   SERVICE_WORKER_PAGE,
   SERVICE_WORKER_SCRIPT,
   SETTINGS_PAGE,
@@ -43,9 +44,12 @@ export interface FixtureSite {
   readonly hostPatterns: readonly string[];
   readonly origin: string;
   readonly otherOrigin: string;
-  /** A host whose certificate no one trusts. */
-  readonly refusedOrigin: string;
-  readonly refusedHost: string;
+  /**
+   * A host whose certificate no one trusts, one per label: Chromium remembers a certificate let
+   * through for its host, so each test that lets one through takes a host of its own.
+   */
+  refusedHost(label: string): string;
+  refusedOrigin(label: string): string;
   readonly port: number;
   /** The certificate of the trusted hosts, for the device's trust store. */
   readonly trustedCertificatePem: string;
@@ -60,6 +64,7 @@ export interface FixtureSite {
 }
 
 const DOMAIN = "fixture.test";
+const REFUSED_DOMAIN = `refused.${DOMAIN}`;
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
   "base64",
@@ -99,8 +104,8 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       days: 30,
     }),
     makeSelfSignedCertificate({
-      commonName: `refused.${DOMAIN}`,
-      dnsNames: [`refused.${DOMAIN}`],
+      commonName: `*.${REFUSED_DOMAIN}`,
+      dnsNames: [`*.${REFUSED_DOMAIN}`],
       days: 30,
     }),
   ]);
@@ -109,7 +114,6 @@ export async function startFixtureSite(): Promise<FixtureSite> {
 
 class FixtureServer implements FixtureSite {
   readonly hostPatterns = [`*.${DOMAIN}`];
-  readonly refusedHost = `refused.${DOMAIN}`;
   readonly requests: RecordedRequest[] = [];
   slowDownloadBytesSent = 0;
   private readonly server: Server;
@@ -125,8 +129,7 @@ class FixtureServer implements FixtureSite {
       {
         cert: trusted.certPem,
         key: trusted.keyPem,
-        SNICallback: (name, done) =>
-          done(null, name === this.refusedHost ? refusedContext : undefined),
+        SNICallback: (name, done) => done(null, isRefusedHost(name) ? refusedContext : undefined),
       },
       (request, response) => this.record(request, response),
     );
@@ -148,8 +151,11 @@ class FixtureServer implements FixtureSite {
   get otherOrigin(): string {
     return `https://b.${DOMAIN}:${this.port}`;
   }
-  get refusedOrigin(): string {
-    return `https://${this.refusedHost}:${this.port}`;
+  refusedHost(label: string): string {
+    return `${label}.${REFUSED_DOMAIN}`;
+  }
+  refusedOrigin(label: string): string {
+    return `https://${this.refusedHost(label)}:${this.port}`;
   }
   get trustedCertificatePem(): string {
     return this.trusted.certPem;
@@ -199,7 +205,7 @@ class FixtureServer implements FixtureSite {
 
   /** The answer to a request, or "answered" when the route writes (or holds) the response. */
   private reply(request: RecordedRequest, response: ServerResponse): Reply | "answered" {
-    if (request.host === this.refusedHost) return { body: REFUSED_CERTIFICATE_PAGE };
+    if (isRefusedHost(request.host)) return { body: REFUSED_CERTIFICATE_PAGE };
     const url = new URL(request.path, this.origin);
     const path = url.pathname;
     const page = PAGES[path];
@@ -217,6 +223,8 @@ class FixtureServer implements FixtureSite {
             request.method === "GET" ? url.search : request.body,
           ),
         };
+      case "/refused-frame":
+        return { body: refusedFramePage(this.refusedOrigin(url.searchParams.get("label") ?? "")) };
       case "/custom-image":
         return { body: customImagePage(url.searchParams.get("src") ?? "") };
       case "/slow-image.png":
@@ -294,4 +302,8 @@ class FixtureServer implements FixtureSite {
     }
     response.writeHead(404).end();
   }
+}
+
+function isRefusedHost(name: string): boolean {
+  return name.toLowerCase().endsWith(`.${REFUSED_DOMAIN}`);
 }
