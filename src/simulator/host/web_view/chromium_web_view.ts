@@ -11,6 +11,7 @@ import type {
   ConsoleApiCalledEvent,
   DownloadWillBeginEvent,
   EvaluateResult,
+  FrameNavigatedEvent,
   RemoteObject,
   ScreencastFrameEvent,
   WindowOpenEvent,
@@ -63,6 +64,8 @@ export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScale
 const NO_CALLBACKS: WebViewCallbacks = {};
 /** How long a refused window may take to ask for its first page before it is closed anyway. */
 const DISCARD_WAIT_MS = 2_000;
+/** How long scripts and input wait for the page shown before a certificate's error page. */
+const RETURN_WAIT_MS = 2_000;
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessage["level"]>> = {
   debug: "debug",
   info: "info",
@@ -91,6 +94,8 @@ export class ChromiumWebView implements EngineWebView {
   private readonly firstDocument: Promise<void>;
   private adopted: boolean;
   private alive = true;
+  /** Settles once the page before a certificate's error page is shown again. */
+  private pageReturning: Promise<void> | null = null;
   private closedByEngine = false;
   private readonly windowOpens: WindowOpenEvent[] = [];
   private scriptIds: string[] = [];
@@ -132,7 +137,8 @@ export class ChromiumWebView implements EngineWebView {
       callbacks: () => this.callbacks(),
       whenAdopted: () => this.adoption,
       documentSettled: () => this.firstDocumentSettled(),
-      navigationGoesAhead: (frameId) => this.signals.navigationGoesAhead(frameId),
+      navigationGoesAhead: (frameId, loaderId) =>
+        this.signals.navigationGoesAhead(frameId, loaderId),
       mainFrameRequestGoesOut: (networkId, url, method) =>
         this.trust.mainFrameRequestGoesOut(networkId, url, method),
       mainFrameResponseArrived: (networkId) => this.trust.mainFrameResponseArrived(networkId),
@@ -289,6 +295,7 @@ export class ChromiumWebView implements EngineWebView {
 
   async evaluateJavascript(source: string): Promise<JsValue> {
     if (!this.alive) return null;
+    await this.pageReturning;
     try {
       const answer = await this.session.send<EvaluateResult>("Runtime.evaluate", {
         expression: source,
@@ -446,6 +453,7 @@ export class ChromiumWebView implements EngineWebView {
 
   /** Input for the page; input that ends the page (a tap on "close") has nowhere left to go. */
   private async input(method: string, params: object): Promise<void> {
+    await this.pageReturning;
     try {
       await this.session.send(method, params);
     } catch (error) {
@@ -533,6 +541,8 @@ export class ChromiumWebView implements EngineWebView {
 
   /** Back from Chromium's certificate error page to the page shown before, as if never left. */
   private async leaveErrorPage(): Promise<void> {
+    // Before anything is awaited: the app may run a script as soon as it has answered.
+    this.holdPageUntilShownAgain();
     const history = await readHistory(this.session);
     const entry = history?.entries[history.currentIndex - 1];
     this.signals.returnsQuietly();
@@ -540,6 +550,34 @@ export class ChromiumWebView implements EngineWebView {
       ? this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id })
       : this.session.send("Page.navigate", { url: "about:blank", frameId: this.id });
     await back.catch(() => undefined);
+  }
+
+  /**
+   * The app sees the page before as never left, but Chromium shows it again only once it has
+   * loaded its document anew: until then scripts would run in the error page.
+   */
+  private holdPageUntilShownAgain(): void {
+    let stopWaiting = () => {};
+    const shown = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, RETURN_WAIT_MS);
+      // The error page's own document may still be loading: only the next commit's counts.
+      let committed = false;
+      const offCommit = this.session.on<FrameNavigatedEvent>("Page.frameNavigated", ({ frame }) => {
+        if (frame.id === this.id) committed = true;
+      });
+      const offLoaded = this.session.on("Page.domContentEventFired", () => {
+        if (committed) resolve();
+      });
+      stopWaiting = () => {
+        clearTimeout(timer);
+        offCommit();
+        offLoaded();
+      };
+    }).finally(() => {
+      stopWaiting();
+      if (this.pageReturning === shown) this.pageReturning = null;
+    });
+    this.pageReturning = shown;
   }
 
   private refuse(url: string): void {

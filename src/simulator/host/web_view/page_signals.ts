@@ -89,10 +89,11 @@ export class PageSignals {
     return this.progress.current;
   }
 
-  /** A navigation of one of the frames goes to the network. */
-  navigationGoesAhead(frameId: string): void {
+  /** A navigation of one of the frames goes to the network; `loaderId` is its loader's. */
+  navigationGoesAhead(frameId: string, loaderId: string): void {
     this.anyNavigation = true;
-    if (frameId === this.host.mainFrameId) this.emitProgress(this.progress.started());
+    if (frameId !== this.host.mainFrameId || this.quietLoaders.has(loaderId)) return;
+    this.emitProgress(this.progress.started());
   }
 
   /** The app asked for a load, so the next commit is a real page. */
@@ -100,8 +101,12 @@ export class PageSignals {
     this.anyNavigation = true;
   }
 
-  /** The next navigation goes back to the page that was shown; it is no new page. */
+  /**
+   * The refused load has ended, and the next navigation goes back to the page that was shown:
+   * it is no new page, nor a load whose progress the app would wait for.
+   */
   returnsQuietly(): void {
+    this.emitProgress(this.progress.ended());
     this.quietNext = true;
   }
 

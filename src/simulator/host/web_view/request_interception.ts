@@ -30,8 +30,8 @@ export interface InterceptionHost {
   whenAdopted(): Promise<boolean>;
   /** A document request of the main frame has been let go or failed. */
   documentSettled(): void;
-  /** A navigation of one of the view's frames goes to the network. */
-  navigationGoesAhead(frameId: string): void;
+  /** A navigation of one of the view's frames goes to the network, by its loader. */
+  navigationGoesAhead(frameId: string, loaderId: string): void;
   /** A main-frame document request is about to go to the network. */
   mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void>;
   /** The response to one has come (its connection and certificate were accepted). */
@@ -367,7 +367,7 @@ export class RequestInterception {
   }
 
   private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
-    this.host.navigationGoesAhead(event.frameId);
+    this.host.navigationGoesAhead(event.frameId, event.networkId ?? event.requestId);
     this.settled(event);
     if (this.isMainFrameDocument(event)) {
       const { url, method } = event.request;

@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pemToDer } from "../../../../demo/certificates.ts";
 import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
-import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
+import {
+  type Harness,
+  type RecordedEvent,
+  startHarness,
+  type TestView,
+} from "./testing/engine_harness.ts";
 import {
   type ClientHello,
   type Face,
@@ -17,29 +22,33 @@ import {
 async function openAsking(
   harness: Harness,
   decide: (challenge: ServerTrustChallenge) => ServerTrustAnswer,
-): Promise<{ test: TestView; challenges: ServerTrustChallenge[] }> {
+): Promise<{ test: TestView; challenges: ServerTrustChallenge[]; askedAt: number[] }> {
   const challenges: ServerTrustChallenge[] = [];
-  const test = await harness.open({
+  /** How many events had been recorded when each question came. */
+  const askedAt: number[] = [];
+  const test: TestView = await harness.open({
     callbacks: {
       onReceivedServerTrustAuthRequest: async (challenge) => {
         challenges.push(challenge);
+        askedAt.push(test.events.length);
         return decide(challenge);
       },
     },
   });
-  return { test, challenges };
+  return { test, challenges, askedAt };
 }
 
-/** Waits for the load error of `address`, then for the page before to be shown again. */
+/**
+ * Waits for the load error of `address`; from then on the page before is the page, as if never
+ * left: a script the app runs at once runs in it, never in Chromium's error page.
+ */
 async function waitForRefusal(test: TestView, address: string, after: number, before: string) {
   await waitUntil(
     () => test.events.slice(after).find((event) => event.kind === "error" && event.url === address),
     `the load error of ${address}`,
   );
-  await waitUntil(
-    async () =>
-      (await test.evaluate("location.href + ' ' + document.readyState")) === `${before} complete`,
-    "the page before",
+  expect(await test.evaluate("location.href + ' ' + (document.body !== null)")).toBe(
+    `${before} true`,
   );
 }
 
@@ -60,7 +69,14 @@ describe("a certificate no one trusts", () => {
     async ({ answer }) => {
       // Chromium remembers a certificate let through for its host: each row has its own.
       const label = `page-${answer}`;
-      const { test, challenges } = await openAsking(harness, () => answer);
+      let scriptAfterAnswer: Promise<unknown> | undefined;
+      const { test, challenges, askedAt } = await openAsking(harness, () => {
+        // A script the app runs as soon as it has answered.
+        setTimeout(() => {
+          scriptAfterAnswer = test.evaluate("location.href");
+        });
+        return answer;
+      });
       await test.load(url("/next"));
       const served = harness.site.requests.length;
       const after = test.events.length;
@@ -95,8 +111,20 @@ describe("a certificate no one trusts", () => {
           { kind: "error", url: address, description: "net::ERR_CERT_AUTHORITY_INVALID" },
         ]);
         expect(reached).toEqual([]);
+        expect(await scriptAfterAnswer).toBe(url("/next"));
         expect(await test.view.getUrl()).toBe(url("/next"));
         expect(await test.view.canGoBack()).toBe(false);
+        // The refused load has ended when the app hears of it, and the way back is no load:
+        // an app that opens a page only once the web view has loaded must not be kept waiting.
+        const progressOf = (events: RecordedEvent[]) =>
+          events.flatMap((event) => (event.kind === "progress" ? [event.progress] : []));
+        const errorAt = test.events.findIndex(
+          (event, index) => index >= after && event.kind === "error",
+        );
+        expect(progressOf(test.events.slice(0, errorAt)).at(-1)).toBe(100);
+        expect(progressOf(test.events.slice(askedAt[0])).filter((value) => value < 100)).toEqual(
+          [],
+        );
       }
     },
   );
