@@ -18,6 +18,9 @@ export interface Colour {
  * address the device reports for that web view.
  */
 export class SiteOnScreen {
+  /** The surface's frame count when the last tap was made. */
+  private framesBeforeTap = 0;
+
   constructor(
     private readonly page: Page,
     private readonly host: RunningHost,
@@ -59,6 +62,7 @@ export class SiteOnScreen {
   async tap(path: string, selector: string, options: LayoutOptions = {}): Promise<void> {
     const position = await this.middleOf(path, selector, options);
     await this.untilStill();
+    this.framesBeforeTap = await this.frames();
     await this.surface.click({ position });
   }
 
@@ -81,8 +85,15 @@ export class SiteOnScreen {
     return this.layouts.boxOf(this.origin + path, selector, options);
   }
 
-  /** Types as on the phone's keyboard, into the field last tapped. */
+  /**
+   * Types as on the phone's keyboard, into the field last tapped. Keys go to what the page has
+   * focused, as on a phone: first the page draws the tapped field focused.
+   */
   async type(text: string): Promise<void> {
+    await expect
+      .poll(() => this.frames(), { message: "the tapped field is drawn focused" })
+      .toBeGreaterThan(this.framesBeforeTap);
+    await this.untilStill();
     await this.page.keyboard.type(text);
   }
 
