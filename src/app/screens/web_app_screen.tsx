@@ -259,8 +259,14 @@ export class _WebAppScreenState {
   /** The progress port's name registration is removed here. */
   private removeDownloadProgressPort(): void {}
 
-  /** Messaging comes here: the notification permission, message handling, the push token's registration and the consent check. */
-  private async firebaseInit(): Promise<void> {}
+  /**
+   * Brings the messaging client up, without waiting: every user of the push token (the page's
+   * cookie checks first) needs it. What follows its initialisation comes here: the notification
+   * permission, message handling, the push token's registration and the consent check.
+   */
+  private firebaseInit(): Promise<void> {
+    return unawaited(platform().messaging.initializeApp());
+  }
 
   /** The download manager's callback is registered here. */
   private registerDownloadCallback(): void {}

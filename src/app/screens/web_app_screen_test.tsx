@@ -150,6 +150,16 @@ describe("the start", () => {
     expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&${CAMPAIGN}`]);
   });
 
+  it("brings the messaging client up before the first page, whose cookie checks ask it for the push token", async () => {
+    const { fake } = await startScreen();
+    expect(fake.messaging.initialized).toBe(true);
+    const calls = fake.journal.calls;
+    expect(calls.indexOf("messaging.initializeApp")).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf("messaging.initializeApp")).toBeLessThan(
+      calls.indexOf("webView.controller.loadUrl"),
+    );
+  });
+
   it("logs that no app link started the app", async () => {
     await startScreen();
     expect(device().debugLog.lines).toContain("initialLink: null");

@@ -1,0 +1,54 @@
+import { expect, type Page } from "@playwright/test";
+import type { RunningHost } from "../src/simulator/host/server/host_server.ts";
+import type { DeviceReport } from "../src/simulator/host/system/device_host.ts";
+import type { TrafficEntry } from "../src/simulator/host/system/device_records.ts";
+import { callControl } from "../src/simulator/testing/control_client.ts";
+import { type E2eDevice, openScreen, type StartedApp, startFromIcon } from "./device_fixture.ts";
+import type { PageLayouts } from "./page_layouts.ts";
+import { SiteOnScreen } from "./site_on_screen.ts";
+
+/** The parameters the app adds to a start page that has no campaign parameter of its own. */
+export const CAMPAIGN = "utm_source=APP&utm_medium=organic&utm_term=aos";
+
+/** The app's own activity, whose method channel the app calls. */
+export const HOST_ACTIVITY = "Android.com.brelmont.sivanoque2/MainActivity";
+
+/** The device's state, as the control API's "state" gives it. */
+export async function deviceState(host: RunningHost): Promise<DeviceReport> {
+  const reply = await callControl(host.port, "state");
+  expect(reply.status).toBe(200);
+  return reply.body as DeviceReport;
+}
+
+/** The host's replies to the app's calls of one module since `since` (ms), oldest first. */
+export async function repliesOf(
+  host: RunningHost,
+  module: string,
+  since: number,
+): Promise<TrafficEntry[]> {
+  return (await deviceState(host)).appTraffic.filter(
+    (entry) => entry.kind === "reply" && entry.module === module && Date.parse(entry.at) >= since,
+  );
+}
+
+/** The mobile site on the screen of the running app. */
+export function siteOn(
+  page: Page,
+  device: E2eDevice,
+  layouts: PageLayouts,
+  app: StartedApp,
+): SiteOnScreen {
+  return new SiteOnScreen(page, device.host, app.view, layouts, device.demo.url("m"));
+}
+
+/** Opens the screen, taps the app's icon, and waits until the launcher has gone. */
+export async function startSiteApp(
+  page: Page,
+  device: E2eDevice,
+  layouts: PageLayouts,
+): Promise<{ app: StartedApp; site: SiteOnScreen }> {
+  await openScreen(page, device.host);
+  const app = await startFromIcon(page, device.host);
+  await expect(app.view.getByTestId("launcher")).toHaveCount(0);
+  return { app, site: siteOn(page, device, layouts, app) };
+}

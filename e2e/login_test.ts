@@ -1,0 +1,255 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { CAMPAIGN, startSiteApp } from "./app_session.ts";
+import { DemoRequests } from "./demo_requests.ts";
+import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
+import { PageLayouts } from "./page_layouts.ts";
+import type { SiteOnScreen } from "./site_on_screen.ts";
+
+// Logging in on the site inside the app, and what the app keeps of it: the auto-login choice,
+// the site's history id reported with the push token, and the auto-login at the next start.
+// Each session has a device and a demo service of its own: the web view's cookies and the
+// service's records start empty.
+
+const LOGIN_PAGE = "/login/BMLO010001";
+const KEY_REQUEST = "/api/token/getAutoLoginAuthKey.do";
+const HISTORY_ID_REPORT = "/api/token/updateCookieHistIdForFCMToken.do";
+
+let viteCacheDir: string;
+let layouts: PageLayouts;
+let device: E2eDevice;
+let requests: DemoRequests;
+
+test.beforeAll(async () => {
+  // The app's bundle is the same for every device here.
+  viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-e2e-vite-"));
+  layouts = await PageLayouts.start();
+});
+test.afterAll(async () => {
+  await layouts?.close();
+  await rm(viteCacheDir, { recursive: true, force: true });
+});
+test.beforeEach(async () => {
+  device = await startE2eDevice({ viteCacheDir });
+  requests = new DemoRequests(device.demo.port);
+});
+test.afterEach(async () => {
+  requests?.stop();
+  await device?.close();
+});
+
+interface SettingsRow {
+  readonly auto_login_check: number;
+  readonly last_fcm_uuid: string;
+  readonly last_hist_id_cookie: string;
+}
+
+const settingsPath = () => join(device.dataDir, "app", "documents", "user_db.sqlite");
+
+/** The app's settings row as its file holds it; null while there is none. */
+function settingsRow(): SettingsRow | null {
+  try {
+    const db = new Database(settingsPath(), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT * FROM "settings"').get() as SettingsRow | undefined) ?? null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the push token into the row as the app's messaging start-up stores the token it
+ * registered with the server (that start-up is still to come); the app asks for an auto-login
+ * key with this one. Only while the app is not running.
+ */
+function rememberRegisteredToken(token: string): void {
+  const db = new Database(settingsPath());
+  try {
+    db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
+  } finally {
+    db.close();
+  }
+}
+
+/** The auto-login keys the demo issued for the token, spent or not. */
+function issuedKeys(token: string): { spent: boolean }[] {
+  const db = new Database(join(device.demo.stateDir, "demo_service.sqlite"), { readonly: true });
+  try {
+    const rows = db
+      .prepare("SELECT used_at_ms FROM auto_login_keys WHERE token = ? ORDER BY issued_at_ms")
+      .all(token) as { used_at_ms: number | null }[];
+    return rows.map((row) => ({ spent: row.used_at_ms !== null }));
+  } finally {
+    db.close();
+  }
+}
+
+/** A cookie of the mobile site in the web view's cookie store (the device's, shared by its apps). */
+async function siteCookie(name: string): Promise<string | null> {
+  const engine = await device.host.webViews.engine();
+  return engine.cookieManager.getCookie(`${device.demo.url("m")}/`, name);
+}
+
+/** The account whose site session a page request carried, if any. */
+function loginOf(request: { cookies: ReadonlyMap<string, string> } | undefined): string | null {
+  const sessionKey = request?.cookies.get("SVSESSION");
+  if (sessionKey === undefined) return null;
+  return device.demo.site.sessions.find(sessionKey)?.account.loginId ?? null;
+}
+
+async function pushToken(): Promise<string> {
+  await expect.poll(() => device.host.system.report().push.token).not.toBeNull();
+  return device.host.system.report().push.token as string;
+}
+
+/** From a page with the site's header: its login link, the demo account, and "로그인". */
+async function logIn(site: SiteOnScreen, from: string, options: { autoLogin: boolean }) {
+  await site.tap(from, "header a.top-link");
+  await site.shows(LOGIN_PAGE);
+  await site.tap(LOGIN_PAGE, "#loginId");
+  await site.type("demo");
+  await site.tap(LOGIN_PAGE, "#password");
+  await site.type("demo1234");
+  if (options.autoLogin) await site.tap(LOGIN_PAGE, 'input[name="autoLogin"]');
+  await site.tap(LOGIN_PAGE, 'form button[type="submit"]');
+  await site.shows("/main");
+}
+
+/** From the site's my-page, its logout button. */
+async function logOut(site: SiteOnScreen, from: string) {
+  await site.tap(from, 'nav.tabbar a[href="/mypage"]');
+  await site.shows("/mypage");
+  await site.tap("/mypage", 'button[data-action="logout"]', { loggedIn: true });
+  await site.shows("/main");
+}
+
+/** The app ended and started again from its icon; gives the moment it was tapped. */
+async function restart(page: Page): Promise<{ site: SiteOnScreen; since: number }> {
+  device.host.os.killApp();
+  const since = Date.now();
+  const { site } = await startSiteApp(page, device, layouts);
+  return { site, since };
+}
+
+test("logging in with 자동 로그인 turns the app's auto-login on; the site's reservation is applied once and gone", async ({
+  page,
+}) => {
+  const { site } = await startSiteApp(page, device, layouts);
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(0);
+
+  await logIn(site, `/main?${CAMPAIGN}`, { autoLogin: true });
+
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
+  // The app expired it once it was read: no later page start sees it again.
+  await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
+});
+
+test("a new SQHISTORYID is stored and reported with the push token, once per id", async ({
+  page,
+}) => {
+  const { site } = await startSiteApp(page, device, layouts);
+  const token = await pushToken();
+
+  await logIn(site, `/main?${CAMPAIGN}`, { autoLogin: false });
+  await expect.poll(() => siteCookie("SQHISTORYID")).not.toBeNull();
+  const first = (await siteCookie("SQHISTORYID")) as string;
+  await expect.poll(() => settingsRow()?.last_hist_id_cookie).toBe(first);
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toEqual([first]);
+  expect(device.demo.store.accountOfHistoryId(first)?.loginId).toBe("demo");
+
+  // More pages with the same id, then a logout and a new login: its new id is reported in turn.
+  await logOut(site, "/main");
+  await logIn(site, "/main", { autoLogin: false });
+  const second = await siteCookie("SQHISTORYID");
+  expect(second).not.toBe(first);
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toEqual([first, second]);
+  expect(settingsRow()?.last_hist_id_cookie).toBe(second);
+  expect(requests.apiCalls(HISTORY_ID_REPORT)).toHaveLength(2);
+});
+
+test("with 자동 로그인 on, the next start opens the auto-login page first, then the wanted page logged in", async ({
+  page,
+}) => {
+  const first = await startSiteApp(page, device, layouts);
+  const token = await pushToken();
+  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
+  device.host.os.killApp();
+  rememberRegisteredToken(token);
+  // The site's login cookie has run out meanwhile: only the auto-login logs the user in again.
+  const engine = await device.host.webViews.engine();
+  await engine.cookieManager.setCookie(`${device.demo.url("m")}/`, "SVSESSION", "", {
+    path: "/",
+    expiresDate: Date.now(),
+  });
+
+  const { site, since } = await restart(page);
+
+  await site.shows(`/main?${CAMPAIGN}`);
+  expect(requests.pages(since)).toEqual([
+    expect.stringMatching(/^GET \/login\/autoLogin\/[\w-]{32}$/),
+    `GET /main?${CAMPAIGN}`,
+  ]);
+  expect(requests.apiCalls(KEY_REQUEST, since)).toHaveLength(1);
+  expect(issuedKeys(token)).toEqual([{ spent: true }]);
+  // The wanted page was served to the account the key logged in.
+  expect(loginOf(requests.pageRequests(since).at(-1))).toBe("demo");
+});
+
+test("with 자동 로그인 off, the next start asks for no key and opens the main page", async ({
+  page,
+}) => {
+  const first = await startSiteApp(page, device, layouts);
+  const token = await pushToken();
+  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: false });
+  await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
+  expect(settingsRow()?.auto_login_check).toBe(0);
+  device.host.os.killApp();
+  // Asked with it, the server would give a key: the history id it has for it is a login.
+  rememberRegisteredToken(token);
+
+  const { site, since } = await restart(page);
+
+  await site.shows(`/main?${CAMPAIGN}`);
+  expect(requests.pages(since)).toEqual([`GET /main?${CAMPAIGN}`]);
+  expect(requests.apiCalls(KEY_REQUEST)).toEqual([]);
+  expect(issuedKeys(token)).toEqual([]);
+});
+
+test("logging out ends the site's session: the next start asks for a key, gets none, and opens the main page logged out", async ({
+  page,
+}) => {
+  const first = await startSiteApp(page, device, layouts);
+  const token = await pushToken();
+  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
+  const [historyId] = device.demo.store.reportedHistoryIds(token);
+
+  await logOut(first.site, "/main");
+
+  // The history id the app reported opens the account no more; the web view holds no login.
+  expect(device.demo.store.accountOfHistoryId(historyId as string)).toBeUndefined();
+  expect(await siteCookie("SVSESSION")).toBeNull();
+  expect(await siteCookie("SQHISTORYID")).toBeNull();
+  device.host.os.killApp();
+  // Logging out changed nothing of the app's choice.
+  expect(settingsRow()?.auto_login_check).toBe(1);
+  rememberRegisteredToken(token);
+
+  const { site, since } = await restart(page);
+
+  await site.shows(`/main?${CAMPAIGN}`);
+  expect(requests.apiCalls(KEY_REQUEST, since)).toHaveLength(1);
+  expect(issuedKeys(token)).toEqual([]);
+  expect(requests.pages(since)).toEqual([`GET /main?${CAMPAIGN}`]);
+  expect(loginOf(requests.pageRequests(since)[0])).toBeNull();
+});
