@@ -7,7 +7,6 @@
 // Rounds alternate between the two sides, so that drift cannot bias a ratio.
 // Run: npx tsx bench/web_view_engine_bench.ts [rounds] [--smoke]
 
-import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,19 +16,13 @@ import type {
   BindingCalledEvent,
   FrameNavigatedEvent,
 } from "../src/simulator/host/web_view/cdp_events.ts";
-import { ChromiumProcess } from "../src/simulator/host/web_view/chromium_process.ts";
-import {
-  type ChromiumWebView,
-  DEFAULT_VIEWPORT,
-} from "../src/simulator/host/web_view/chromium_web_view.ts";
-import { viewportCommands } from "../src/simulator/host/web_view/settings_commands.ts";
+import type { ChromiumWebView } from "../src/simulator/host/web_view/chromium_web_view.ts";
 import {
   type Harness,
   reissue,
   startHarness,
   type TestView,
 } from "../src/simulator/host/web_view/testing/engine_harness.ts";
-import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
   goal,
@@ -41,6 +34,7 @@ import {
   SMOKE,
   warmUp as warmUpRounds,
 } from "./bench_support.ts";
+import { launchPlainChromium, type PlainChromium } from "./plain_chromium.ts";
 
 const rounds = roundsToRun(40, 2);
 const warmUp = warmUpRounds(5);
@@ -99,22 +93,6 @@ async function policySide(harness: Harness): Promise<() => Promise<number>> {
   };
 }
 
-/** The engine's Chromium's command line, read from the running process. */
-function commandLineOf(pid: number): { executable: string; switches: string[] } {
-  const [executable, ...args] = readFileSync(`/proc/${pid}/cmdline`, "utf8")
-    .split("\0")
-    .filter((arg) => arg !== "");
-  if (!executable) throw new Error(`no command line for process ${pid}`);
-  // The profile, the pipe and the first page are the launcher's own; it adds them again.
-  const switches = args.filter(
-    (arg) =>
-      !arg.startsWith("--user-data-dir=") &&
-      arg !== "--remote-debugging-pipe" &&
-      arg !== "about:blank",
-  );
-  return { executable, switches };
-}
-
 /** Waits for the main frame's stop after it committed an address containing `part`. */
 function nextStop(page: CdpSession, mainFrame: string, part: string): Promise<number> {
   return new Promise((resolve) => {
@@ -135,31 +113,11 @@ function nextStop(page: CdpSession, mainFrame: string, part: string): Promise<nu
 async function plainSide(
   harness: Harness,
   profileDir: string,
-): Promise<{ round: () => Promise<number>; chromium: ChromiumProcess }> {
+): Promise<{ round: () => Promise<number>; chromium: PlainChromium }> {
   const enginePid = harness.engine.processId;
   if (enginePid === null) throw new Error("the engine's Chromium does not run");
-  const { executable, switches } = commandLineOf(enginePid);
-  console.log(`both sides on ${executable} with the engine's ${switches.length} switches`);
-  const chromium = await ChromiumProcess.launch({
-    executablePath: executable,
-    profileDir,
-    args: switches,
-  });
-  const browser = chromium.connection.browser;
-  const { targetId } = await browser.send<{ targetId: string }>("Target.createTarget", {
-    url: "about:blank",
-  });
-  const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
-    targetId,
-    flatten: true,
-  });
-  const page = chromium.connection.session(sessionId);
-  await page.send("Page.enable");
-  for (const command of viewportCommands(DEFAULT_VIEWPORT, phoneSettings())) {
-    await page.send(command.method, command.params);
-  }
-  // A page target's main frame has the target's id.
-  const mainFrame = targetId;
+  const chromium = await launchPlainChromium({ enginePid, profileDir });
+  const { page, mainFrame } = chromium;
   const evaluate = async (expression: string) =>
     (
       await page.send<{ result: { value?: unknown } }>("Runtime.evaluate", {

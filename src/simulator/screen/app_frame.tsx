@@ -30,6 +30,8 @@ async function startAppProcess(): Promise<void> {
   const platform = await createFramePlatform(peer, { container, report });
   // The device's "state" shows how far the start-up has come.
   try {
+    // Where the app's own start begins, for the start-up benchmark (bench/web_container_bench.ts).
+    performance.mark("sivano:main");
     const result: unknown = await main(platform);
     peer.call("debugLog", "mainReturned", result ?? null).catch(() => {});
   } catch (error) {

@@ -278,6 +278,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           ...(options.viteCacheDir ? { cacheDir: options.viteCacheDir } : {}),
         });
 
+  if (bundle) {
+    // The app's first web view is made a moment into its start: Chromium launches (and tells
+    // its version, for the user agent) while the app's frame loads, instead of after it asks.
+    // Hosts without the app bundle start it only when asked.
+    host.onAppStarting(() => {
+      webViews.engine().catch(() => {});
+      void webViews.chromiumVersion();
+    });
+  }
+
   // Only our own two origins' names: no DNS rebinding of another site onto the device.
   const siteOf = (req: IncomingMessage): Site | null =>
     req.headers.host === `127.0.0.1:${port}`

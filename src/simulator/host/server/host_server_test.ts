@@ -11,7 +11,7 @@ import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
 import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
 import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
-import { openSocket, roundTripBarrier } from "../../testing/test_host.ts";
+import { openSocket, roundTripBarrier, TestHost } from "../../testing/test_host.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
@@ -392,6 +392,26 @@ describe("what an app process can make the host keep", () => {
     expect((await Promise.all(shows)).at(-1)).toMatch(/already shows 50 notifications/);
     expect(device.latest?.notifications[0]?.title).toHaveLength(TEXT_LIMITS.notification);
     await device.close();
+  });
+});
+
+describe("the web view's Chromium", () => {
+  it.each([
+    // Its launch runs while the app's frame loads, not after the app asks for its first web view.
+    {
+      kind: "as the app process starts, on a device that runs the app",
+      bundle: true,
+      started: true,
+    },
+    { kind: "only when asked, on a device without the app bundle", bundle: false, started: false },
+  ])("starts $kind", async ({ bundle, started }) => {
+    const device = await TestHost.start({ bundle });
+    try {
+      await device.launch();
+      expect(device.running.webViews.isStarted).toBe(started);
+    } finally {
+      await device.close();
+    }
   });
 });
 

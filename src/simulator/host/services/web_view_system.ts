@@ -32,12 +32,15 @@ function loopbackPattern(entry: string): string {
 
 /**
  * The device's system web view: one engine for every app process, started on first use (the
- * device itself starts in a moment, and many runs never show a page) and stopped with the host.
+ * device itself starts in a moment, and many runs never show a page; a host that runs the app
+ * asks for it as each app process starts) and stopped with the host.
  */
 export class WebViewSystem {
   private starting: Promise<WebViewEngine> | null = null;
   private proxy: Promise<WebViewProxy | null> | null = null;
   private readonly open = new Set<EngineWebView>();
+  /** The engine once it has started; until then its version is asked of the executable. */
+  private running: WebViewEngine | null = null;
   private version: Promise<string | null> | null = null;
   private stopped = false;
 
@@ -74,13 +77,11 @@ export class WebViewSystem {
 
   /**
    * Chromium's version ("156.0.8078.149"), for the web view's default user agent: the engine's
-   * when it runs, else the executable's own answer, so that an app's start does not wait for
-   * Chromium's. Null when there is no Chromium.
+   * when it runs, else the executable's own answer, so that an app's start waits neither for
+   * Chromium's start nor for one still under way. Null when there is no Chromium.
    */
   chromiumVersion(): Promise<string | null> {
-    if (this.starting) {
-      return this.starting.then((engine) => engine.chromiumVersion);
-    }
+    if (this.running) return Promise.resolve(this.running.chromiumVersion);
     this.version ??= new Promise((resolve) => {
       let executable: string;
       try {
@@ -118,7 +119,7 @@ export class WebViewSystem {
     }
     this.proxy = this.startProxy();
     const proxy = await this.proxy;
-    return WebViewEngine.start({
+    const engine = await WebViewEngine.start({
       ...(proxy ? { proxyServer: proxy.address } : {}),
       profileDir: options.profileDir,
       fileRoot: options.fileRoot,
@@ -127,6 +128,8 @@ export class WebViewSystem {
       trustedCertificatesPem: options.trustedCertificatesPem,
       log: (line) => options.log(`[web view] ${line}`),
     });
+    this.running = engine;
+    return engine;
   }
 
   /** The proxy of the device's names; without one (it could not listen) Chromium's rules alone. */

@@ -129,6 +129,7 @@ export class DeviceHost {
   readonly records: DeviceRecords;
   private activity: OpenActivity | null = null;
   private nextActivityId = 1;
+  private readonly startingListeners: ((processId: number) => void)[] = [];
   private readonly connectedListeners: ((processId: number) => void)[] = [];
   private readonly endedListeners: ((processId: number) => void)[] = [];
   private readonly displayWaiters: (() => void)[] = [];
@@ -192,6 +193,11 @@ export class DeviceHost {
     this.log(`app process ${processId} connected`);
     for (const listener of this.connectedListeners) this.safely(() => listener(processId));
     return true;
+  }
+
+  /** Runs whenever an app process starts, before its frame is made. */
+  onAppStarting(listener: (processId: number) => void): void {
+    this.startingListeners.push(listener);
   }
 
   /** Runs whenever an app process's frame has connected. */
@@ -282,6 +288,7 @@ export class DeviceHost {
         endListeners: [],
       };
       this.log(`app process ${id} starting`);
+      for (const listener of this.startingListeners) this.safely(() => listener(id));
     }
     this.appState = "foreground";
     this.changed();
