@@ -1,10 +1,10 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type CertificateAndKey, makeSelfSignedCertificate } from "./certificates.ts";
 import { DEMO_DOMAIN, FOREIGN_SITE_HOST } from "./defaults.ts";
 import { ensureSiteCertificates } from "./site_certificates.ts";
+import { readIfPresent, writeAtomically } from "./state_files.ts";
 
 /** Where the demo service keeps its state unless told otherwise (ignored by git). */
 export const DEFAULT_STATE_DIR = fileURLToPath(new URL("./state/", import.meta.url));
@@ -31,23 +31,6 @@ export interface DemoCertificate extends CertificateAndKey {
   readonly created: boolean;
   /** The app's certificate asset was (re)written by this call. */
   readonly assetWritten: boolean;
-}
-
-async function readIfPresent(path: string): Promise<string | undefined> {
-  try {
-    return await readFile(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-}
-
-// Written beside the target and renamed, so a reader never sees half a file.
-async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, text, { mode });
-  await rename(temporary, path);
 }
 
 // A kept certificate that no longer serves is reported, never replaced behind the user's back:

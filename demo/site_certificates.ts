@@ -1,12 +1,12 @@
 import { createHash, createPrivateKey, X509Certificate } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import {
   type CertificateAndKey,
   makeCertificateAuthority,
   makeSelfSignedCertificate,
   makeSignedCertificate,
 } from "./certificates.ts";
+import { readIfPresent, writeAtomically } from "./state_files.ts";
 
 /** The demo's own certificate authority, which a device may add to its system roots. */
 export const AUTHORITY_CERT_FILE_NAME = "demo_ca_cert.pem";
@@ -43,23 +43,6 @@ export interface EnsureSiteCertificatesOptions {
   readonly foreignHost: string;
   /** The untrusted host's name, such as "untrusted.sivano.test". */
   readonly untrustedHost: string;
-}
-
-async function readIfPresent(path: string): Promise<string | undefined> {
-  try {
-    return await readFile(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-}
-
-// Written beside the target and renamed, so a reader never sees half a file.
-async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, text, { mode });
-  await rename(temporary, path);
 }
 
 async function readPair(certPath: string, keyPath: string): Promise<CertificateAndKey | undefined> {
