@@ -1,9 +1,16 @@
 import { expect, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { deviceState, HOST_ACTIVITY, repliesOf, startSiteApp } from "./app_session.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+import {
+  deviceState,
+  HOST_ACTIVITY,
+  repliesOf,
+  type SiteDevice,
+  startSiteApp,
+  startSiteDevice,
+} from "./app_session.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import type { E2eDevice } from "./device_fixture.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 
 // An Android intent link: the app hands it to its host activity and then holds its thread,
 // as the app does so that nothing of it reacts while the other app comes up.
@@ -20,15 +27,14 @@ let requests: DemoRequests;
 
 const state = () => deviceState(device.host);
 
+let started: SiteDevice | undefined;
+
 test.beforeAll(async () => {
-  device = await startE2eDevice();
-  layouts = await PageLayouts.start();
-  requests = new DemoRequests(device.demo.port);
+  started = await startSiteDevice();
+  ({ device, layouts, requests } = started);
 });
 test.afterAll(async () => {
-  requests?.stop();
-  await layouts?.close();
-  await device?.close();
+  await started?.close();
 });
 
 test("an intent: link reaches the host whole; for 5 s the app answers nothing and taps reach nothing, while the system UI goes on", async ({

@@ -1,15 +1,17 @@
 import { expect, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { CAMPAIGN, deviceState, HOST_ACTIVITY, siteOn, startSiteApp } from "./app_session.ts";
-import { DemoRequests } from "./demo_requests.ts";
 import {
-  type E2eDevice,
-  openScreen,
-  startE2eDevice,
-  startFromIcon,
-  waitForAppStarted,
-} from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+  CAMPAIGN,
+  deviceState,
+  HOST_ACTIVITY,
+  type SiteDevice,
+  siteOn,
+  startSiteApp,
+  startSiteDevice,
+} from "./app_session.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 
 // The main screen as a person meets it: the launcher at a cold start, the site's main page,
 // app links from outside, the back key and the camera.
@@ -27,15 +29,14 @@ let device: E2eDevice;
 let layouts: PageLayouts;
 let requests: DemoRequests;
 
+let started: SiteDevice | undefined;
+
 test.beforeAll(async () => {
-  device = await startE2eDevice();
-  layouts = await PageLayouts.start();
-  requests = new DemoRequests(device.demo.port);
+  started = await startSiteDevice();
+  ({ device, layouts, requests } = started);
 });
 test.afterAll(async () => {
-  requests?.stop();
-  await layouts?.close();
-  await device?.close();
+  await started?.close();
 });
 // Each session starts the app cold.
 test.beforeEach(() => {

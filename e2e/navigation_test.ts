@@ -1,9 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { deviceState, HOST_ACTIVITY, repliesOf, startSiteApp } from "./app_session.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, type StartedApp, startE2eDevice } from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+import {
+  deviceState,
+  HOST_ACTIVITY,
+  repliesOf,
+  type SiteDevice,
+  startSiteApp,
+  startSiteDevice,
+} from "./app_session.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import type { E2eDevice, StartedApp } from "./device_fixture.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // Where the links of the site's test pages go, tapped as a person taps them: the app keeps web
@@ -17,15 +24,14 @@ let requests: DemoRequests;
 let app: StartedApp;
 let site: SiteOnScreen;
 
+let started: SiteDevice | undefined;
+
 test.beforeAll(async () => {
-  device = await startE2eDevice();
-  layouts = await PageLayouts.start();
-  requests = new DemoRequests(device.demo.port);
+  started = await startSiteDevice();
+  ({ device, layouts, requests } = started);
 });
 test.afterAll(async () => {
-  requests?.stop();
-  await layouts?.close();
-  await device?.close();
+  await started?.close();
 });
 
 const state = () => deviceState(device.host);

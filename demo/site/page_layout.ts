@@ -11,7 +11,7 @@ export interface PageFrame {
 
 export type Tab = "home" | "buy" | "sell" | "stores" | "my";
 
-export interface PageSpec {
+export interface PageContent {
   readonly title: string;
   /** The main page hands the back key to the app; every other page goes back itself. */
   readonly kind: "main" | "sub";
@@ -60,7 +60,7 @@ const SUB_PAGE_BACK = `function native_back() {
   }
 }`;
 
-function contractScript(frame: PageFrame, kind: PageSpec["kind"]): SafeHtml {
+function contractScript(frame: PageFrame, kind: PageContent["kind"]): SafeHtml {
   // Non-empty text exactly when someone is logged in: the app tests nothing else.
   const loginCheck = frame.session?.account.loginId ?? "";
   return html`<script nonce="${frame.nonce}">
@@ -69,7 +69,7 @@ ${trustedHtml(kind === "main" ? MAIN_BACK : SUB_PAGE_BACK)}
 </script>`;
 }
 
-function contentSecurityPolicy(frame: PageFrame, policy: PageSpec["policy"]): string {
+function contentSecurityPolicy(frame: PageFrame, policy: PageContent["policy"]): string {
   if (policy === "open") return "frame-ancestors 'self'; base-uri 'none'; object-src 'none'";
   return [
     "default-src 'self'",
@@ -84,17 +84,17 @@ function contentSecurityPolicy(frame: PageFrame, policy: PageSpec["policy"]): st
   ].join("; ");
 }
 
-function header(frame: PageFrame, spec: PageSpec): SafeHtml {
+function header(frame: PageFrame, content: PageContent): SafeHtml {
   const account = frame.session?.account;
   const right: HtmlValue = account
     ? html`<a class="top-link" href="${PAGE_PATHS.myPage}">${account.displayName}님</a>`
     : html`<a class="top-link" href="${PAGE_PATHS.login}">로그인</a>`;
-  if (spec.kind === "main") {
+  if (content.kind === "main") {
     return html`<header class="top"><h1 class="logo">시바노</h1>${right}</header>`;
   }
   return html`<header class="top">
 <button type="button" class="icon-button" data-action="back" aria-label="뒤로">‹</button>
-<h1>${spec.title}</h1>${right}</header>`;
+<h1>${content.title}</h1>${right}</header>`;
 }
 
 function tabBar(current: Tab | undefined): SafeHtml {
@@ -105,7 +105,7 @@ function tabBar(current: Tab | undefined): SafeHtml {
 }
 
 /** A whole page: head, the page contract's script, header, body, tab bar and logout form. */
-export function renderPage(frame: PageFrame, spec: PageSpec): RenderedPage {
+export function renderPage(frame: PageFrame, content: PageContent): RenderedPage {
   const { css, script, jquery } = siteAssets();
   const logoutForm = frame.session
     ? html`<form id="${LOGOUT_FORM_ID}" method="post" action="${PAGE_PATHS.logout}" hidden></form>`
@@ -115,21 +115,21 @@ export function renderPage(frame: PageFrame, spec: PageSpec): RenderedPage {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${spec.title} | 시바노</title>
+<title>${content.title} | 시바노</title>
 <link rel="stylesheet" href="${css.path}">
-${contractScript(frame, spec.kind)}
+${contractScript(frame, content.kind)}
 <script src="${jquery.path}" defer></script>
 <script src="${script.path}" defer></script>
 </head>
 <body>
-${header(frame, spec)}
+${header(frame, content)}
 <main>
-${spec.body}
+${content.body}
 </main>
-${tabBar(spec.tab)}
+${tabBar(content.tab)}
 ${logoutForm}
 </body>
 </html>
 `;
-  return { html: page.text, contentSecurityPolicy: contentSecurityPolicy(frame, spec.policy) };
+  return { html: page.text, contentSecurityPolicy: contentSecurityPolicy(frame, content.policy) };
 }

@@ -5,7 +5,7 @@ import { SITE_SESSION_LIFETIME_MS } from "../store/site_sessions.ts";
 import type { SiteStore } from "../store/site_store.ts";
 import { setCookie } from "./cookies.ts";
 import { AUTO_LOGIN_RESERVE_COOKIE, HISTORY_ID_COOKIE, SESSION_COOKIE } from "./page_contract.ts";
-import type { PageFrame, PageSpec } from "./page_layout.ts";
+import type { PageContent, PageFrame } from "./page_layout.ts";
 import type { StaticAsset } from "./static_assets.ts";
 
 /** What the mobile site works with. */
@@ -31,7 +31,7 @@ export interface SiteRequest {
 /** What a page handler answers; the site sends it. */
 export type SiteReply =
   | {
-      readonly page: PageSpec;
+      readonly page: PageContent;
       readonly status?: number;
       /** Set-Cookie values; when given, they replace the site's own cookie upkeep. */
       readonly cookies?: readonly string[];

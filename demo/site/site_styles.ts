@@ -43,7 +43,7 @@ label{display:block;font-size:14px;font-weight:600;margin:10px 0 4px}
 .cars li:last-child .car{border-bottom:0}
 .car img{flex:none;width:112px;height:72px;border-radius:8px;background:#eef1f4}
 .car .name{font-weight:700;font-size:15px}
-.car .spec{color:#69707a;font-size:13px}
+.car .facts{color:#69707a;font-size:13px}
 .price{color:#e8590c;font-weight:800}
 .car .price{font-size:16px}
 .hero{width:100%;height:auto;border-radius:12px;background:#eef1f4}

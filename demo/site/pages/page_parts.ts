@@ -41,7 +41,7 @@ export function carListItem(car: Car): SafeHtml {
   return html`<li><a class="car" href="${carPath(car)}">
 <img src="${carPicturePath(car)}" alt="" width="112" height="72" loading="lazy">
 <div><div class="name">${carName(car)}</div>
-<div class="spec">${car.year}년 · ${formatMileage(car.mileageKm)} · ${FUELS[car.fuel]} · ${car.region}</div>
+<div class="facts">${car.year}년 · ${formatMileage(car.mileageKm)} · ${FUELS[car.fuel]} · ${car.region}</div>
 <div class="price">${formatPrice(car.priceManWon)}</div></div>
 </a></li>`;
 }

@@ -110,13 +110,13 @@ function handlers(
 
 class BadRequest extends Error {}
 
-/** Checks the parameters against the command's spec: present, and one of its values. */
+/** Checks the parameters against the command's definition: present, and one of its values. */
 function checkedParams(name: string, body: unknown): Params {
-  const spec = commandDefinition(name);
-  if (!spec) throw new BadRequest(`no command "${name}"`);
+  const definition = commandDefinition(name);
+  if (!definition) throw new BadRequest(`no command "${name}"`);
   const given = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
   const params: Record<string, string> = {};
-  for (const param of spec.params) {
+  for (const param of definition.params) {
     const value = given[param.name];
     if (value === undefined && param.optional) continue;
     if (typeof value !== "string" && typeof value !== "number") {
