@@ -75,7 +75,14 @@ export const INNER_PAGE = page(
 export function customImagePage(source: string): string {
   return page(
     "custom image",
-    `<img src="/slow-image.png" width="10" height="10"><img src="${source}" width="10" height="10">`,
+    // The custom image is added by script: a parsed <img> is also fetched by the preload scanner,
+    // and once that fetch fails, the parser's element asks a second time.
+    `<img src="/slow-image.png" width="10" height="10">
+<script>
+const image = new Image(10, 10);
+image.src = ${JSON.stringify(source).replaceAll("<", "\\u003c")};
+document.body.append(image);
+</script>`,
   );
 }
 
