@@ -35,11 +35,13 @@ import {
   LAUNCHER_SHOWN_MS,
   LauncherView,
 } from "./web_app_partials/launcher_view.tsx";
+import { initLocalNotification } from "./web_app_partials/local_notification.ts";
 import {
   checkCookieProcess,
   evaluateDocumentCookie,
   loadPendingUriAfterAutoLogin,
 } from "./web_app_partials/login_cookies.ts";
+import { firebaseInit, MessageSubscriptions } from "./web_app_partials/messaging.ts";
 import {
   _isShowProgressPage,
   ProgressSpin,
@@ -88,6 +90,8 @@ export class _WebAppScreenState {
   isShowSettingView = false;
   readonly progressSpin = new ProgressSpin();
   private appLinks: Subscription | undefined;
+  /** The foreground and opened-app message streams, listened to once messaging is up. */
+  readonly messageSubscriptions = new MessageSubscriptions();
   /** Settles when the app link that started the app, if any, has been taken up. */
   private initialLinkTaken: Promise<unknown> = Promise.resolve();
   private disposed = false;
@@ -112,6 +116,7 @@ export class _WebAppScreenState {
     this.disposed = true;
     this.removeDownloadProgressPort();
     this.appLinks?.cancel();
+    this.messageSubscriptions.cancelAll();
     if (!this.isAnimationDisposed) this.progressSpin.dispose();
   }
 
@@ -261,12 +266,15 @@ export class _WebAppScreenState {
 
   /**
    * Brings the messaging client up, without waiting: every user of the push token (the page's
-   * cookie checks first) needs it. What follows its initialisation comes here: the notification
-   * permission, message handling, the push token's registration and the consent check.
+   * cookie checks first) needs it. Then the notification permission, message handling, the push
+   * token's registration and the consent check.
    */
   private firebaseInit(): Promise<void> {
-    return unawaited(platform().messaging.initializeApp());
+    return firebaseInit(this, () => this.checkEventPopup());
   }
+
+  /** The event pop-ups' consent check comes here, started last when messaging is up. */
+  private async checkEventPopup(): Promise<void> {}
 
   /** The download manager's callback is registered here. */
   private registerDownloadCallback(): void {}
@@ -274,8 +282,10 @@ export class _WebAppScreenState {
   /** The update check comes here, to run once after the first frame. */
   private checkAppUpdateAfterFirstFrame(): void {}
 
-  /** Local notifications (the foreground messages shown, their taps) come here. */
-  private async initLocalNotification(): Promise<void> {}
+  /** The device's notification service, with the tap callback that opens a notification's page. */
+  private initLocalNotification(): Promise<boolean> {
+    return initLocalNotification(this);
+  }
 
   /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
   private registerUpdatePushAgree(_controller: WebViewController): void {}

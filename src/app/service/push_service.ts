@@ -13,8 +13,16 @@ export const EVENT_TOPIC = "AllOfAgree";
 export class PushService {
   constructor(private readonly webService: WebService) {}
 
-  /** Reports a consent; the topic follows it even when the server could not be told. */
+  /**
+   * Reports a consent; the topic follows it even when the server could not be told. Without a
+   * token (the device has none yet) the server has nothing to file it under and is not called.
+   */
   async agreePushEvent(token: string, type: string, value: string): Promise<void> {
+    if (token !== "") await this.reportConsent(token, type, value);
+    await this.fcmSubscribeUpdate(type, value);
+  }
+
+  private async reportConsent(token: string, type: string, value: string): Promise<void> {
     try {
       await this.webService.post(
         new Map([
@@ -27,7 +35,6 @@ export class PushService {
     } catch {
       // The server's record may lag; the device's subscription is updated regardless.
     }
-    await this.fcmSubscribeUpdate(type, value);
   }
 
   /** Joins the event topic for exactly "Y" of the event type, leaves it for anything else. */
@@ -38,8 +45,9 @@ export class PushService {
     else await messaging.unsubscribeFromTopic(EVENT_TOPIC);
   }
 
-  /** The consent record the server keeps for the token, or undefined. */
+  /** The consent record the server keeps for the token, or undefined; without a token, undefined unasked. */
   async getPushAgreeInfo(token: string): Promise<PushAgreeModel | undefined> {
+    if (token === "") return undefined;
     try {
       const reply = await this.webService.post(
         new Map([["fcmToken", token]]),

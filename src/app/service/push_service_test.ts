@@ -25,6 +25,12 @@ describe("PushService.agreePushEvent()", () => {
     },
   );
 
+  it("without a token makes no server call and still changes the topic", async () => {
+    await service().agreePushEvent("", "3", "Y");
+    expect(device().httpClientFactory.requests).toHaveLength(0);
+    expect(device().messaging.topicCalls).toEqual(["+AllOfAgree"]);
+  });
+
   it("subscribes even when the server is unreachable", async () => {
     device().httpClientFactory.failWith(new Error("ENETUNREACH"));
     await service().agreePushEvent("tok", "3", "Y");
@@ -78,11 +84,14 @@ describe("PushService.getPushAgreeInfo()", () => {
     await expect(service().getPushAgreeInfo("tok")).resolves.toBeUndefined();
   });
 
-  it("asks with an empty token when the device has none yet", async () => {
-    device().messaging.token = null;
-    await service().getPushAgreeInfoFromFcmToken();
-    expect(device().httpClientFactory.requests[0]?.bodyText).toBe("fcmToken=");
-  });
+  it.each([null, ""])(
+    "gives nothing without asking the server when the device has no token (%j) yet",
+    async (token) => {
+      device().messaging.token = token;
+      await expect(service().getPushAgreeInfoFromFcmToken()).resolves.toBeUndefined();
+      expect(device().httpClientFactory.requests).toHaveLength(0);
+    },
+  );
 
   it("passes on a failure to get the token without asking the server", async () => {
     device().messaging.tokenFailure = new Error("no messaging");
