@@ -7,6 +7,8 @@ import type { Duplex } from "node:stream";
 import { createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
 import { handleAppApiRequest } from "./api/app_api.ts";
 import type { VersionPolicy } from "./api/context.ts";
+import { handleCdnRequest } from "./cdn/cdn_files.ts";
+import { pushPictures } from "./cdn/push_pictures.ts";
 import {
   type AppVersionRecord,
   DEFAULT_APP_VERSION,
@@ -194,6 +196,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     projectId: options.pushProjectId ?? DEMO_PUSH_PROJECT_ID,
     senderKey: options.pushSenderKey ?? DEMO_PUSH_SENDER_KEY,
     ...(options.clock ? { clock: options.clock } : {}),
+    pictures: () => pushPictures().map(({ label, path }) => ({ label, url: url("cdn") + path })),
   });
 
   let port = 0;
@@ -233,6 +236,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         await push.handleRequest(req, res);
         return;
       case "cdn":
+        handleCdnRequest(req, res);
+        return;
       case "unknown":
         sendPlain(res, 404, "Not Found");
         return;

@@ -23,6 +23,13 @@ export interface AdminBroker {
   isOnline(token: string): boolean;
   /** Sends a message given as the send API's body; gives its name or throws an FcmError. */
   send(body: unknown): string;
+  /** Pictures on the service's CDN, offered for the picture address. */
+  pictures(): readonly AdminPicture[];
+}
+
+export interface AdminPicture {
+  readonly label: string;
+  readonly url: string;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -105,6 +112,10 @@ function renderPage(broker: AdminBroker, notice: { ok: boolean; text: string } |
         `<tr><td>${escapeHtml(t.topic)}</td><td>${t.tokens.length}</td><td>${t.tokens.map((token) => `<code>${escapeHtml(shortToken(token))}</code>`).join(" ")}</td></tr>`,
     )
     .join("\n");
+  const pictureOptions = broker
+    .pictures()
+    .map((p) => `<option value="${escapeHtml(p.url)}">${escapeHtml(p.label)}</option>`)
+    .join("");
   const noticeHtml = notice
     ? `<p class="${notice.ok ? "ok" : "error"}" id="notice">${escapeHtml(notice.text)}</p>`
     : "";
@@ -131,7 +142,8 @@ ${noticeHtml}
 </fieldset>
 <label>Title <input type="text" name="title"></label>
 <label>Body <input type="text" name="body"></label>
-<label>Picture address <input type="url" name="image" placeholder="https://cdn.sivano.test:8443/…"></label>
+<label>Picture address <input type="url" name="image" list="cdn-pictures" placeholder="https://cdn.sivano.test:8443/…"></label>
+<datalist id="cdn-pictures">${pictureOptions}</datalist>
 <label>redirect_path <input type="text" name="redirect_path" placeholder="/car/list?x=1"></label>
 <button type="submit">Send</button>
 </form>

@@ -11,7 +11,12 @@ import {
   TOPIC_PATTERN,
 } from "../../src/simulator/push_wire.ts";
 import { sendJson } from "../api/replies.ts";
-import { ADMIN_PATH, ADMIN_SEND_PATH, handleAdminRequest } from "./admin_page.ts";
+import {
+  ADMIN_PATH,
+  ADMIN_SEND_PATH,
+  type AdminPicture,
+  handleAdminRequest,
+} from "./admin_page.ts";
 import { BrokerStore } from "./broker_store.ts";
 import { DeviceConnections } from "./device_connections.ts";
 import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
@@ -28,6 +33,8 @@ export interface PushBrokerOptions {
   /** Milliseconds since the epoch; tests pass their own. */
   readonly clock?: () => number;
   readonly heartbeatMs?: number;
+  /** Pictures on the service's CDN that the admin page offers; none by default. */
+  readonly pictures?: () => readonly AdminPicture[];
 }
 
 const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
@@ -84,12 +91,14 @@ export class PushBroker {
   readonly store: BrokerStore;
   private readonly connections: DeviceConnections;
   private readonly clock: () => number;
+  private readonly pictures: () => readonly AdminPicture[];
   private readonly formToken = randomBytes(16).toString("hex");
 
   private constructor(options: PushBrokerOptions) {
     this.projectId = options.projectId;
     this.senderKey = options.senderKey;
     this.clock = options.clock ?? Date.now;
+    this.pictures = options.pictures ?? (() => []);
     this.store = BrokerStore.open(options.storePath, { clock: this.clock });
     this.connections = new DeviceConnections(this.store, options.heartbeatMs);
   }
@@ -156,6 +165,7 @@ export class PushBroker {
         topics: () => this.store.topics(),
         isOnline: (token) => this.isOnline(token),
         send: (body) => this.send(body),
+        pictures: this.pictures,
       });
       return;
     }
