@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
+import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
 
 let device: E2eDevice;
@@ -99,28 +100,35 @@ test("tapping the app's icon starts the app in its own frame, which opens its se
 test("a restart keeps the settings row; clearing the app's data gives a fresh row and a new push token", async ({
   page,
 }) => {
+  const requests = new DemoRequests(device.demo.port);
+  const tokenChanges = () => requests.apiCalls("/api/token/updateFCMToken.do");
+  const tokenDetails = () => requests.apiCalls("/api/token/updateFCMTokenDetailInfo.do");
+  // The app of the test before may still run: these are new starts.
+  device.host.os.killApp();
   await openScreen(page, device.host);
   const first = await startWithToken(page);
   const token = device.host.system.report().push.token as string;
-  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
+  // The app stores the token it registered.
+  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: token });
+  await expect.poll(() => tokenDetails().length).toBe(1);
   device.host.os.killApp();
-  // What an earlier run stored stays: the app makes its row only when there is none.
-  const db = new Database(settingsPath());
-  db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
-  db.close();
 
   const second = await startWithToken(page);
   expect(second).toBeGreaterThan(first);
   expect(device.host.system.report().push.token).toBe(token);
+  await expect.poll(() => tokenDetails().length).toBe(2);
   device.host.os.killApp();
+  // The row was kept: each start found the token an earlier one stored and reported no change.
+  expect(tokenChanges()).toEqual([]);
   expect(settingsRow()).toMatchObject({ last_fcm_uuid: token });
+  requests.stop();
 
   await device.host.system.clearAppData();
   expect(settingsRow()).toBeNull();
   await startWithToken(page);
-  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: "" });
   const renewed = device.host.system.report().push.token;
   expect(renewed).not.toBe(token);
+  await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: renewed });
   // The old token is void at the broker; the new one reaches this device.
   expect((await sendPush(device.broker, { token, data: {} })).status).toBe(404);
   expect((await sendPush(device.broker, { token: renewed, data: {} })).status).toBe(200);

@@ -7,6 +7,7 @@ import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
 import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
+import type { PermissionState } from "../src/simulator/host/system/device.ts";
 
 /** A demo service and a device of their own: temporary folders, free ports, a fresh certificate. */
 export interface E2eDevice {
@@ -27,6 +28,11 @@ export async function startE2eDevice(
     env?: Record<string, string>;
     /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
     viteCacheDir?: string;
+    /**
+     * The notification permission before the app's first start. Granted by default, as if the
+     * user had answered already: the prompt the app's start asks with would cover the screen.
+     */
+    notificationPermission?: PermissionState;
   } = {},
 ): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
@@ -55,6 +61,7 @@ export async function startE2eDevice(
     },
     log: () => {},
   });
+  host.os.setPermission("notification", options.notificationPermission ?? "granted");
   return {
     host,
     demo,

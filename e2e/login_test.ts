@@ -63,20 +63,6 @@ function settingsRow(): SettingsRow | null {
   }
 }
 
-/**
- * Writes the push token into the row as the app's messaging start-up stores the token it
- * registered with the server (that start-up is still to come); the app asks for an auto-login
- * key with this one. Only while the app is not running.
- */
-function rememberRegisteredToken(token: string): void {
-  const db = new Database(settingsPath());
-  try {
-    db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run(token);
-  } finally {
-    db.close();
-  }
-}
-
 /** The auto-login keys the demo issued for the token, spent or not. */
 function issuedKeys(token: string): { spent: boolean }[] {
   const db = new Database(join(device.demo.stateDir, "demo_service.sqlite"), { readonly: true });
@@ -106,6 +92,11 @@ function loginOf(request: { cookies: ReadonlyMap<string, string> } | undefined):
 async function pushToken(): Promise<string> {
   await expect.poll(() => device.host.system.report().push.token).not.toBeNull();
   return device.host.system.report().push.token as string;
+}
+
+/** Waits until the app has registered the token and stored it, the one it asks auto-login keys with. */
+async function tokenRegistered(token: string): Promise<void> {
+  await expect.poll(() => settingsRow()?.last_fcm_uuid).toBe(token);
 }
 
 /** From a page with the site's header: its login link, the demo account, and "로그인". */
@@ -181,8 +172,8 @@ test("with 자동 로그인 on, the next start opens the auto-login page first, 
   await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
+  await tokenRegistered(token);
   device.host.os.killApp();
-  rememberRegisteredToken(token);
   // The site's login cookie has run out meanwhile: only the auto-login logs the user in again.
   const engine = await device.host.webViews.engine();
   await engine.cookieManager.setCookie(`${device.demo.url("m")}/`, "SVSESSION", "", {
@@ -212,9 +203,9 @@ test("with 자동 로그인 off, the next start asks for no key and opens the ma
   await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
   expect(settingsRow()?.auto_login_check).toBe(0);
-  device.host.os.killApp();
   // Asked with it, the server would give a key: the history id it has for it is a login.
-  rememberRegisteredToken(token);
+  await tokenRegistered(token);
+  device.host.os.killApp();
 
   const { site, since } = await restart(page);
 
@@ -240,10 +231,10 @@ test("logging out ends the site's session: the next start asks for a key, gets n
   expect(device.demo.store.accountOfHistoryId(historyId as string)).toBeUndefined();
   expect(await siteCookie("SVSESSION")).toBeNull();
   expect(await siteCookie("SQHISTORYID")).toBeNull();
+  await tokenRegistered(token);
   device.host.os.killApp();
   // Logging out changed nothing of the app's choice.
   expect(settingsRow()?.auto_login_check).toBe(1);
-  rememberRegisteredToken(token);
 
   const { site, since } = await restart(page);
 

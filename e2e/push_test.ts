@@ -49,7 +49,7 @@ function send(token: string, title: string, redirectPath: string) {
 
 /** Pulls the shade down and taps the notification with this title. */
 async function tapInShade(page: Page, title: string): Promise<void> {
-  await expect(page.getByTestId("status-notifications")).toHaveText("1");
+  await expect.poll(() => report().notifications.map((entry) => entry.title)).toContain(title);
   await page.getByTestId("shade-handle").click();
   await page.getByTestId("notification").filter({ hasText: title }).click();
   await expect(page.getByTestId("shade")).toHaveCount(0);
@@ -67,7 +67,10 @@ test("a push reaches the foreground app on its message stream", async ({ page })
     });
   expect(eventsSent("message").at(-1)?.processId).toBe(processId);
   expect(report().push.deliveries.at(-1)).toMatchObject({ route: "foregroundStream" });
-  await expect(page.getByTestId("status-notifications")).toHaveCount(0);
+  // The system showed nothing of its own: what the shade has is the app's notification.
+  await expect
+    .poll(() => report().notifications)
+    .toMatchObject([{ source: "app", title: "신차 입고" }]);
 });
 
 test("in the background it shows as the system's notification; a tap opens the app with it", async ({
@@ -100,8 +103,22 @@ test("when the app is not running, a tap starts it with the message as its initi
   await tapInShade(page, "예약 확인");
   const { processId: started } = await waitForAppStarted(page, device.host);
   expect(started).toBeGreaterThan(processId);
-  expect(report().push.initialMessage).toMatchObject({ processId: started });
-  // The device holds it for the new process's ask; it went on no stream (the process has had
-  // its start's answers, so whatever the device sent it on connecting is in the record).
+  // The device held it for the new process, which asked for it once messaging was up; it went
+  // on no stream (the process has had its start's answers, so whatever the device sent it on
+  // connecting is in the record).
+  await expect
+    .poll(() =>
+      report()
+        .appTraffic.filter(
+          (entry): entry is Extract<TrafficEntry, { kind: "reply" }> =>
+            entry.kind === "reply" &&
+            entry.module === "messaging" &&
+            entry.name === "getInitialMessage" &&
+            entry.processId === started,
+        )
+        .map((entry) => entry.value),
+    )
+    .toMatchObject([{ data: { redirect_path: "/reservation" } }]);
+  expect(report().push.initialMessage).toBeNull();
   expect(eventsSent("messageOpenedApp").filter((entry) => entry.processId === started)).toEqual([]);
 });
