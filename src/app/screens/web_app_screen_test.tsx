@@ -160,6 +160,17 @@ describe("the start", () => {
     );
   });
 
+  it("shows a foreground message once messaging is up; its tap opens its page in the main web view", async () => {
+    const { fake, controller } = await startScreen();
+    await until(() => fake.messaging.onMessage.listenerCount === 1);
+    controller.progress = 100;
+    fake.messaging.onMessage.emit({ data: { redirect_path: "/car/list?x=1" } });
+    await until(() => fake.localNotifications.shown.length === 1);
+    fake.localNotifications.tapLast();
+    await until(() => loadedUrls(controller).includes(`${B}car/list?x=1`));
+    expect(fake.debugLog.lines).toContain("User granted permission: authorized");
+  });
+
   it("logs that no app link started the app", async () => {
     await startScreen();
     expect(device().debugLog.lines).toContain("initialLink: null");
@@ -388,11 +399,17 @@ describe("the back key", () => {
 });
 
 describe("the removal", () => {
-  it("stops listening to app links and leaves the launcher's timer without effect", async () => {
+  it("stops listening to app links and messages and leaves the launcher's timer without effect", async () => {
     const { fake } = await startScreen();
-    expect(fake.appLinks.links.listenerCount).toBe(1);
+    const listeners = () => [
+      fake.appLinks.links.listenerCount,
+      fake.messaging.onMessage.listenerCount,
+      fake.messaging.onMessageOpenedApp.listenerCount,
+    ];
+    await until(() => fake.messaging.onMessageOpenedApp.listenerCount === 1);
+    expect(listeners()).toEqual([1, 1, 1]);
     cleanup();
-    expect(fake.appLinks.links.listenerCount).toBe(0);
+    expect(listeners()).toEqual([0, 0, 0]);
     await pass(3000);
     expect(fake.debugLog.lines.filter((line) => line.startsWith("err: "))).toEqual([]);
   });
