@@ -32,6 +32,8 @@ test.beforeAll(async ({ browser }) => {
     log: () => {},
   });
   if (!device.demo) throw new Error("the device started without its demo service");
+  // Answered already, as if by the user: the app's start would otherwise ask over the screen.
+  device.host.os.setPermission("notification", "granted");
   mobileSite = device.demo.url("m");
   foreignSite = device.demo.foreignSiteUrl;
   screen = await browser.newPage({
