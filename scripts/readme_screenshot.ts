@@ -32,6 +32,8 @@ async function main(): Promise<void> {
     display: "none",
     log: () => {},
   });
+  // Answered already: the app's first start would ask over the page the picture shows.
+  device.host.os.setPermission("notification", "granted");
   const browser = await chromium.launch({
     executablePath: findChromium(),
     chromiumSandbox: !needsNoSandbox(),
