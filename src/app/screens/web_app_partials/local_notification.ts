@@ -33,7 +33,7 @@ const AUDIO_USAGE_NOTIFICATION = 5;
  */
 export const PICTURE_TIMEOUT_MS = 10_000;
 
-export const Logs = {
+export const NotificationLogs = {
   payload: "notification payload: ",
   response: "####  onDidReceiveNotificationResponse ####",
 } as const;
@@ -65,11 +65,11 @@ export function onDidReceiveNotificationResponse(
 ): void {
   const log = platform().debugLog;
   if (response.payload !== null) {
-    log.print(`${Logs.payload}${response.payload}`);
+    log.print(`${NotificationLogs.payload}${response.payload}`);
     // An empty payload reaches goToPath too, which ignores it.
     void unawaited(host.goToPath(response.payload, ""));
   }
-  log.print(Logs.response);
+  log.print(NotificationLogs.response);
 }
 
 /**
