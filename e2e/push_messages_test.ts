@@ -165,9 +165,10 @@ test.describe("push messages in each state of the app", () => {
     });
   }
 
-  /** The app running in the foreground with its first page shown. */
+  /** The app running in the foreground with its first page shown, and an empty shade. */
   async function startApp(page: Page) {
     if (report().processId !== null) device.host.os.killApp();
+    device.host.os.shade.removeWhere(() => true);
     await openScreen(page, device.host);
     const app = await startFromIcon(page, device.host);
     await expect(app.view.getByTestId("launcher")).toHaveCount(0);
