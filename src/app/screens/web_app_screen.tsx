@@ -40,6 +40,7 @@ import {
   evaluateDocumentCookie,
   loadPendingUriAfterAutoLogin,
 } from "./web_app_partials/login_cookies.ts";
+import { PageRecovery } from "./web_app_partials/page_recovery.ts";
 import {
   _isShowProgressPage,
   ProgressSpin,
@@ -87,6 +88,8 @@ export class _WebAppScreenState {
   /** The settings panel is open (the panel's own flag). */
   isShowSettingView = false;
   readonly progressSpin = new ProgressSpin();
+  /** The way back from a lost page: a gone renderer, the web view's error page. */
+  readonly pageRecovery = new PageRecovery();
   private appLinks: Subscription | undefined;
   /** Settles when the app link that started the app, if any, has been taken up. */
   private initialLinkTaken: Promise<unknown> = Promise.resolve();
@@ -147,7 +150,7 @@ export class _WebAppScreenState {
     if (this.isShowSettingView) {
       this.isShowSettingView = false;
       this.view.rebuild();
-    } else {
+    } else if (!this.pageRecovery.backFromErrorPage(this.mainWebController.webViewController)) {
       this.mainWebController.backWebView();
     }
     return true;
@@ -180,6 +183,7 @@ export class _WebAppScreenState {
   };
 
   readonly onLoadStop = (_controller: WebViewController, address: string | null): void => {
+    this.pageRecovery.pageStopped(address);
     void unawaited(this.pageStopped(address));
   };
 
@@ -312,6 +316,8 @@ const MainWebView = memo(function MainWebView(props: { state: _WebAppScreenState
       onProgressChanged={state.onProgressChanged}
       onUpdateVisitedHistory={state.onUpdateVisitedHistory}
       onLoadResourceWithCustomScheme={state.onLoadResourceWithCustomScheme}
+      onReceivedError={state.pageRecovery.onReceivedError}
+      onRenderProcessGone={state.pageRecovery.onRenderProcessGone}
     />
   );
 });

@@ -33,7 +33,7 @@ function handlers(
   return {
     state: async () => {
       // Asked first: the report then carries the titles and the window of this moment.
-      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViewTitles()]);
+      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViews()]);
       return { ...host.report(), ...services.report(), network: hooks.network(), window };
     },
     stop: () => {

@@ -37,6 +37,12 @@ export interface KeyEvent {
   readonly modifiers?: number;
 }
 
+/** What a person sees in a web view; `error` is the load error of the error page shown. */
+export interface ShownState {
+  readonly shows: "page" | "errorPage" | "crashed";
+  readonly error: string | null;
+}
+
 /** What the app asks for when it creates a web view. */
 export interface WebViewInit {
   readonly settings: WebViewSettings;
@@ -66,6 +72,8 @@ export interface EngineWebView extends WebViewController {
   insertText(text: string): Promise<void>;
   /** The title of the page shown, as its history entry has it; null before the first page. */
   pageTitle(): Promise<string | null>;
+  /** What the web view shows now. */
+  readonly shows: ShownState;
   resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
   /** Ends the web view (the app disposed of it); its window-close callback is not called. */
   close(): Promise<void>;
@@ -97,6 +105,12 @@ export class UnavailableWebView implements EngineWebView {
     return null;
   }
   async stopLoading(): Promise<void> {}
+  async reload(): Promise<void> {
+    this.reportFailure();
+  }
+  get shows(): ShownState {
+    return { shows: "errorPage", error: `net::ERR_FAILED: ${this.reason}` };
+  }
   addJavaScriptHandler(): void {}
   async startScreencast(): Promise<void> {}
   async stopScreencast(): Promise<void> {}

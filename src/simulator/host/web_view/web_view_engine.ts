@@ -67,6 +67,8 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-popup-blocking",
     // A page restored from the back-forward cache would start without a stop to follow.
     "--disable-back-forward-cache",
+    // A phone's web view leaves its error page until it is reloaded or left.
+    "--disable-auto-reload",
     "--autoplay-policy=no-user-gesture-required",
     "--use-fake-device-for-media-stream",
     "--allow-running-insecure-content",
@@ -257,6 +259,9 @@ export class WebViewEngine {
     browser.on<DownloadWillBeginEvent>("Browser.downloadWillBegin", (event) =>
       this.onDownload(event),
     );
+    browser.on<{ targetId: string; status: string }>("Target.targetCrashed", (event) =>
+      this.views.get(event.targetId)?.rendererGone(event.status),
+    );
     const version = await browser.send<{ userAgent: string; product: string }>(
       "Browser.getVersion",
     );
@@ -264,6 +269,8 @@ export class WebViewEngine {
     this.userAgent = version.userAgent.replace("HeadlessChrome/", "Chrome/");
     this.product = version.product;
     await browser.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true });
+    // Only discovery reports a renderer's end with its status (crashed, or killed by the system).
+    await browser.send("Target.setDiscoverTargets", { discover: true });
     await browser.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
