@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { killRenderers } from "../src/simulator/host/web_view/testing/renderer_processes.ts";
+import { callControl } from "../src/simulator/testing/control_client.ts";
 import {
   CAMPAIGN,
   deviceState,
@@ -7,6 +8,7 @@ import {
   startSiteApp,
   startSiteDevice,
 } from "./app_session.ts";
+import { openScreen } from "./device_fixture.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // The site's page in the app survives what a phone does to a web view: its renderer killed,
@@ -25,6 +27,12 @@ test.afterEach(async () => {
 async function mainWebView() {
   const state = await deviceState(session.device.host);
   return state.webViews.find((view) => view.processId === state.processId);
+}
+
+/** Airplane mode off or on, through the control API as the device's CLI does it. */
+async function setNetwork(state: "on" | "off"): Promise<void> {
+  const reply = await callControl(session.device.host.port, "set-network", { state });
+  expect(reply.body).toEqual({ online: state === "on" });
 }
 
 /** The number of frames the main web view's surface has drawn. */
@@ -56,4 +64,51 @@ test("when the web view's renderer is killed, the page comes back and takes taps
   await site.untilStill();
   await site.tap("/mypage", 'nav.tabbar a[href="/main"]');
   await site.shows("/main");
+});
+
+test("without a network a tapped link shows the web view's error page; once it is back, the back key gets the user going", async ({
+  page,
+}) => {
+  const site = await onMyPage(page);
+  await setNetwork("off");
+  const offlineSince = Date.now();
+  await site.tap("/mypage", 'nav.tabbar a[href="/car/list"]');
+
+  await site.shows("/car/list");
+  await expect
+    .poll(async () => {
+      const view = await mainWebView();
+      return { shows: view?.shows, error: view?.error };
+    })
+    .toEqual({ shows: "errorPage", error: "net::ERR_INTERNET_DISCONNECTED" });
+  const reply = await callControl(session.device.host.port, "state");
+  expect((reply.body as { network: { online: boolean } }).network.online).toBe(false);
+  expect(session.requests.pages(offlineSince)).toEqual([]);
+
+  await setNetwork("on");
+  const onlineSince = Date.now();
+  await page.getByTestId("nav-back").click();
+  await site.shows("/mypage");
+  await expect.poll(async () => (await mainWebView())?.shows).toBe("page");
+  expect(session.requests.pages(onlineSince)).toEqual(["GET /mypage"]);
+  await site.tap("/mypage", 'nav.tabbar a[href="/car/list"]');
+  await site.shows("/car/list");
+});
+
+test("without a network the app's calls to its server fail at the name lookup, as on a phone", async ({
+  page,
+}) => {
+  await setNetwork("off");
+  const since = Date.now();
+  await openScreen(page, session.device.host);
+  await page.getByTestId("app-icon").click();
+
+  await expect
+    .poll(async () =>
+      (await deviceState(session.device.host)).debugLog.some(
+        (entry) => entry.line.startsWith("err: ") && entry.line.includes("EAI_AGAIN api."),
+      ),
+    )
+    .toBe(true);
+  expect(session.requests.apiCalls("/api/version/checkVersion.do", since)).toEqual([]);
 });

@@ -58,6 +58,8 @@ export interface ViewContext {
   log(line: string): void;
   /** The user agent Chromium sends when the settings give none. */
   defaultUserAgent(): string;
+  /** Whether the device has no network. */
+  offline(): boolean;
 }
 
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
@@ -192,6 +194,7 @@ export class ChromiumWebView implements EngineWebView {
         executionContextName: GUARD_WORLD,
       }),
       ...this.applySettings(),
+      ...(this.context.offline() ? [this.networkChanged()] : []),
       this.session.send("Runtime.runIfWaitingForDebugger"),
     ];
     return Promise.all(commands).then(() => undefined);
@@ -365,6 +368,24 @@ export class ChromiumWebView implements EngineWebView {
     this.rendererIsGone = false;
     this.signals.loadRequested();
     await this.session.send("Page.reload").catch(() => undefined);
+  }
+
+  /** The page's network is the device's: none while the device is offline. */
+  networkChanged(): Promise<void> {
+    if (!this.alive) return Promise.resolve();
+    const offline = this.context.offline();
+    return this.session
+      .send("Network.emulateNetworkConditions", {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+      .then(
+        () => undefined,
+        (error: unknown) =>
+          this.context.log(`the page's network could not follow: ${String(error)}`),
+      );
   }
 
   /** What a person sees in the web view: a page, the web view's error page, or nothing. */

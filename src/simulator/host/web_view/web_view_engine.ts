@@ -32,6 +32,8 @@ export interface WebViewEngineOptions {
   readonly proxyServer?: string;
   /** Where the device says it is; default Seoul. */
   readonly location?: DeviceLocation;
+  /** The device starts without a network; `setOffline` changes it. */
+  readonly offline?: boolean;
   /** The host's log. */
   readonly log?: (line: string) => void;
 }
@@ -129,9 +131,11 @@ export class WebViewEngine {
   private userAgent = "";
   private product = "";
   private debuggingEnabled = false;
+  private offline: boolean;
   private readonly context: ViewContext;
 
   private constructor(private readonly options: WebViewEngineOptions) {
+    this.offline = options.offline ?? false;
     this.cookieManager = new ChromiumCookieStore(() => this.utility);
     const engine = this;
     this.context = {
@@ -142,6 +146,7 @@ export class WebViewEngine {
       location: options.location ?? SEOUL,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
+      offline: () => this.offline,
     };
   }
 
@@ -206,6 +211,18 @@ export class WebViewEngine {
       if (this.failureReason === null) this.log(`a web view could not be made: ${String(error)}`);
       return this.unavailable(init);
     }
+  }
+
+  /**
+   * The device's network went or came back: every page sees it as a phone's does (loads fail
+   * with net::ERR_INTERNET_DISCONNECTED, `navigator.onLine` follows).
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this.log(offline ? "the device's network is off" : "the device's network is back");
+    const views = [...this.views.values(), ...this.pendingWindows.values()];
+    await Promise.all(views.map((view) => view.networkChanged()));
   }
 
   /** Recorded; the engine's DevTools pipe is its own, so no outside debugger can attach. */
