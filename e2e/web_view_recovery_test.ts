@@ -66,6 +66,26 @@ test("when the web view's renderer is killed, the page comes back and takes taps
   await site.shows("/main");
 });
 
+test("when the web view's whole Chromium is killed, the device starts it again and the page comes back", async ({
+  page,
+}) => {
+  const site = await onMyPage(page);
+  const since = Date.now();
+  const frames = await framesDrawn(site);
+  const engine = await session.device.host.webViews.engine();
+  const killed = engine.processId ?? 0;
+  process.kill(killed, "SIGKILL");
+
+  await expect.poll(() => engine.processId).not.toBe(killed);
+  await expect.poll(() => session.requests.pages(since)).toEqual(["GET /mypage"]);
+  await expect.poll(async () => (await mainWebView())?.shows).toBe("page");
+  await expect.poll(() => framesDrawn(site)).toBeGreaterThan(frames);
+  await site.untilStill();
+  await site.tap("/mypage", 'nav.tabbar a[href="/car/list"]');
+  await site.shows("/car/list");
+  expect(session.requests.pages(since)).toEqual(["GET /mypage", "GET /car/list"]);
+});
+
 test("without a network a tapped link shows the web view's error page; once it is back, the back key gets the user going", async ({
   page,
 }) => {

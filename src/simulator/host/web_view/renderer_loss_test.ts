@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RenderProcessGoneDetail } from "../../../platform/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
-import type { ChromiumWebView } from "./chromium_web_view.ts";
-import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
+import {
+  type Harness,
+  pageSession,
+  startHarness,
+  type TestView,
+} from "./testing/engine_harness.ts";
 import { killRenderers } from "./testing/renderer_processes.ts";
 
 // A page whose renderer goes away, on the real Chromium: the app is told, and its reload
@@ -35,8 +39,7 @@ async function reloadingView(): Promise<{ test: TestView; losses: RenderProcessG
   return { test, losses };
 }
 
-const crashRenderer = (test: TestView) =>
-  (test.view as ChromiumWebView).session.sendQuietly("Page.crash");
+const crashRenderer = (test: TestView) => pageSession(test.view).sendQuietly("Page.crash");
 
 describe("a renderer that goes away", () => {
   it.each([
