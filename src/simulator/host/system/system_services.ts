@@ -123,6 +123,7 @@ export class SystemServices {
       brokerUrl: options.push.brokerUrl,
       projectId: options.push.projectId,
       network: this.network,
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
       registrations: this.registrationStore(),
       permission: {
         sdkLevel: () => host.dataFolder.config.sdkLevel,
