@@ -74,6 +74,8 @@ export interface EngineWebView extends WebViewController {
   pageTitle(): Promise<string | null>;
   /** What the web view shows now. */
   readonly shows: ShownState;
+  /** False once it has ended: closed by the app, by its own page, or with its Chromium. */
+  readonly isAlive: boolean;
   resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
   /** Ends the web view (the app disposed of it); its window-close callback is not called. */
   close(): Promise<void>;
@@ -82,6 +84,7 @@ export interface EngineWebView extends WebViewController {
 /** A web view made while Chromium is not running: every load reports why. */
 export class UnavailableWebView implements EngineWebView {
   readonly id = "0".repeat(32);
+  readonly isAlive = false;
 
   constructor(
     private readonly callbacks: WebViewCallbacks,

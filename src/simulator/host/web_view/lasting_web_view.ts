@@ -29,6 +29,9 @@ export class LastingWebView implements EngineWebView {
     readonly options: ScreencastOptions | undefined;
   } | null = null;
   private ended = false;
+  private addressToRestore: string | null = null;
+  /** Its page went with Chromium, and it waits to move to the next one. */
+  private awaitingMove = false;
 
   constructor(
     private current: EngineWebView,
@@ -43,9 +46,14 @@ export class LastingWebView implements EngineWebView {
     return this.current.id;
   }
 
-  /** Whether the app still has it (it has not closed it, nor has its page closed itself). */
-  get isLasting(): boolean {
-    return !this.ended && (this.current as { isAlive?: boolean }).isAlive !== false;
+  /** Whether the app still has it: neither the app nor its page has closed it. */
+  get isAlive(): boolean {
+    return !this.ended && (this.awaitingMove || this.current.isAlive);
+  }
+
+  /** Its page has gone with Chromium; it moves to the next one (`moveTo`). */
+  pageGone(): void {
+    if (this.isAlive) this.awaitingMove = true;
   }
 
   /** The page that shows it now (for the engine's own tests and benchmarks). */
@@ -59,7 +67,10 @@ export class LastingWebView implements EngineWebView {
 
   /** Chromium has gone: the web view moves to a page of the new one, on the address it showed. */
   async moveTo(makePage: PageMaker): Promise<void> {
-    const lastUrl = await this.current.getUrl();
+    // A page that died before its first commit knows no address: the one before it is kept.
+    this.addressToRestore = (await this.current.getUrl()) ?? this.addressToRestore;
+    const lastUrl = this.addressToRestore;
+    if (this.ended) return;
     // A pop-up's window is gone with its opener's Chromium: it comes back as a page of its own.
     const page = await makePage({
       settings: this.init.settings,
@@ -67,6 +78,11 @@ export class LastingWebView implements EngineWebView {
       ...(this.viewport ? { viewport: this.viewport } : {}),
     });
     this.current = page;
+    this.awaitingMove = false;
+    if (this.ended) {
+      await page.close();
+      return;
+    }
     for (const [name, handler] of this.handlers) page.addJavaScriptHandler(name, handler);
     if (this.screencast)
       await page.startScreencast(this.screencast.onFrame, this.screencast.options);

@@ -213,7 +213,7 @@ export class WebViewEngine {
     page ??= await this.newPage(init);
     if (page instanceof UnavailableWebView) return page;
     const view = new LastingWebView(page, init, () => this.restarting ?? Promise.resolve());
-    for (const known of this.lasting) if (!known.isLasting) this.lasting.delete(known);
+    for (const known of this.lasting) if (!known.isAlive) this.lasting.delete(known);
     this.lasting.add(view);
     return view;
   }
@@ -488,7 +488,8 @@ export class WebViewEngine {
     }
     this.restarts.push(now);
     this.log(`Chromium has died, so it is started again: ${reason}`);
-    const moving = [...this.lasting].filter((view) => view.isLasting);
+    const moving = [...this.lasting].filter((view) => view.isAlive);
+    for (const view of moving) view.pageGone();
     for (const view of [...this.views.values(), ...this.pendingWindows.values()]) {
       view.detachedQuietly();
     }
