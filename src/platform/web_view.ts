@@ -196,6 +196,7 @@ export interface WebViewProps {
     controller: WebViewController,
     request: UrlRequest,
   ) => Promise<CustomSchemeResponse | null>;
+  /** A load of the main frame failed; the web view then shows its own error page for it. */
   readonly onReceivedError?: (
     controller: WebViewController,
     request: UrlRequest,
