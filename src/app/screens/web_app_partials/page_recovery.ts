@@ -16,7 +16,10 @@ export class PageRecovery {
   /** The address whose error page the web view shows; null while it shows a page. */
   private errorPageAddress: string | null = null;
 
-  /** The web view stops reloading a page whose renderer keeps going down, and shows its error page. */
+  /**
+   * The page's renderer went: the page is loaded again. One that keeps bringing its renderer
+   * down ends at the web view's error page instead, which the web view decides.
+   */
   readonly onRenderProcessGone = (
     controller: WebViewController,
     _detail: RenderProcessGoneDetail,
