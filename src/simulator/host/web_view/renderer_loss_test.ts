@@ -43,22 +43,23 @@ const crashRenderer = (test: TestView) => pageSession(test.view).sendQuietly("Pa
 
 describe("a renderer that goes away", () => {
   it.each([
-    { how: "crashes", end: crashRenderer, didCrash: true },
+    { how: "crashes", end: crashRenderer, didCrash: true, page: "/links?crashed" },
     {
       how: "is killed by the system",
+      // Every renderer of the engine goes: other web views' pages come back too.
       end: () => killRenderers(harness.engine.processId ?? 0),
       didCrash: false,
+      page: "/links?killed",
     },
   ])("$how: the app is told, and its reload shows the page again", async (row) => {
     const { test, losses } = await reloadingView();
     await test.load(url("/next?before"));
-    await test.load(url("/links"));
-    const served = harness.site.requestsTo("/links").length;
+    await test.load(url(row.page));
     const after = test.events.length;
     row.end(test);
-    await test.waitForStop("/links", after);
+    await test.waitForStop(row.page, after);
     expect(losses).toEqual([{ didCrash: row.didCrash }]);
-    expect(harness.site.requestsTo("/links")).toHaveLength(served + 1);
+    expect(harness.site.requestsTo(row.page)).toHaveLength(2);
     expect(await test.evaluate("document.querySelector('#same') !== null")).toBe(true);
     expect(test.view.shows).toEqual({ shows: "page", error: null });
     // Its history is the page's own: back goes to the page before.
