@@ -22,8 +22,8 @@ import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
-import type { ChromiumWebView } from "../src/simulator/host/web_view/chromium_web_view.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
+import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
   goal,
@@ -263,8 +263,8 @@ async function measure(browser: Browser, requests: ServerRequest[]): Promise<Fig
       if (round >= launchWarmUp) laterLaunches.push(launch);
     }
 
-    const view = (await waitUntil(() => views.at(-1), "the app's web view")) as ChromiumWebView;
-    const appWatch = new PageWatch(view.session, view.id);
+    const view = await waitUntil(() => views.at(-1), "the app's web view");
+    const appWatch = new PageWatch(pageSession(view), view.id);
     await appWatch.start();
     const enginePid = (await device.host.webViews.engine()).processId;
     if (enginePid === null) throw new Error("the web view's Chromium does not run");

@@ -16,9 +16,9 @@ import type {
   BindingCalledEvent,
   FrameNavigatedEvent,
 } from "../src/simulator/host/web_view/cdp_events.ts";
-import type { ChromiumWebView } from "../src/simulator/host/web_view/chromium_web_view.ts";
 import {
   type Harness,
+  pageSession,
   reissue,
   startHarness,
   type TestView,
@@ -178,7 +178,7 @@ async function bridgeAndBinding(
   const test = await harness.open();
   test.view.addJavaScriptHandler("echo", (args) => args[0]);
   await test.load(harness.site.url("/next"));
-  const session = (test.view as ChromiumWebView).session;
+  const session = pageSession(test.view);
   session.on<BindingCalledEvent>("Runtime.bindingCalled", (event) => {
     if (event.name !== PLAIN_BINDING) return;
     session.sendQuietly("Runtime.callFunctionOn", {

@@ -123,6 +123,12 @@ export interface WebResourceError {
   readonly description: string;
 }
 
+/** Why a web view's page went away under it, as the system tells the app. */
+export interface RenderProcessGoneDetail {
+  /** True when the page's renderer crashed; false when the system ended it (memory, a kill). */
+  readonly didCrash: boolean;
+}
+
 export interface ConsoleMessage {
   readonly level: "log" | "debug" | "info" | "warning" | "error";
   readonly message: string;
@@ -145,6 +151,8 @@ export interface WebViewController {
   getUrl(): Promise<string | null>;
   getProgress(): Promise<number | null>;
   stopLoading(): Promise<void>;
+  /** Loads the page shown again, in its place in the history. */
+  reload(): Promise<void>;
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
 }
 
@@ -188,12 +196,21 @@ export interface WebViewProps {
     controller: WebViewController,
     request: UrlRequest,
   ) => Promise<CustomSchemeResponse | null>;
+  /** A load of the main frame failed; the web view then shows its own error page for it. */
   readonly onReceivedError?: (
     controller: WebViewController,
     request: UrlRequest,
     error: WebResourceError,
   ) => void;
   readonly onConsoleMessage?: (controller: WebViewController, message: ConsoleMessage) => void;
+  /**
+   * The page's renderer has gone: the web view shows nothing until the app loads a page again.
+   * Without this callback the web view stays empty.
+   */
+  readonly onRenderProcessGone?: (
+    controller: WebViewController,
+    detail: RenderProcessGoneDetail,
+  ) => void;
 }
 
 export interface CookieOptions {

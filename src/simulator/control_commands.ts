@@ -130,6 +130,11 @@ export const CONTROL_COMMANDS = [
     ],
   },
   {
+    name: "set-network",
+    summary: "turn the device's network on or off (off is airplane mode)",
+    params: [{ name: "state", description: "the network's new state", values: ["on", "off"] }],
+  },
+  {
     name: "set-host",
     summary: "map a name to a loopback address in the device's name table (hosts.json)",
     params: [

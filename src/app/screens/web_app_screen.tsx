@@ -42,6 +42,7 @@ import {
   loadPendingUriAfterAutoLogin,
 } from "./web_app_partials/login_cookies.ts";
 import { firebaseInit, MessageSubscriptions } from "./web_app_partials/messaging.ts";
+import { PageRecovery } from "./web_app_partials/page_recovery.ts";
 import {
   _isShowProgressPage,
   ProgressSpin,
@@ -89,6 +90,8 @@ export class _WebAppScreenState {
   /** The settings panel is open (the panel's own flag). */
   isShowSettingView = false;
   readonly progressSpin = new ProgressSpin();
+  /** The way back from a lost page: a gone renderer, the web view's error page. */
+  readonly pageRecovery = new PageRecovery();
   private appLinks: Subscription | undefined;
   /** The foreground and opened-app message streams, listened to once messaging is up. */
   readonly messageSubscriptions = new MessageSubscriptions();
@@ -152,7 +155,7 @@ export class _WebAppScreenState {
     if (this.isShowSettingView) {
       this.isShowSettingView = false;
       this.view.rebuild();
-    } else {
+    } else if (!this.pageRecovery.backFromErrorPage(this.mainWebController.webViewController)) {
       this.mainWebController.backWebView();
     }
     return true;
@@ -185,6 +188,7 @@ export class _WebAppScreenState {
   };
 
   readonly onLoadStop = (_controller: WebViewController, address: string | null): void => {
+    this.pageRecovery.pageStopped(address);
     void unawaited(this.pageStopped(address));
   };
 
@@ -322,6 +326,8 @@ const MainWebView = memo(function MainWebView(props: { state: _WebAppScreenState
       onProgressChanged={state.onProgressChanged}
       onUpdateVisitedHistory={state.onUpdateVisitedHistory}
       onLoadResourceWithCustomScheme={state.onLoadResourceWithCustomScheme}
+      onReceivedError={state.pageRecovery.onReceivedError}
+      onRenderProcessGone={state.pageRecovery.onRenderProcessGone}
     />
   );
 });

@@ -398,6 +398,53 @@ describe("the back key", () => {
   });
 });
 
+describe("a lost page", () => {
+  const FAILED = `${B}car/detail`;
+  const backScripts = (controller: FakeWebViewController) =>
+    controller.scripts.filter((script) => script.startsWith(BACK_SCRIPT_START));
+
+  it("a renderer that went away is answered by a reload", async () => {
+    const { controller } = await startScreen();
+    act(() => controller.loseRenderer(false));
+    await until(() => controller.reloads === 1);
+  });
+
+  it.each([
+    { shown: "the first page's error page reloads it", earlier: [], reloads: 1, history: 1 },
+    {
+      shown: "a later page's error page goes back",
+      earlier: [`${B}car/list`],
+      reloads: 0,
+      history: 1,
+    },
+  ])("the back key on $shown, without the page's script", async (row) => {
+    const { fake, controller } = await startScreen();
+    for (const address of row.earlier) await controller.loadUrl({ url: address });
+    act(() => {
+      controller.failLoad(FAILED, "net::ERR_INTERNET_DISCONNECTED");
+      controller.stopPage(FAILED);
+    });
+    act(() => fake.systemUi.pressBack());
+    await until(
+      () => controller.reloads === row.reloads && controller.history.length === row.history,
+    );
+    expect(backScripts(controller)).toEqual([]);
+  });
+
+  it("once a page has stopped again, the back key is the page's own", async () => {
+    const { fake, controller } = await startScreen();
+    act(() => {
+      controller.failLoad(FAILED, "net::ERR_INTERNET_DISCONNECTED");
+      controller.stopPage(FAILED);
+      controller.stopPage(FAILED);
+    });
+    act(() => fake.systemUi.pressBack());
+    await pass(0);
+    expect(backScripts(controller)).toHaveLength(1);
+    expect(controller.reloads).toBe(0);
+  });
+});
+
 describe("the removal", () => {
   it("stops listening to app links and messages and leaves the launcher's timer without effect", async () => {
     const { fake } = await startScreen();

@@ -20,6 +20,7 @@ export class FakeWebViewController implements WebViewController {
   history: string[] = [];
   progress: number | null = null;
   stopped = 0;
+  reloads = 0;
   /** What evaluated scripts give, by exact source; absent sources give null. */
   readonly scriptResults = new Map<string, JsValue>();
 
@@ -44,6 +45,14 @@ export class FakeWebViewController implements WebViewController {
   }
   updateHistory(url: string | null, isReload = false): void {
     this.props.onUpdateVisitedHistory?.(this, url, isReload);
+  }
+  /** The main frame's load of `url` failed: the web view shows its error page. */
+  failLoad(url: string, description: string): void {
+    this.props.onReceivedError?.(this, { url, method: "GET" }, { description });
+  }
+  /** The page's renderer has gone. */
+  loseRenderer(didCrash: boolean): void {
+    this.props.onRenderProcessGone?.(this, { didCrash });
   }
 
   async loadUrl(request: UrlRequest): Promise<void> {
@@ -75,6 +84,10 @@ export class FakeWebViewController implements WebViewController {
   async stopLoading(): Promise<void> {
     this.journal.record("webView.controller.stopLoading");
     this.stopped++;
+  }
+  async reload(): Promise<void> {
+    this.journal.record("webView.controller.reload");
+    this.reloads++;
   }
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.journal.record("webView.controller.addJavaScriptHandler");

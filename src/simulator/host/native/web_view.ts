@@ -111,6 +111,8 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
       onReceivedError: (request, error) =>
         peer.emit("webView", "receivedError", { viewId, request: toWireRequest(request), error }),
       onConsoleMessage: (message) => peer.emit("webView", "consoleMessage", { viewId, message }),
+      onRenderProcessGone: ({ didCrash }) =>
+        peer.emit("webView", "renderProcessGone", { viewId, didCrash }),
     };
   };
 
@@ -157,7 +159,10 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
             void engineView.close();
             return;
           }
-          host.records.webViewTitleSource(processId, viewId, () => engineView.pageTitle());
+          host.records.webViewShownSource(processId, viewId, async () => ({
+            title: await engineView.pageTitle(),
+            ...engineView.shows,
+          }));
           if (initialRequest) void engineView.loadUrl(fromWireRequest(initialRequest));
         },
         (error: unknown) =>
@@ -178,6 +183,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     getUrl: async (viewId) => (await view(viewId)).getUrl(),
     getProgress: async (viewId) => (await view(viewId)).getProgress(),
     stopLoading: async (viewId) => (await view(viewId)).stopLoading(),
+    reload: async (viewId) => (await view(viewId)).reload(),
     addJavaScriptHandler: async (viewId, name) => {
       (await view(viewId)).addJavaScriptHandler(name, (args, origin) =>
         peer.call("webView", "callHandler", viewId, name, [...args], origin),

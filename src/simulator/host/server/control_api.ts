@@ -17,8 +17,10 @@ export interface ControlHooks {
   screenshot(): Promise<Uint8Array>;
   /** Stops the host after the reply has gone out. */
   stop(): void;
-  /** The device's name table and trusted authorities. */
+  /** The device's name table, trusted authorities and whether it has a network. */
   network(): NetworkReport;
+  /** Turns the device's network on or off (airplane mode). */
+  setNetwork(online: boolean): void;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -33,7 +35,7 @@ function handlers(
   return {
     state: async () => {
       // Asked first: the report then carries the titles and the window of this moment.
-      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViewTitles()]);
+      const [window] = await Promise.all([host.windowState(), host.records.refreshWebViews()]);
       return { ...host.report(), ...services.report(), network: hooks.network(), window };
     },
     stop: () => {
@@ -95,6 +97,10 @@ function handlers(
         ...(params["redirect-path"] !== undefined ? { redirectPath: params["redirect-path"] } : {}),
         ...(target ? { target } : {}),
       });
+    },
+    "set-network": (params) => {
+      hooks.setNetwork(params.state === "on");
+      return { online: hooks.network().online };
     },
     "set-host": (params) => ({
       set: host.dataFolder.names.set(params.name as string, params.address as string),

@@ -20,6 +20,7 @@ import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
+import { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";
 import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../services/push_sender.ts";
@@ -104,9 +105,10 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** What the device's network gives every part of it: its name table and its system roots. */
+/** What the device's network gives every part of it: its name table, its system roots, and whether it is there. */
 export interface DeviceNetworkSettings {
   readonly names: NameSource;
+  readonly connectivity?: Connectivity;
   readonly trustedAuthoritiesPem: readonly string[];
 }
 
@@ -125,7 +127,13 @@ export function defaultBackends(
     // system roots are the app's too; the service's own certificate is not among them.
     httpClients: new DeviceHttpClients({
       resolveToLoopback: [config.domainSuffix],
-      ...(network ? { names: network.names, extraCaPem: [...network.trustedAuthoritiesPem] } : {}),
+      ...(network
+        ? {
+            names: network.names,
+            extraCaPem: [...network.trustedAuthoritiesPem],
+            ...(network.connectivity ? { connectivity: network.connectivity } : {}),
+          }
+        : {}),
     }),
     assets: new BundledAssets(join(PROJECT_ROOT, "src", "app"), overrides),
   };
@@ -180,8 +188,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       trustedAuthority(pem, `trusted authority ${index + 1} of the start`),
     ),
   ]);
+  const connectivity = new Connectivity();
   const network: DeviceNetworkSettings = {
     names: (name) => device.names.lookup(name),
+    connectivity,
     trustedAuthoritiesPem: authorities.map((authority) => authority.pem),
   };
   // Never the service's own certificate: the web view refuses it as a phone's would, so that
@@ -205,7 +215,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       `${appOrigin()}${appPage}${appPage.includes("?") ? "&" : "?"}process=${processId}`,
     log,
   );
-  const systemOptions = { ...defaultSystemOptions(env), names: network.names, ...options.system };
+  const systemOptions = {
+    ...defaultSystemOptions(env),
+    names: network.names,
+    connectivity,
+    ...options.system,
+  };
   const system = new SystemServices(host, {
     ...systemOptions,
     trustedCaPem: [...systemOptions.trustedCaPem, ...network.trustedAuthoritiesPem],
@@ -224,6 +239,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...webViewRoots.map((authority) => authority.pem),
     ],
     names: network.names,
+    connectivity,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     log,
   });
@@ -265,7 +281,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const control = controlApi(host, system, {
     screenshot,
     stop: () => options.onStopRequested?.(),
-    network: () => networkReport(device, authorities),
+    network: () => networkReport(device, authorities, connectivity),
+    setNetwork: (online) => connectivity.set(online),
   });
 
   const bundle: Bundle | null =

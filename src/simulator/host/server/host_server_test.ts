@@ -312,14 +312,19 @@ describe("the system UI and the app's states", () => {
       return new Promise<number>((resolve) => socket.once("close", resolve));
     };
     // Another screen of the device's is no display: it is never told the secret.
+    // Listened to as it opens: the first snapshot may come in the same read as the handshake.
+    let firstSnapshot: Promise<ScreenSnapshot> | undefined;
     const other = await openSocket(
       device.running.port,
       "role=system",
       `http://127.0.0.1:${device.running.port}`,
+      (socket) => {
+        firstSnapshot = new Promise((resolve) =>
+          socket.once("message", (data) => resolve(JSON.parse(String(data)).payload)),
+        );
+      },
     );
-    const otherShown = await new Promise<ScreenSnapshot>((resolve) =>
-      other.once("message", (data) => resolve(JSON.parse(String(data)).payload)),
-    );
+    const otherShown = await firstSnapshot;
     expect(otherShown).toMatchObject({ processId, appFrameSecret: null });
     other.close();
     expect(await refused("")).toBe(4001);

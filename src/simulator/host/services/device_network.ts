@@ -2,6 +2,7 @@ import * as http from "node:http";
 import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import * as tls from "node:tls";
+import type { Connectivity } from "./connectivity.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export interface DeviceNetworkOptions {
@@ -9,6 +10,8 @@ export interface DeviceNetworkOptions {
   readonly resolveToLoopback: readonly string[];
   /** The device's name table, read at each lookup. */
   readonly names?: NameSource;
+  /** Whether the device has a network; without one, no name resolves. */
+  readonly connectivity?: Connectivity;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem?: readonly string[];
 }
@@ -53,7 +56,7 @@ export class DeviceNetwork {
 
   constructor(options: DeviceNetworkOptions) {
     const extra = options.trustedCaPem ?? [];
-    this.lookup = deviceLookup(options.resolveToLoopback, options.names);
+    this.lookup = deviceLookup(options.resolveToLoopback, options.names, options.connectivity);
     this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
   }
 

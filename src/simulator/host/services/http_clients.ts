@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from "../../../platform/http_client.ts";
+import type { Connectivity } from "./connectivity.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -20,6 +21,8 @@ export interface DeviceHttpClientsOptions {
   readonly resolveToLoopback: readonly string[];
   /** The device's name table, read at each lookup. */
   readonly names?: NameSource;
+  /** Whether the device has a network; without one, no name resolves. */
+  readonly connectivity?: Connectivity;
   /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
   readonly extraCaPem?: readonly string[];
   /** Name resolution, TCP connect and TLS handshake together. */
@@ -63,7 +66,7 @@ export class DeviceHttpClients implements HttpClientFactory {
   constructor(options: DeviceHttpClientsOptions) {
     const extra = options.extraCaPem ?? [];
     this.settings = {
-      lookup: deviceLookup(options.resolveToLoopback, options.names),
+      lookup: deviceLookup(options.resolveToLoopback, options.names, options.connectivity),
       // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
       ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
       connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,

@@ -11,6 +11,7 @@ import {
   pemToDer,
 } from "../../../../demo/certificates.ts";
 import type { BadCertificateCallback, HttpRequest } from "../../../platform/http_client.ts";
+import { Connectivity } from "./connectivity.ts";
 import { DEFAULT_USER_AGENT, DeviceHttpClients } from "./http_clients.ts";
 
 const SUFFIX = ".sivano.test";
@@ -264,6 +265,20 @@ describe("DeviceHttpClients exchange", () => {
 });
 
 describe("DeviceHttpClients failures", () => {
+  it("fails at the name lookup while the device has no network, and works once it is back", async () => {
+    const server = await startServer(null);
+    const connectivity = new Connectivity();
+    const client = new DeviceHttpClients({ resolveToLoopback: [SUFFIX], connectivity });
+    const address = `http://api.sivano.test:${server.port}/`;
+    connectivity.set(false);
+    await expect(client.createHttpClient().send(get(address))).rejects.toMatchObject({
+      code: "EAI_AGAIN",
+    });
+    expect(server.requests).toEqual([]);
+    connectivity.set(true);
+    expect((await client.createHttpClient().send(get(address))).status).toBe(200);
+  });
+
   it("fails with ECONNREFUSED when nothing listens", async () => {
     const server = await startServer(null);
     const { port } = server;

@@ -14,6 +14,7 @@ import {
   TOKEN_HEADER,
   TOPIC_PATTERN,
 } from "../../push_wire.ts";
+import type { Connectivity } from "./connectivity.ts";
 import type { BufferedResponse, DeviceNetwork } from "./device_network.ts";
 
 /** What the device keeps of the app's push registration (in `device.json` on the host). */
@@ -48,6 +49,8 @@ export interface PushClientOptions {
   readonly projectId: string;
   /** How the device reaches the broker. */
   readonly network: DeviceNetwork;
+  /** The device's network going and coming back: the connection drops with it, then returns. */
+  readonly connectivity?: Connectivity;
   readonly registrations: PushRegistrationStore;
   readonly permission: NotificationPermissionAccess;
   /** Every message that reaches the device, once; the host routes it by the app's state. */
@@ -137,6 +140,7 @@ export class PushClient {
     if (this.broker.protocol !== "https:") {
       throw new RangeError(`the push broker must be https: ${options.brokerUrl}`);
     }
+    options.connectivity?.onChange((online) => (online ? this.networkBack() : this.networkLost()));
   }
 
   // --- what the app's messaging client offers ------------------------------------------------
@@ -388,6 +392,20 @@ export class PushClient {
       }
       this.scheduleReconnect();
     });
+  }
+
+  /** An open connection does not outlive the network: it drops and is tried again, failing until it is back. */
+  private networkLost(): void {
+    this.socket?.terminate();
+  }
+
+  /** The network is back: the next try comes now, not after the waits of the failed ones. */
+  private networkBack(): void {
+    if (this.reconnectTimer === null) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectAttempt = 0;
+    this.connect();
   }
 
   // The broker no longer knows the token: the next ask for a token registers afresh.

@@ -3,6 +3,8 @@ import { pushRequest, sendPush } from "../../../../demo/push/testing/push_test_c
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../push_wire.ts";
+import { waitUntil } from "../../testing/waiting.ts";
+import { Connectivity } from "./connectivity.ts";
 import { DeviceNetwork } from "./device_network.ts";
 import {
   type NotificationPermissionState,
@@ -43,7 +45,10 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((module) => module.stop()));
 });
 
-function phone(registrations = new MemoryRegistrations()): Phone {
+function phone(
+  registrations = new MemoryRegistrations(),
+  connectivity = new Connectivity(),
+): Phone {
   const permission = { sdk: 33, state: "undecided" as NotificationPermissionState, prompts: [] };
   const inbox: RemoteMessage[] = [];
   const waiting: ((message: RemoteMessage) => void)[] = [];
@@ -54,7 +59,9 @@ function phone(registrations = new MemoryRegistrations()): Phone {
     network: new DeviceNetwork({
       resolveToLoopback: [".sivano.test"],
       trustedCaPem: [demo.certPem],
+      connectivity,
     }),
+    connectivity,
     registrations,
     permission: {
       sdkLevel: () => permission.sdk,
@@ -90,8 +97,11 @@ function phone(registrations = new MemoryRegistrations()): Phone {
   };
 }
 
-async function runningPhone(registrations?: MemoryRegistrations): Promise<Phone> {
-  const device = phone(registrations);
+async function runningPhone(
+  registrations?: MemoryRegistrations,
+  connectivity?: Connectivity,
+): Promise<Phone> {
+  const device = phone(registrations, connectivity);
   await device.module.initializeApp();
   device.module.start();
   return device;
@@ -187,6 +197,19 @@ describe("delivery", () => {
     await device.connected();
     await sendPush(endpoint(), { token, data: { n: "after" } });
     expect((await device.nextMessage()).data).toEqual({ n: "after" });
+  });
+
+  it("drops its connection while the device has no network, and gets what was sent meanwhile once it is back", async () => {
+    const connectivity = new Connectivity();
+    const device = await runningPhone(undefined, connectivity);
+    const token = await device.module.getToken();
+    await device.connected();
+    connectivity.set(false);
+    await waitUntil(() => !device.module.isConnected, "the connection dropped");
+    await sendPush(endpoint(), { token, data: { n: "while offline" } });
+    connectivity.set(true);
+    expect((await device.nextMessage()).data).toEqual({ n: "while offline" });
+    expect(device.module.isConnected).toBe(true);
   });
 
   it("keeps the initial message for one ask of the process the tap started, and reports it held", async () => {

@@ -3,6 +3,7 @@ import { findChromium } from "../web_view/chromium_executable.ts";
 import type { EngineWebView, WebViewInit } from "../web_view/engine_web_view.ts";
 import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
+import type { Connectivity } from "./connectivity.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
 import { startWebViewProxy, type WebViewProxy } from "./web_view_proxy.ts";
 
@@ -20,6 +21,8 @@ export interface WebViewSystemOptions {
    * through a proxy of the device's that resolves names as the rest of the device does.
    */
   readonly names?: NameSource;
+  /** Whether the device has a network: without one, pages load the web view's error page. */
+  readonly connectivity?: Connectivity;
   /** The Chromium to run; default `findChromium()`. */
   readonly executablePath?: string;
   readonly log: (line: string) => void;
@@ -44,7 +47,11 @@ export class WebViewSystem {
   private version: Promise<string | null> | null = null;
   private stopped = false;
 
-  constructor(private readonly options: WebViewSystemOptions) {}
+  constructor(private readonly options: WebViewSystemOptions) {
+    options.connectivity?.onChange((online) => {
+      void this.running?.setOffline(!online);
+    });
+  }
 
   /** The running engine; the first call starts Chromium. Never rejects. */
   engine(): Promise<WebViewEngine> {
@@ -126,20 +133,24 @@ export class WebViewSystem {
       loopbackHosts: options.resolveToLoopback.map(loopbackPattern),
       executablePath,
       trustedCertificatesPem: options.trustedCertificatesPem,
+      offline: options.connectivity ? !options.connectivity.online : false,
       log: (line) => options.log(`[web view] ${line}`),
     });
+    // The network may have changed while Chromium started.
+    if (options.connectivity) await engine.setOffline(!options.connectivity.online);
     this.running = engine;
     return engine;
   }
 
   /** The proxy of the device's names; without one (it could not listen) Chromium's rules alone. */
   private async startProxy(): Promise<WebViewProxy | null> {
-    const { names, resolveToLoopback, log } = this.options;
+    const { names, resolveToLoopback, connectivity, log } = this.options;
     if (!names) return null;
     const isServiceName = hostMatcher(resolveToLoopback.map(loopbackPattern));
     const lookup = deviceLookup(
       [],
       (name) => names(name) ?? (isServiceName(name) ? "127.0.0.1" : null),
+      connectivity,
     );
     try {
       return await startWebViewProxy({ lookup, log });

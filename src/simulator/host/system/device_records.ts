@@ -62,6 +62,17 @@ export interface WebViewRecord {
   readonly title: string | null;
   /** Its last progress, 0 to 100, or null before any. */
   readonly progress: number | null;
+  /** What a person sees in it: the page, the web view's error page, or nothing (its renderer gone). */
+  readonly shows: "page" | "errorPage" | "crashed";
+  /** The load error its error page names, such as "net::ERR_INTERNET_DISCONNECTED". */
+  readonly error: string | null;
+}
+
+/** What the report reads of a web view afresh each time. */
+export interface WebViewShown {
+  readonly title: string | null;
+  readonly shows: WebViewRecord["shows"];
+  readonly error: string | null;
 }
 
 /** How long the report waits for a web view's title: a stuck engine gives the last one known. */
@@ -96,7 +107,7 @@ export class DeviceRecords {
   private readonly appTraffic: TrafficEntry[] = [];
   private readonly opened: OpenedRecord[] = [];
   private readonly webViews = new Map<string, WebViewRecord>();
-  private readonly titleSources = new Map<string, () => Promise<string | null>>();
+  private readonly shownSources = new Map<string, () => Promise<WebViewShown>>();
 
   /** `log` is the host's own log, where the app's lines are echoed. */
   constructor(private readonly log: (line: string) => void) {}
@@ -153,11 +164,20 @@ export class DeviceRecords {
     const key = `${processId}.${viewId}`;
     if (url === undefined) {
       this.webViews.delete(key);
-      this.titleSources.delete(key);
+      this.shownSources.delete(key);
       return;
     }
     const known = this.webViews.get(key);
-    this.webViews.set(key, { title: null, progress: null, ...known, processId, viewId, url });
+    this.webViews.set(key, {
+      title: null,
+      progress: null,
+      shows: "page",
+      error: null,
+      ...known,
+      processId,
+      viewId,
+      url,
+    });
   }
 
   /** A web view's progress, as it was last reported to the app. */
@@ -167,22 +187,18 @@ export class DeviceRecords {
     if (known) this.webViews.set(key, { ...known, progress });
   }
 
-  /** Where the report reads a web view's title from, once the web view is made. */
-  webViewTitleSource(
-    processId: number,
-    viewId: number,
-    source: () => Promise<string | null>,
-  ): void {
+  /** Where the report reads a web view's title and what it shows, once the web view is made. */
+  webViewShownSource(processId: number, viewId: number, source: () => Promise<WebViewShown>): void {
     const key = `${processId}.${viewId}`;
-    if (this.webViews.has(key)) this.titleSources.set(key, source);
+    if (this.webViews.has(key)) this.shownSources.set(key, source);
   }
 
-  /** Reads every web view's title afresh; one that does not answer in time keeps its last. */
-  async refreshWebViewTitles(): Promise<void> {
+  /** Reads what every web view shows afresh; one that does not answer in time keeps its last. */
+  async refreshWebViews(): Promise<void> {
     await Promise.all(
-      [...this.titleSources].map(async ([key, source]) => {
+      [...this.shownSources].map(async ([key, source]) => {
         let timer: number | NodeJS.Timeout | undefined;
-        const title = await Promise.race([
+        const shown = await Promise.race([
           source().catch(() => undefined),
           new Promise<undefined>((resolve) => {
             timer = setTimeout(resolve, TITLE_WAIT_MS);
@@ -190,7 +206,7 @@ export class DeviceRecords {
         ]);
         clearTimeout(timer);
         const known = this.webViews.get(key);
-        if (known && title !== undefined) this.webViews.set(key, { ...known, title });
+        if (known && shown !== undefined) this.webViews.set(key, { ...known, ...shown });
       }),
     );
   }
@@ -200,7 +216,7 @@ export class DeviceRecords {
     for (const [key, view] of [...this.webViews]) {
       if (view.processId !== processId) continue;
       this.webViews.delete(key);
-      this.titleSources.delete(key);
+      this.shownSources.delete(key);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceNetwork } from "../services/device_network.ts";
 import {
@@ -35,6 +36,8 @@ export interface SystemServicesOptions {
   readonly resolveToLoopback: readonly string[];
   /** The device's name table, read at each lookup. */
   readonly names?: NameSource;
+  /** Whether the device has a network; without one, its services reach no name. */
+  readonly connectivity?: Connectivity;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem: readonly string[];
   /** Waits before the push connection reconnects; the last one repeats. */
@@ -112,6 +115,7 @@ export class SystemServices {
     this.network = new DeviceNetwork({
       resolveToLoopback: options.resolveToLoopback,
       ...(options.names ? { names: options.names } : {}),
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
       trustedCaPem: options.trustedCaPem,
     });
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
@@ -119,6 +123,7 @@ export class SystemServices {
       brokerUrl: options.push.brokerUrl,
       projectId: options.push.projectId,
       network: this.network,
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
       registrations: this.registrationStore(),
       permission: {
         sdkLevel: () => host.dataFolder.config.sdkLevel,

@@ -21,6 +21,7 @@ import type {
   KeyEvent,
   ScreencastFrame,
   ScreencastOptions,
+  ShownState,
   TouchPoint,
   TouchType,
   WebViewInit,
@@ -57,6 +58,8 @@ export interface ViewContext {
   log(line: string): void;
   /** The user agent Chromium sends when the settings give none. */
   defaultUserAgent(): string;
+  /** Whether the device has no network. */
+  offline(): boolean;
 }
 
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
@@ -66,6 +69,11 @@ const NO_CALLBACKS: WebViewCallbacks = {};
 const DISCARD_WAIT_MS = 2_000;
 /** How long scripts and input wait for the page shown before a certificate's error page. */
 const RETURN_WAIT_MS = 2_000;
+/** This many renderer losses within the window are a crash loop: no more reloads of the page. */
+const CRASH_LOOP_LOSSES = 3;
+const CRASH_LOOP_WINDOW_MS = 60_000;
+/** Chromium's termination statuses of a renderer the system ended rather than one that crashed. */
+const ENDED_BY_SYSTEM = new Set(["killed", "oom"]);
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleMessage["level"]>> = {
   debug: "debug",
   info: "info",
@@ -100,6 +108,9 @@ export class ChromiumWebView implements EngineWebView {
   private readonly windowOpens: WindowOpenEvent[] = [];
   private scriptIds: string[] = [];
   private screencastListener: (() => void) | null = null;
+  /** When the page's renderer went, the latest within the crash loop's window. */
+  private rendererLosses: number[] = [];
+  private rendererIsGone = false;
 
   constructor(
     private readonly context: ViewContext,
@@ -183,6 +194,7 @@ export class ChromiumWebView implements EngineWebView {
         executionContextName: GUARD_WORLD,
       }),
       ...this.applySettings(),
+      ...(this.context.offline() ? [this.networkChanged()] : []),
       this.session.send("Runtime.runIfWaitingForDebugger"),
     ];
     return Promise.all(commands).then(() => undefined);
@@ -340,6 +352,59 @@ export class ChromiumWebView implements EngineWebView {
 
   async getProgress(): Promise<number | null> {
     return this.signals.currentProgress;
+  }
+
+  /**
+   * Reloads the page shown. After a crash loop of its renderer it shows the web view's error
+   * page instead, so that a page that brings its renderer down is not loaded forever.
+   */
+  async reload(): Promise<void> {
+    if (!this.alive) return;
+    if (this.rendererIsGone && this.rendererLosses.length >= CRASH_LOOP_LOSSES) {
+      this.context.log(`web view ${this.id.slice(0, 8)}: its renderer keeps going; no reload`);
+      this.rendererLosses = [];
+      this.interception.failNextReload();
+    }
+    this.rendererIsGone = false;
+    this.signals.loadRequested();
+    await this.session.send("Page.reload").catch(() => undefined);
+  }
+
+  /** The page's network is the device's: none while the device is offline. */
+  networkChanged(): Promise<void> {
+    if (!this.alive) return Promise.resolve();
+    const offline = this.context.offline();
+    return this.session
+      .send("Network.emulateNetworkConditions", {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+      .then(
+        () => undefined,
+        (error: unknown) =>
+          this.context.log(`the page's network could not follow: ${String(error)}`),
+      );
+  }
+
+  /** What a person sees in the web view: a page, the web view's error page, or nothing. */
+  get shows(): ShownState {
+    if (this.rendererIsGone) return { shows: "crashed", error: null };
+    const error = this.signals.errorShown;
+    return error === null ? { shows: "page", error: null } : { shows: "errorPage", error };
+  }
+
+  /** Chromium ended the page's renderer (`status` is its termination status); the page is gone. */
+  rendererGone(status: string): void {
+    if (!this.alive) return;
+    const now = Date.now();
+    this.rendererLosses = [...this.rendererLosses, now].filter(
+      (at) => now - at < CRASH_LOOP_WINDOW_MS,
+    );
+    this.rendererIsGone = true;
+    this.context.log(`web view ${this.id.slice(0, 8)}: its renderer has gone (${status})`);
+    this.callbacks().onRenderProcessGone?.({ didCrash: !ENDED_BY_SYSTEM.has(status) });
   }
 
   async stopLoading(): Promise<void> {
@@ -531,12 +596,6 @@ export class ChromiumWebView implements EngineWebView {
         });
       },
     );
-    session.on("Inspector.targetCrashed", () => {
-      this.reportError(
-        this.signals.url ?? "about:blank",
-        "net::ERR_FAILED: the page's renderer crashed",
-      );
-    });
   }
 
   /** Back from Chromium's certificate error page to the page shown before, as if never left. */

@@ -37,6 +37,12 @@ export interface KeyEvent {
   readonly modifiers?: number;
 }
 
+/** What a person sees in a web view; `error` is the load error of the error page shown. */
+export interface ShownState {
+  readonly shows: "page" | "errorPage" | "crashed";
+  readonly error: string | null;
+}
+
 /** What the app asks for when it creates a web view. */
 export interface WebViewInit {
   readonly settings: WebViewSettings;
@@ -66,6 +72,10 @@ export interface EngineWebView extends WebViewController {
   insertText(text: string): Promise<void>;
   /** The title of the page shown, as its history entry has it; null before the first page. */
   pageTitle(): Promise<string | null>;
+  /** What the web view shows now. */
+  readonly shows: ShownState;
+  /** False once it has ended: closed by the app, by its own page, or with its Chromium. */
+  readonly isAlive: boolean;
   resize(width: number, height: number, deviceScaleFactor: number): Promise<void>;
   /** Ends the web view (the app disposed of it); its window-close callback is not called. */
   close(): Promise<void>;
@@ -74,6 +84,7 @@ export interface EngineWebView extends WebViewController {
 /** A web view made while Chromium is not running: every load reports why. */
 export class UnavailableWebView implements EngineWebView {
   readonly id = "0".repeat(32);
+  readonly isAlive = false;
 
   constructor(
     private readonly callbacks: WebViewCallbacks,
@@ -97,6 +108,12 @@ export class UnavailableWebView implements EngineWebView {
     return null;
   }
   async stopLoading(): Promise<void> {}
+  async reload(): Promise<void> {
+    this.reportFailure();
+  }
+  get shows(): ShownState {
+    return { shows: "errorPage", error: `net::ERR_FAILED: ${this.reason}` };
+  }
   addJavaScriptHandler(): void {}
   async startScreencast(): Promise<void> {}
   async stopScreencast(): Promise<void> {}

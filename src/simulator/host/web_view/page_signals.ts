@@ -41,6 +41,9 @@ export class PageSignals {
   private retryNext = false;
   private readonly pageRequests = new Set<string>();
   private readonly documentRequests = new Map<string, string>();
+  /** Why the main frame's latest document failed, for the error page that follows. */
+  private lastDocumentError: string | null = null;
+  private shownError: string | null = null;
 
   constructor(private readonly host: SignalsHost) {
     const { session, mainFrameId } = host;
@@ -85,6 +88,11 @@ export class PageSignals {
     return this.currentUrl;
   }
 
+  /** The load error whose page the web view shows, or null while it shows a page. */
+  get errorShown(): string | null {
+    return this.shownError;
+  }
+
   get currentProgress(): number {
     return this.progress.current;
   }
@@ -123,7 +131,11 @@ export class PageSignals {
     // Chromium's error page for a refused certificate, nor the way back from it.
     if (!this.anyNavigation || this.quietLoaders.delete(frame.loaderId)) return;
     if (this.host.isCertificateFailure(frame.unreachableUrl)) return;
-    const url = frame.url + (frame.urlFragment ?? "");
+    // Chromium's error page stands for the address that failed, as a phone's web view has it.
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? "");
+    this.shownError =
+      frame.unreachableUrl === undefined ? null : (this.lastDocumentError ?? "net::ERR_FAILED");
+    this.lastDocumentError = null;
     if (this.host.isRefusedPage(url)) {
       this.host.refusedPageCommitted(url);
       return;
@@ -179,6 +191,7 @@ export class PageSignals {
       this.host.isCertificateFailure(documentUrl)
     )
       return;
+    this.lastDocumentError = event.errorText;
     this.host
       .callbacks()
       .onReceivedError?.({ url: documentUrl, method: "GET" }, { description: event.errorText });

@@ -79,6 +79,7 @@ const HISTORY_NAVIGATIONS = new Set([
   "historySameDocument",
   "historyDifferentDocument",
 ]);
+const RELOADS = new Set(["reload", "reloadBypassingCache"]);
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 /** A name Chromium can parse as a scheme; others ("ext_web") only appear inside an address. */
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
@@ -96,6 +97,7 @@ export class RequestInterception {
   /** The app's own loads by address, for the same request when Chromium sends it again. */
   private readonly ownLoadsSent = new Map<string, UrlRequest>();
   private retry: { readonly url: string; readonly own: UrlRequest | undefined } | null = null;
+  private failingReload = false;
 
   constructor(private readonly host: InterceptionHost) {
     const { session } = host;
@@ -162,6 +164,11 @@ export class RequestInterception {
     this.retry = { url, own: this.ownLoadsSent.get(url) };
   }
 
+  /** The main frame's next reload ends at the web view's error page instead of its page. */
+  failNextReload(): void {
+    this.failingReload = true;
+  }
+
   /** The response headers seen for a document address, for a download that starts from it. */
   responseFor(url: string): ResponseInfo | undefined {
     return this.responses.get(withoutFragment(url));
@@ -217,6 +224,11 @@ export class RequestInterception {
     const navigation = this.navigations.get(event.networkId ?? "");
     this.navigations.delete(event.networkId ?? "");
     this.gestures.delete(event.networkId ?? "");
+    if (this.failingReload && isForMainFrame && RELOADS.has(navigation?.navigationType ?? "")) {
+      this.failingReload = false;
+      // Failed, not Aborted: Chromium then shows its error page for the address.
+      return this.fail(event, "Failed");
+    }
     // A document request without a navigation is a download (a[download]); it goes ahead.
     if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) {
       const retried = this.takeRetry(event);

@@ -1,6 +1,7 @@
 import type {
   ConsoleMessage,
   DownloadStartRequest,
+  RenderProcessGoneDetail,
   UrlRequest,
   WebResourceError,
 } from "../../../platform/web_view.ts";
@@ -29,6 +30,7 @@ export type WebViewCallbacks = {
   readonly onUpdateVisitedHistory?: (url: string | null, isReload: boolean) => void;
   readonly onReceivedError?: (request: UrlRequest, error: WebResourceError) => void;
   readonly onConsoleMessage?: (message: ConsoleMessage) => void;
+  readonly onRenderProcessGone?: (detail: RenderProcessGoneDetail) => void;
 };
 
 /**

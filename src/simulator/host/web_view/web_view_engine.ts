@@ -10,6 +10,7 @@ import { ChromiumCookieStore } from "./cookie_store.ts";
 import { type EngineWebView, UnavailableWebView, type WebViewInit } from "./engine_web_view.ts";
 import { FileConfinement } from "./file_confinement.ts";
 import { hostResolverRules } from "./host_rules.ts";
+import { LastingWebView } from "./lasting_web_view.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
 import { askApp } from "./web_view_callbacks.ts";
@@ -32,9 +33,15 @@ export interface WebViewEngineOptions {
   readonly proxyServer?: string;
   /** Where the device says it is; default Seoul. */
   readonly location?: DeviceLocation;
+  /** The device starts without a network; `setOffline` changes it. */
+  readonly offline?: boolean;
   /** The host's log. */
   readonly log?: (line: string) => void;
 }
+
+/** Chromium is started again after it dies, but not more often than this within the window. */
+const RESTARTS_KEPT_UP = 3;
+const RESTART_WINDOW_MS = 60_000;
 
 const SEOUL: DeviceLocation = { latitude: 37.5665, longitude: 126.978, accuracy: 20 };
 
@@ -67,6 +74,8 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-popup-blocking",
     // A page restored from the back-forward cache would start without a stop to follow.
     "--disable-back-forward-cache",
+    // A phone's web view leaves its error page until it is reloaded or left.
+    "--disable-auto-reload",
     "--autoplay-policy=no-user-gesture-required",
     "--use-fake-device-for-media-stream",
     "--allow-running-insecure-content",
@@ -124,12 +133,21 @@ export class WebViewEngine {
     { resolve: (event: AttachedToTargetEvent) => void; reject: (error: Error) => void }
   >();
   private utility: CdpSession | null = null;
+  /** The web views the app holds, which move to the new Chromium when it is started again. */
+  private readonly lasting = new Set<LastingWebView>();
+  /** Settles when Chromium, started again after it died, runs with every web view moved to it. */
+  private restarting: Promise<void> | null = null;
+  private restarts: number[] = [];
+  /** Counts the starts of Chromium, so that a restart overtaken by another one steps aside. */
+  private generation = 0;
   private userAgent = "";
   private product = "";
   private debuggingEnabled = false;
+  private offline: boolean;
   private readonly context: ViewContext;
 
   private constructor(private readonly options: WebViewEngineOptions) {
+    this.offline = options.offline ?? false;
     this.cookieManager = new ChromiumCookieStore(() => this.utility);
     const engine = this;
     this.context = {
@@ -140,6 +158,7 @@ export class WebViewEngine {
       location: options.location ?? SEOUL,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
+      offline: () => this.offline,
     };
   }
 
@@ -177,17 +196,30 @@ export class WebViewEngine {
 
   /** Creates a web view: a new page, or the pop-up whose window id the app was given. */
   async createWebView(init: WebViewInit): Promise<EngineWebView> {
+    await this.restarting;
     if (this.failureReason !== null) return this.unavailable(init);
+    let page: EngineWebView | null = null;
     if (init.windowId !== undefined) {
       const pending = this.pendingWindows.get(init.windowId);
       if (pending) {
         this.pendingWindows.delete(init.windowId);
         this.views.set(pending.id, pending);
         pending.adoptWindow(init);
-        return pending;
+        page = pending;
+      } else {
+        this.log(`no window ${init.windowId} is waiting; a new web view is made instead`);
       }
-      this.log(`no window ${init.windowId} is waiting; a new web view is made instead`);
     }
+    page ??= await this.newPage(init);
+    if (page instanceof UnavailableWebView) return page;
+    const view = new LastingWebView(page, init, () => this.restarting ?? Promise.resolve());
+    for (const known of this.lasting) if (!known.isAlive) this.lasting.delete(known);
+    this.lasting.add(view);
+    return view;
+  }
+
+  /** A new page target for a web view: the app's own, or one it moves to after a restart. */
+  private async newPage(init: WebViewInit): Promise<EngineWebView> {
     try {
       const browser = this.browserSession();
       const { targetId } = await browser.send<{ targetId: string }>("Target.createTarget", {
@@ -204,6 +236,18 @@ export class WebViewEngine {
       if (this.failureReason === null) this.log(`a web view could not be made: ${String(error)}`);
       return this.unavailable(init);
     }
+  }
+
+  /**
+   * The device's network went or came back: every page sees it as a phone's does (loads fail
+   * with net::ERR_INTERNET_DISCONNECTED, `navigator.onLine` follows).
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this.log(offline ? "the device's network is off" : "the device's network is back");
+    const views = [...this.views.values(), ...this.pendingWindows.values()];
+    await Promise.all(views.map((view) => view.networkChanged()));
   }
 
   /** Recorded; the engine's DevTools pipe is its own, so no outside debugger can attach. */
@@ -230,6 +274,7 @@ export class WebViewEngine {
   /** Closes Chromium gracefully, so that its cookies are on disk. */
   async stop(): Promise<void> {
     this.stopping = true;
+    await this.restarting;
     for (const view of [...this.views.values(), ...this.pendingWindows.values()]) {
       view.detachedQuietly();
     }
@@ -247,7 +292,7 @@ export class WebViewEngine {
     });
     this.chromium = chromium;
     chromium.onExit((description) => {
-      if (!this.stopping) this.fail(`Chromium ${description}`);
+      if (!this.stopping) this.chromiumDied(`Chromium ${description}`);
     });
     const browser = chromium.connection.browser;
     browser.on<AttachedToTargetEvent>("Target.attachedToTarget", (event) => this.onAttached(event));
@@ -257,6 +302,9 @@ export class WebViewEngine {
     browser.on<DownloadWillBeginEvent>("Browser.downloadWillBegin", (event) =>
       this.onDownload(event),
     );
+    browser.on<{ targetId: string; status: string }>("Target.targetCrashed", (event) =>
+      this.views.get(event.targetId)?.rendererGone(event.status),
+    );
     const version = await browser.send<{ userAgent: string; product: string }>(
       "Browser.getVersion",
     );
@@ -264,6 +312,8 @@ export class WebViewEngine {
     this.userAgent = version.userAgent.replace("HeadlessChrome/", "Chrome/");
     this.product = version.product;
     await browser.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true });
+    // Only discovery reports a renderer's end with its status (crashed, or killed by the system).
+    await browser.send("Target.setDiscoverTargets", { discover: true });
     await browser.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -422,6 +472,52 @@ export class WebViewEngine {
       return Promise.resolve(attached);
     }
     return new Promise((resolve, reject) => this.attachWaiters.set(targetId, { resolve, reject }));
+  }
+
+  /**
+   * Chromium died under its web views: as a phone's system brings its web view back, it is
+   * started again on the same profile and every web view the app holds moves to a page of the
+   * new one, on the address it showed. One that keeps dying is given up on.
+   */
+  private chromiumDied(reason: string): void {
+    const now = Date.now();
+    this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
+    if (this.restarts.length >= RESTARTS_KEPT_UP) {
+      this.fail(`${reason}, the ${RESTARTS_KEPT_UP + 1}th time within a minute`);
+      return;
+    }
+    this.restarts.push(now);
+    this.log(`Chromium has died, so it is started again: ${reason}`);
+    const moving = [...this.lasting].filter((view) => view.isAlive);
+    for (const view of moving) view.pageGone();
+    for (const view of [...this.views.values(), ...this.pendingWindows.values()]) {
+      view.detachedQuietly();
+    }
+    this.views.clear();
+    this.pendingWindows.clear();
+    this.attachments.clear();
+    for (const waiter of this.attachWaiters.values()) waiter.reject(new Error(reason));
+    this.attachWaiters.clear();
+    this.utility = null;
+    this.chromium = null;
+    const generation = ++this.generation;
+    const restarted = (async () => {
+      await this.launch();
+      for (const view of moving) {
+        if (generation !== this.generation) return;
+        await view.moveTo((init) => this.newPage(init));
+      }
+    })();
+    const settled: Promise<void> = restarted
+      .catch((error: unknown) => {
+        if (generation !== this.generation) return;
+        const why = error instanceof Error ? error.message : String(error);
+        this.fail(`Chromium could not be started again: ${why}`);
+      })
+      .finally(() => {
+        if (this.restarting === settled) this.restarting = null;
+      });
+    this.restarting = settled;
   }
 
   private fail(reason: string): void {

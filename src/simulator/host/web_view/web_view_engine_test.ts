@@ -208,21 +208,61 @@ describe("when Chromium fails", () => {
     }
   });
 
-  it("one that dies gives every live web view a load error, and nothing waits for it", async () => {
+  /** Kills the engine's Chromium and waits until it runs again; gives the new one's id. */
+  async function killChromium(own: Harness): Promise<number> {
+    const pid = own.engine.processId;
+    expect(pid).toBeTypeOf("number");
+    process.kill(pid ?? 0, "SIGKILL");
+    return waitUntil(() => {
+      const now = own.engine.processId;
+      return now !== null && now !== pid && now;
+    }, "Chromium running again");
+  }
+
+  it("one that dies is started again, and its web views come back on their last pages", async () => {
     const own = await startHarness();
     try {
       const views: TestView[] = [await own.open(), await own.open()];
-      for (const test of views) await test.load(own.site.url("/next"));
-      const pid = own.engine.processId;
-      expect(pid).toBeTypeOf("number");
-      process.kill(pid ?? 0, "SIGKILL");
-      for (const test of views) {
-        await waitUntil(() => test.events.find((event) => event.kind === "error"), "a load error");
+      await views[0]?.load(own.site.url("/next?first"));
+      await views[1]?.load(own.site.url("/links"));
+      views[1]?.view.addJavaScriptHandler("echo", (args) => args[0]);
+      const after = views.map((test) => test.events.length);
+      await killChromium(own);
+      await views[0]?.waitForStop("/next?first", after[0]);
+      await views[1]?.waitForStop("/links", after[1]);
+      expect(own.logs.join("\n")).toContain("started again: Chromium killed by SIGKILL");
+      expect(own.site.requestsTo("/next?first")).toHaveLength(2);
+      const [, second] = views;
+      expect(
+        await second?.evaluate(
+          "window.sivanoApp.callHandler('echo', 'still here').then((value) => { window.echoed = value; })",
+        ),
+      ).toBeNull();
+      expect(await waitUntil(() => second?.evaluate("window.echoed"), "the handler's answer")).toBe(
+        "still here",
+      );
+      const later = await own.open();
+      await later.load(own.site.url("/next?later"));
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("one that keeps dying is given up on: web views report a load error, and nothing waits for it", async () => {
+    const own = await startHarness();
+    try {
+      const test = await own.open();
+      await test.load(own.site.url("/next"));
+      for (let restart = 0; restart < 3; restart++) {
+        const after = test.events.length;
+        await killChromium(own);
+        await test.waitForStop("/next", after);
       }
-      expect(own.logs.join("\n")).toContain("Chromium killed by SIGKILL");
-      const [test] = views;
-      expect(await test?.view.evaluateJavascript("1")).toBeNull();
-      expect(await test?.view.canGoBack()).toBe(false);
+      process.kill(own.engine.processId ?? 0, "SIGKILL");
+      await waitUntil(() => test.events.find((event) => event.kind === "error"), "a load error");
+      expect(own.engine.failure).toContain("the 4th time within a minute");
+      expect(await test.view.evaluateJavascript("1")).toBeNull();
+      expect(await test.view.canGoBack()).toBe(false);
       const later = await own.open();
       await later.view.loadUrl({ url: own.site.url("/next") });
       await waitUntil(() => later.events.find((event) => event.kind === "error"), "a load error");

@@ -40,6 +40,7 @@ export interface WebViewModuleApi {
   getUrl(viewId: number): string | null;
   getProgress(viewId: number): number | null;
   stopLoading(viewId: number): void;
+  reload(viewId: number): void;
   getCookie(url: string, name: string): string | null;
   setCookie(url: string, name: string, value: string, options: Record<string, unknown>): boolean;
   setWebContentsDebuggingEnabled(enabled: boolean): void;
@@ -146,6 +147,7 @@ export const WEB_VIEW_MODULE_CHECKS: ArgChecks<WebViewModuleApi> = {
   getUrl: [is.integer],
   getProgress: [is.integer],
   stopLoading: [is.integer],
+  reload: [is.integer],
   getCookie: [is.string, is.string],
   setCookie: [is.string, is.string, is.string, is.anyObject],
   setWebContentsDebuggingEnabled: [is.boolean],
@@ -221,6 +223,7 @@ export interface WebViewEvents {
   readonly closeWindow: { viewId: number };
   readonly receivedError: { viewId: number; request: WireUrlRequest; error: WebResourceError };
   readonly consoleMessage: { viewId: number; message: ConsoleMessage };
+  readonly renderProcessGone: { viewId: number; didCrash: boolean };
   /** A screencast frame: JPEG, base64, as Chromium sent it (never decoded on the way). */
   readonly frame: { viewId: number; jpeg: string; deviceWidth: number; deviceHeight: number };
 }

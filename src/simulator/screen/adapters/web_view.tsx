@@ -51,6 +51,9 @@ class FrameWebViewController implements WebViewController {
   stopLoading(): Promise<void> {
     return this.peer.call("webView", "stopLoading", this.viewId);
   }
+  reload(): Promise<void> {
+    return this.peer.call("webView", "reload", this.viewId);
+  }
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     const isNew = !this.handlers.has(name);
     this.handlers.set(name, handler);
@@ -266,6 +269,9 @@ export class FrameWebViewPlatform implements WebViewPlatform {
     );
     on("webView", "consoleMessage", ({ viewId, message }) =>
       withView(viewId, (v) => v.props().onConsoleMessage?.(v.controller, message)),
+    );
+    on("webView", "renderProcessGone", ({ viewId, didCrash }) =>
+      withView(viewId, (v) => v.props().onRenderProcessGone?.(v.controller, { didCrash })),
     );
   }
 }

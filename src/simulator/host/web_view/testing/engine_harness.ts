@@ -11,7 +11,10 @@ import type {
   WebViewSettings,
 } from "../../../../platform/web_view.ts";
 import { waitUntil } from "../../../testing/waiting.ts";
+import type { CdpSession } from "../cdp_connection.ts";
+import { ChromiumWebView } from "../chromium_web_view.ts";
 import type { EngineWebView } from "../engine_web_view.ts";
+import { LastingWebView } from "../lasting_web_view.ts";
 import type { WebViewCallbacks } from "../web_view_callbacks.ts";
 import { WebViewEngine, type WebViewEngineOptions } from "../web_view_engine.ts";
 import { type FixtureSite, startFixtureSite } from "./fixture_site.ts";
@@ -67,6 +70,13 @@ export interface Harness {
   stopEngine(): Promise<void>;
   restart(): Promise<WebViewEngine>;
   stop(): Promise<void>;
+}
+
+/** The DevTools session of the Chromium page that shows a web view of the engine now. */
+export function pageSession(view: EngineWebView): CdpSession {
+  const page = view instanceof LastingWebView ? view.currentPage : view;
+  if (!(page instanceof ChromiumWebView)) throw new Error("the web view has no Chromium page");
+  return page.session;
 }
 
 /** The app's navigation policy: cancel, then load a web address again with a Referer. */
