@@ -6,6 +6,8 @@ import { PAGE_PATHS, SESSION_COOKIE, SLOW_PAGE_DELAY_MS } from "./page_contract.
 import { renderPage } from "./page_layout.ts";
 import {
   autoLogin,
+  ESTIMATE_PATH,
+  estimateFile,
   myPage,
   showJoin,
   showLogin,
@@ -61,6 +63,7 @@ const ROUTES: readonly Route[] = [
   { path: PAGE_PATHS.logout, post: submitLogout },
   { path: /^\/login\/autoLogin\/[^/]*$/, get: autoLogin },
   { path: PAGE_PATHS.myPage, get: myPage },
+  { path: ESTIMATE_PATH, get: estimateFile },
   { path: PAGE_PATHS.sellMyCar, get: sellMyCarPage },
   { path: PAGE_PATHS.stores, get: storesPage },
   { path: /^\/event\/[^/]+$/, get: eventPage },

@@ -1,3 +1,4 @@
+import { estimatePdf } from "../estimate_pdf.ts";
 import { html, scriptString } from "../html.ts";
 import { APP_HANDLERS, PAGE_PATHS } from "../page_contract.ts";
 import { readForm } from "../site_http.ts";
@@ -200,6 +201,26 @@ if (!window.sivanoApp) setTimeout(function () { location.replace(${scriptString(
   };
 };
 
+/** The logged-in account's estimate, a file offered for download. */
+export const ESTIMATE_PATH = "/mypage/estimate.pdf";
+
+/** The estimate file, for the logged-in visitor only; anyone else is sent to the login page. */
+export const estimateFile: PageHandler = (request) => {
+  const account = request.session?.account;
+  if (!account) {
+    return { redirect: `${PAGE_PATHS.login}?returnUrl=${encodeURIComponent(PAGE_PATHS.myPage)}` };
+  }
+  return {
+    bytes: estimatePdf(account),
+    contentType: "application/pdf",
+    headers: {
+      // Saved, not shown: the name in both forms, the Korean one for clients that read it.
+      "content-disposition": `attachment; filename="estimate.pdf"; filename*=UTF-8''${encodeURIComponent("견적서.pdf")}`,
+      "cache-control": "private, no-store",
+    },
+  };
+};
+
 /** The my-page: the account, and the entries that open the app's own screens. */
 export const myPage: PageHandler = (request) => {
   const account = request.session?.account;
@@ -207,6 +228,7 @@ export const myPage: PageHandler = (request) => {
     ? html`<section class="section">
 <h2>${account.displayName}님</h2>
 <p class="muted">아이디: ${account.loginId}</p>
+<a class="button secondary" href="${ESTIMATE_PATH}" data-action="estimate">견적서 받기 (PDF)</a>
 <button type="button" class="button grey" data-action="logout">로그아웃</button>
 </section>`
     : html`<section class="section">
