@@ -16,6 +16,7 @@ import {
   submitLogout,
 } from "./pages/account_pages.ts";
 import { carDetail, carList, carPictureFile } from "./pages/car_pages.ts";
+import { CAR_PHOTOS_PATH, carPhotoFile, uploadCarPhotos } from "./pages/car_photo_pages.ts";
 import { eventPage, mainPage, notFoundPage } from "./pages/home_pages.ts";
 import { sellMyCarPage, storesPage } from "./pages/overlay_pages.ts";
 import { messageBox } from "./pages/page_parts.ts";
@@ -65,6 +66,8 @@ const ROUTES: readonly Route[] = [
   { path: PAGE_PATHS.myPage, get: myPage },
   { path: ESTIMATE_PATH, get: estimateFile },
   { path: PAGE_PATHS.sellMyCar, get: sellMyCarPage },
+  { path: CAR_PHOTOS_PATH, post: uploadCarPhotos },
+  { path: /^\/CSRP010001\/photos\/[^/]+$/, get: carPhotoFile },
   { path: PAGE_PATHS.stores, get: storesPage },
   { path: /^\/event\/[^/]+$/, get: eventPage },
   { path: "/test", get: testMenu },
