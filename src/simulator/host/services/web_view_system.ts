@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { findChromium } from "../web_view/chromium_executable.ts";
 import type { EngineWebView, WebViewInit } from "../web_view/engine_web_view.ts";
+import type { ChooseFiles } from "../web_view/file_inputs.ts";
 import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
@@ -22,6 +23,8 @@ export interface WebViewSystemOptions {
   readonly names?: NameSource;
   /** The Chromium to run; default `findChromium()`. */
   readonly executablePath?: string;
+  /** The system's file chooser, which the pages' file inputs open. */
+  readonly chooseFiles?: ChooseFiles;
   readonly log: (line: string) => void;
 }
 
@@ -126,6 +129,7 @@ export class WebViewSystem {
       loopbackHosts: options.resolveToLoopback.map(loopbackPattern),
       executablePath,
       trustedCertificatesPem: options.trustedCertificatesPem,
+      ...(options.chooseFiles ? { chooseFiles: options.chooseFiles } : {}),
       log: (line) => options.log(`[web view] ${line}`),
     });
     this.running = engine;

@@ -9,6 +9,7 @@ import { ChromiumWebView, type ViewContext } from "./chromium_web_view.ts";
 import { ChromiumCookieStore } from "./cookie_store.ts";
 import { type EngineWebView, UnavailableWebView, type WebViewInit } from "./engine_web_view.ts";
 import { FileConfinement } from "./file_confinement.ts";
+import type { ChooseFiles } from "./file_inputs.ts";
 import { hostResolverRules } from "./host_rules.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
@@ -34,6 +35,8 @@ export interface WebViewEngineOptions {
   readonly location?: DeviceLocation;
   /** The host's log. */
   readonly log?: (line: string) => void;
+  /** The device's file chooser, which the pages' file inputs open. */
+  readonly chooseFiles?: ChooseFiles;
 }
 
 const SEOUL: DeviceLocation = { latitude: 37.5665, longitude: 126.978, accuracy: 20 };
@@ -140,6 +143,7 @@ export class WebViewEngine {
       location: options.location ?? SEOUL,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
+      ...(options.chooseFiles ? { chooseFiles: options.chooseFiles } : {}),
     };
   }
 
