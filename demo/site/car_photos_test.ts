@@ -42,7 +42,7 @@ async function loggedIn(loginId = "demo", password = "demo1234"): Promise<SiteVi
   return visitor;
 }
 
-describe("the 내 차 팔기 page's photos", () => {
+describe("the 내 차 팔기 photo page", () => {
   it("keeps the seller's pictures, shows them on the page, and gives each to its owner only", async () => {
     const seller = await loggedIn();
     // The second input left empty posts a part without a file.
@@ -54,8 +54,8 @@ describe("the 내 차 팔기 page's photos", () => {
     const reply = await seller.postBytes("/CSRP010001/photos", body, CONTENT_TYPE);
 
     expect(reply.status).toBe(303);
-    expect(reply.headers.location).toBe("/CSRP010001?uploaded=1#car-photos");
-    const page = (await seller.get("/CSRP010001?uploaded=1")).text;
+    expect(reply.headers.location).toBe("/CSRP010001/photos?uploaded=1");
+    const page = (await seller.get("/CSRP010001/photos?uploaded=1")).text;
     expect(page).toContain("사진 1장을 올렸습니다.");
     const id = /data-photo-id="([0-9]+)"/.exec(page)?.[1];
     expect(id).toBeDefined();
@@ -108,6 +108,6 @@ describe("the 내 차 팔기 page's photos", () => {
     );
 
     expect(reply.status).toBe(303);
-    expect(reply.headers.location).toBe("/login/BMLO010001?returnUrl=%2FCSRP010001");
+    expect(reply.headers.location).toBe("/login/BMLO010001?returnUrl=%2FCSRP010001%2Fphotos");
   });
 });

@@ -9,6 +9,7 @@ import {
   type SiteReply,
   type SiteRequest,
 } from "../site_request.ts";
+import { CAR_PHOTOS_PATH } from "./car_photo_pages.ts";
 import { messageBox } from "./page_parts.ts";
 
 const LOGIN_ID = /^[a-z0-9]{4,20}$/;
@@ -229,6 +230,7 @@ export const myPage: PageHandler = (request) => {
 <h2>${account.displayName}님</h2>
 <p class="muted">아이디: ${account.loginId}</p>
 <a class="button secondary" href="${ESTIMATE_PATH}" data-action="estimate">견적서 받기 (PDF)</a>
+<a class="button secondary" href="${CAR_PHOTOS_PATH}" data-action="car-photos">내 차 사진 올리기</a>
 <button type="button" class="button grey" data-action="logout">로그아웃</button>
 </section>`
     : html`<section class="section">

@@ -6,7 +6,10 @@ import { SiteRefusal } from "../site_http.ts";
 import type { PageHandler, SiteRequest } from "../site_request.ts";
 import { messageBox } from "./page_parts.ts";
 
-/** Where the "내 차 팔기" page posts its photos, and where each is read back: `/<id>`. */
+/**
+ * The "내 차 팔기" photo page, where its form posts the photos, and where each is read back
+ * (`/<id>`). A page of its own: the sell page is one of the two the app covers while loading.
+ */
 export const CAR_PHOTOS_PATH = `${PAGE_PATHS.sellMyCar}/photos`;
 
 /** A phone's photo is a few MB; a request carries a handful. */
@@ -43,11 +46,24 @@ function keptFileName(name: string): string {
 }
 
 function loginPath(): string {
-  return `${PAGE_PATHS.login}?returnUrl=${encodeURIComponent(PAGE_PATHS.sellMyCar)}`;
+  return `${PAGE_PATHS.login}?returnUrl=${encodeURIComponent(CAR_PHOTOS_PATH)}`;
 }
 
-/** The photo part of the "내 차 팔기" page: the upload for a logged-in seller, and their photos. */
-export function carPhotoSection(request: SiteRequest): SafeHtml {
+/** The sell page's way to the photo page. */
+export function carPhotoLink(): SafeHtml {
+  return html`<section class="section">
+<h2>차량 사진 올리기</h2>
+<p class="muted">사진을 올리면 평가를 더 빨리 받을 수 있습니다.</p>
+<a class="button secondary" href="${CAR_PHOTOS_PATH}">사진 올리기</a>
+</section>`;
+}
+
+/** The photo page: the upload for a logged-in seller, and their photos. */
+export const carPhotosPage: PageHandler = (request) => ({
+  page: { title: "내 차 팔기", kind: "sub", tab: "sell", body: carPhotoSection(request) },
+});
+
+function carPhotoSection(request: SiteRequest): SafeHtml {
   const account = request.session?.account;
   if (!account) {
     return html`<section class="section" id="car-photos">
@@ -99,7 +115,7 @@ export const uploadCarPhotos: PageHandler = async (request) => {
   if (!request.options.site.carPhotos.add(account.id, photos)) {
     throw new SiteRefusal(409, "더 올릴 수 없습니다: 사진은 20장까지입니다.");
   }
-  return { redirect: `${PAGE_PATHS.sellMyCar}?uploaded=${photos.length}#car-photos` };
+  return { redirect: `${CAR_PHOTOS_PATH}?uploaded=${photos.length}` };
 };
 
 /** One of the seller's own photos. */

@@ -1,7 +1,7 @@
 import { MAKERS } from "../../store/car_catalog.ts";
 import { html } from "../html.ts";
 import type { PageHandler } from "../site_request.ts";
-import { carPhotoSection } from "./car_photo_pages.ts";
+import { carPhotoLink } from "./car_photo_pages.ts";
 
 // Both pages are slow on purpose (the site's reply says so): the app shows its loading overlay
 // for exactly these two paths, and a person should see it.
@@ -13,8 +13,8 @@ const STORES = [
   { name: "시바노 대전 직영점", address: "대전 유성구 대학로 000", phone: "042-000-1004" },
 ];
 
-/** "/CSRP010001": what a car of one's own would fetch, a request to sell it, and its photos. */
-export const sellMyCarPage: PageHandler = (request) => ({
+/** "/CSRP010001": what a car of one's own would fetch, a request to sell it, the way to its photos. */
+export const sellMyCarPage: PageHandler = () => ({
   slow: true,
   page: {
     title: "내차팔기",
@@ -33,7 +33,7 @@ export const sellMyCarPage: PageHandler = (request) => ({
 <button type="submit" class="button">무료 시세 조회</button>
 </form>
 </section>
-${carPhotoSection(request)}`,
+${carPhotoLink()}`,
   },
 });
 
