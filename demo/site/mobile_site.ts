@@ -6,6 +6,8 @@ import { PAGE_PATHS, SESSION_COOKIE, SLOW_PAGE_DELAY_MS } from "./page_contract.
 import { renderPage } from "./page_layout.ts";
 import {
   autoLogin,
+  ESTIMATE_PATH,
+  estimateFile,
   myPage,
   showJoin,
   showLogin,
@@ -14,6 +16,12 @@ import {
   submitLogout,
 } from "./pages/account_pages.ts";
 import { carDetail, carList, carPictureFile } from "./pages/car_pages.ts";
+import {
+  CAR_PHOTOS_PATH,
+  carPhotoFile,
+  carPhotosPage,
+  uploadCarPhotos,
+} from "./pages/car_photo_pages.ts";
 import { eventPage, mainPage, notFoundPage } from "./pages/home_pages.ts";
 import { sellMyCarPage, storesPage } from "./pages/overlay_pages.ts";
 import { messageBox } from "./pages/page_parts.ts";
@@ -61,7 +69,10 @@ const ROUTES: readonly Route[] = [
   { path: PAGE_PATHS.logout, post: submitLogout },
   { path: /^\/login\/autoLogin\/[^/]*$/, get: autoLogin },
   { path: PAGE_PATHS.myPage, get: myPage },
+  { path: ESTIMATE_PATH, get: estimateFile },
   { path: PAGE_PATHS.sellMyCar, get: sellMyCarPage },
+  { path: CAR_PHOTOS_PATH, get: carPhotosPage, post: uploadCarPhotos },
+  { path: /^\/CSRP010001\/photos\/[^/]+$/, get: carPhotoFile },
   { path: PAGE_PATHS.stores, get: storesPage },
   { path: /^\/event\/[^/]+$/, get: eventPage },
   { path: "/test", get: testMenu },

@@ -137,6 +137,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX cars_by_maker ON cars(maker, price_man_won);
   `,
+  `
+  -- Photos a seller put up on the "내 차 팔기" page, each the account's own.
+  CREATE TABLE car_photos (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    file_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    uploaded_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX car_photos_by_account ON car_photos(account_id, id);
+  `,
 ];
 
 /** Brings the file's schema up to the newest version; a file from a newer service is refused. */

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { CarCatalog } from "./car_catalog.ts";
+import { CarPhotos } from "./car_photos.ts";
 import type { DemoStore } from "./demo_store.ts";
 import { openStateFile } from "./schema.ts";
 import { SiteSessions } from "./site_sessions.ts";
@@ -11,10 +12,11 @@ export interface SiteStoreOptions {
   readonly clock?: () => number;
 }
 
-/** The mobile site's own state, in the demo's SQLite file: its cars and its logins. */
+/** The mobile site's own state, in the demo's SQLite file: its cars, its logins, sellers' photos. */
 export class SiteStore {
   readonly cars: CarCatalog;
   readonly sessions: SiteSessions;
+  readonly carPhotos: CarPhotos;
 
   private constructor(
     private readonly db: Database.Database,
@@ -22,6 +24,7 @@ export class SiteStore {
   ) {
     this.cars = new CarCatalog(db);
     this.sessions = new SiteSessions(db, options.accounts, options.clock ?? Date.now);
+    this.carPhotos = new CarPhotos(db, options.clock ?? Date.now);
   }
 
   /** Opens the state file (bringing its schema up to date) and seeds the cars of a new one. */

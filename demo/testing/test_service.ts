@@ -36,7 +36,7 @@ export interface TestService {
     options?: RequestOptions,
   ): Promise<Reply>;
   /** Any request to any host name, for routing tests. */
-  send(path: string, body: string, options?: RequestOptions): Promise<Reply>;
+  send(path: string, body: string | Buffer, options?: RequestOptions): Promise<Reply>;
   stop(): Promise<void>;
 }
 
@@ -64,7 +64,7 @@ export async function startTestService(
     ...options,
   });
 
-  const send = (path: string, body: string, requestOptions: RequestOptions = {}) => {
+  const send = (path: string, body: string | Buffer, requestOptions: RequestOptions = {}) => {
     const host = requestOptions.host ?? "api";
     const hostname = host.includes(".") ? host : `${host}.${DEMO_DOMAIN}`;
     // An explicit length: without it a GET would send its body unframed.

@@ -234,6 +234,11 @@ export interface CookieManager {
    * cookies of that name, the one with the longest path, then the domain closest to the address.
    */
   getCookie(url: string, name: string): Promise<string | null>;
+  /**
+   * The Cookie header a request to the address would carry ("a=1; b=2", longest path first),
+   * HttpOnly cookies included; null when it would carry none.
+   */
+  getCookieHeader(url: string): Promise<string | null>;
   setCookie(url: string, name: string, value: string, options?: CookieOptions): Promise<boolean>;
 }
 

@@ -44,6 +44,21 @@ export const CONTROL_COMMANDS = [
     params: [{ name: "answer", description: "the button to tap", values: ["allow", "deny"] }],
   },
   {
+    name: "choose-files",
+    summary: "pick in the open file chooser: the camera, or files by their ids in state",
+    params: [
+      {
+        name: "choices",
+        description: 'choice ids, comma-separated ("camera", "Pictures/car_front.png")',
+      },
+    ],
+  },
+  {
+    name: "cancel-file-chooser",
+    summary: "close the open file chooser without a choice",
+    params: [],
+  },
+  {
     name: "set-permission",
     summary: "set a runtime permission as the system settings would",
     params: [

@@ -1,3 +1,4 @@
+import { estimatePdf } from "../estimate_pdf.ts";
 import { html, scriptString } from "../html.ts";
 import { APP_HANDLERS, PAGE_PATHS } from "../page_contract.ts";
 import { readForm } from "../site_http.ts";
@@ -8,6 +9,7 @@ import {
   type SiteReply,
   type SiteRequest,
 } from "../site_request.ts";
+import { CAR_PHOTOS_PATH } from "./car_photo_pages.ts";
 import { messageBox } from "./page_parts.ts";
 
 const LOGIN_ID = /^[a-z0-9]{4,20}$/;
@@ -200,6 +202,26 @@ if (!window.sivanoApp) setTimeout(function () { location.replace(${scriptString(
   };
 };
 
+/** The logged-in account's estimate, a file offered for download. */
+export const ESTIMATE_PATH = "/mypage/estimate.pdf";
+
+/** The estimate file, for the logged-in visitor only; anyone else is sent to the login page. */
+export const estimateFile: PageHandler = (request) => {
+  const account = request.session?.account;
+  if (!account) {
+    return { redirect: `${PAGE_PATHS.login}?returnUrl=${encodeURIComponent(PAGE_PATHS.myPage)}` };
+  }
+  return {
+    bytes: estimatePdf(account),
+    contentType: "application/pdf",
+    headers: {
+      // Saved, not shown: the name in both forms, the Korean one for clients that read it.
+      "content-disposition": `attachment; filename="estimate.pdf"; filename*=UTF-8''${encodeURIComponent("견적서.pdf")}`,
+      "cache-control": "private, no-store",
+    },
+  };
+};
+
 /** The my-page: the account, and the entries that open the app's own screens. */
 export const myPage: PageHandler = (request) => {
   const account = request.session?.account;
@@ -207,6 +229,8 @@ export const myPage: PageHandler = (request) => {
     ? html`<section class="section">
 <h2>${account.displayName}님</h2>
 <p class="muted">아이디: ${account.loginId}</p>
+<a class="button secondary" href="${ESTIMATE_PATH}" data-action="estimate">견적서 받기 (PDF)</a>
+<a class="button secondary" href="${CAR_PHOTOS_PATH}" data-action="car-photos">내 차 사진 올리기</a>
 <button type="button" class="button grey" data-action="logout">로그아웃</button>
 </section>`
     : html`<section class="section">

@@ -1,6 +1,7 @@
 import { MAKERS } from "../../store/car_catalog.ts";
 import { html } from "../html.ts";
 import type { PageHandler } from "../site_request.ts";
+import { carPhotoLink } from "./car_photo_pages.ts";
 
 // Both pages are slow on purpose (the site's reply says so): the app shows its loading overlay
 // for exactly these two paths, and a person should see it.
@@ -12,7 +13,7 @@ const STORES = [
   { name: "시바노 대전 직영점", address: "대전 유성구 대학로 000", phone: "042-000-1004" },
 ];
 
-/** "/CSRP010001": what a car of one's own would fetch, and a request to sell it. */
+/** "/CSRP010001": what a car of one's own would fetch, a request to sell it, the way to its photos. */
 export const sellMyCarPage: PageHandler = () => ({
   slow: true,
   page: {
@@ -31,7 +32,8 @@ export const sellMyCarPage: PageHandler = () => ({
 <input type="number" id="mileage" name="mileage" inputmode="numeric" min="0">
 <button type="submit" class="button">무료 시세 조회</button>
 </form>
-</section>`,
+</section>
+${carPhotoLink()}`,
   },
 });
 

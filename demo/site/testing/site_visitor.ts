@@ -59,6 +59,11 @@ export class SiteVisitor {
     });
   }
 
+  /** Posts a body of its own type, such as a multipart form. */
+  postBytes(path: string, body: Buffer, contentType: string): Promise<Reply> {
+    return this.request("POST", path, body, { "content-type": contentType });
+  }
+
   /** Logs in through the login form. */
   async logIn(loginId: string, password: string, autoLogin = false): Promise<Reply> {
     const pairs: [string, string][] = [
@@ -72,7 +77,7 @@ export class SiteVisitor {
   private async request(
     method: string,
     path: string,
-    body: string,
+    body: string | Buffer,
     headers: Record<string, string>,
   ): Promise<Reply> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");

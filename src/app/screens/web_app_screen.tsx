@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import type { ReceivePort } from "../../platform/named_ports.ts";
 import type { Subscription } from "../../platform/stream.ts";
 import type {
   CreateWindowRequest,
@@ -30,6 +31,7 @@ import { ValueNotifier } from "../toolkit/value_notifier.ts";
 import { unawaited } from "../utils/unawaited.ts";
 import { ThemeViewModel } from "../view_models/theme_model.ts";
 import { goToPath, initUniLinks, listenToAppLinks } from "./web_app_partials/deep_links.ts";
+import * as downloads from "./web_app_partials/downloads.ts";
 import {
   LAUNCHER_BACKGROUND,
   LAUNCHER_SHOWN_MS,
@@ -92,6 +94,9 @@ export class _WebAppScreenState {
   readonly progressSpin = new ProgressSpin();
   /** The way back from a lost page: a gone renderer, the web view's error page. */
   readonly pageRecovery = new PageRecovery();
+  /** The download folder, set before every download. */
+  _localPath: string | undefined;
+  private downloadProgressPort: ReceivePort<downloads.DownloadProgressMessage> | undefined;
   private appLinks: Subscription | undefined;
   /** The foreground and opened-app message streams, listened to once messaging is up. */
   readonly messageSubscriptions = new MessageSubscriptions();
@@ -229,7 +234,7 @@ export class _WebAppScreenState {
   readonly onDownloadStartRequest = (
     _controller: WebViewController,
     request: DownloadStartRequest,
-  ): void => this._onDownloadStartRequest(request);
+  ): void => void this._onDownloadStartRequest(request);
 
   readonly onReceivedServerTrustAuthRequest = (
     _controller: WebViewController,
@@ -262,11 +267,13 @@ export class _WebAppScreenState {
   /** The settings panel's open action comes here: "clickSettingNative" will show the panel. */
   private setUpSettingViewOpening(): void {}
 
-  /** The download manager's progress port (registered under its name, listened to) comes here. */
-  private registerDownloadProgressPort(): void {}
+  private registerDownloadProgressPort(): void {
+    this.downloadProgressPort = downloads.registerDownloadProgressPort();
+  }
 
-  /** The progress port's name registration is removed here. */
-  private removeDownloadProgressPort(): void {}
+  private removeDownloadProgressPort(): void {
+    if (this.downloadProgressPort) downloads.removeDownloadProgressPort(this.downloadProgressPort);
+  }
 
   /**
    * Brings the messaging client up, without waiting: every user of the push token (the page's
@@ -280,8 +287,9 @@ export class _WebAppScreenState {
   /** The event pop-ups' consent check comes here, started last when messaging is up. */
   private async checkEventPopup(): Promise<void> {}
 
-  /** The download manager's callback is registered here. */
-  private registerDownloadCallback(): void {}
+  private registerDownloadCallback(): void {
+    void unawaited(downloads.registerDownloadCallback());
+  }
 
   /** The update check comes here, to run once after the first frame. */
   private checkAppUpdateAfterFirstFrame(): void {}
@@ -299,8 +307,10 @@ export class _WebAppScreenState {
     return false;
   }
 
-  /** Downloads come here; until then a download a page offers is not saved. */
-  private _onDownloadStartRequest(_request: DownloadStartRequest): void {}
+  /** A file a page offers (in the main web view or a pop-up) goes to the download manager. */
+  _onDownloadStartRequest(request: DownloadStartRequest): Promise<void> {
+    return unawaited(downloads._onDownloadStartRequest(this, request));
+  }
 
   /** The native settings panel's layer comes here; it draws nothing yet. */
   getNativeSettingView(): ReactNode {

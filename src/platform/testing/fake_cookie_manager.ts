@@ -68,22 +68,33 @@ export class FakeCookieManager implements CookieManager {
 
   async getCookie(url: string, name: string): Promise<string | null> {
     this.journal.record("webView.cookieManager.getCookie");
-    const address = webAddress(url);
-    if (!address) return null;
-    const matching = this.cookies.filter(
-      (cookie) =>
-        cookie.name === name &&
-        domainMatches(cookie, address.hostname) &&
-        pathMatches(cookie.path, address.pathname) &&
-        (!cookie.secure || address.protocol === "https:"),
-    );
-    matching.sort(
+    const named = this.carriedTo(url).filter((cookie) => cookie.name === name);
+    named.sort(
       (a, b) =>
         b.path.length - a.path.length ||
         b.domain.length - a.domain.length ||
         Number(b.hostOnly) - Number(a.hostOnly),
     );
-    return matching[0]?.value ?? null;
+    return named[0]?.value ?? null;
+  }
+
+  async getCookieHeader(url: string): Promise<string | null> {
+    this.journal.record("webView.cookieManager.getCookieHeader");
+    const carried = this.carriedTo(url).sort((a, b) => b.path.length - a.path.length);
+    if (carried.length === 0) return null;
+    return carried.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+  }
+
+  /** The cookies a request to the address carries, by domain, path and scheme. */
+  private carriedTo(url: string): StoredCookie[] {
+    const address = webAddress(url);
+    if (!address) return [];
+    return this.cookies.filter(
+      (cookie) =>
+        domainMatches(cookie, address.hostname) &&
+        pathMatches(cookie.path, address.pathname) &&
+        (!cookie.secure || address.protocol === "https:"),
+    );
   }
 
   async setCookie(

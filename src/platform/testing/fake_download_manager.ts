@@ -11,6 +11,8 @@ export class FakeDownloadManager implements DownloadManager {
   readonly tasks: DownloadTask[] = [];
   callback: DownloadCallback | null = null;
   step = 0;
+  /** Set: every task is refused with it, as a download manager that cannot take one throws. */
+  refusal: Error | null = null;
 
   constructor(private readonly journal = new CallJournal()) {}
 
@@ -21,6 +23,7 @@ export class FakeDownloadManager implements DownloadManager {
 
   async enqueue(task: DownloadTask): Promise<string | null> {
     this.journal.record("downloadManager.enqueue");
+    if (this.refusal) throw this.refusal;
     this.tasks.push(task);
     return `task-${this.tasks.length}`;
   }

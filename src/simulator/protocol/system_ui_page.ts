@@ -17,6 +17,28 @@ export interface PromptSnapshot {
   readonly denyLabel: string;
 }
 
+/** One thing a file chooser offers: the camera, or a file of the device's shared storage. */
+export interface FileChoiceSnapshot {
+  /** "camera", or the file's path under the shared storage ("Pictures/car_front.png"). */
+  readonly id: string;
+  readonly kind: "camera" | "file";
+  readonly label: string;
+  /** The file's type; null for the camera. */
+  readonly mimeType: string | null;
+}
+
+/** The system's file chooser, opened by a page's file input. */
+export interface FileChooserSnapshot {
+  readonly id: number;
+  /** Several files may be chosen together (the input's `multiple`). */
+  readonly multiple: boolean;
+  /** The input's `accept` entries, lower-cased; empty takes any file. */
+  readonly accept: readonly string[];
+  /** The input asked for the camera straight away (its `capture`). */
+  readonly capture: boolean;
+  readonly choices: readonly FileChoiceSnapshot[];
+}
+
 export interface ToastSnapshot {
   readonly id: number;
   readonly text: string;
@@ -84,6 +106,7 @@ export interface ScreenSnapshot {
   readonly toasts: readonly ToastSnapshot[];
   readonly messageBar: { readonly id: number; readonly text: string } | null;
   readonly prompt: PromptSnapshot | null;
+  readonly fileChooser: FileChooserSnapshot | null;
   /** The shade, newest first. */
   readonly notifications: readonly ShadeEntrySnapshot[];
   /** The notification popping up over the screen now. */
@@ -97,6 +120,9 @@ export interface SystemModuleApi {
   pressHome(): void;
   tapAppIcon(): void;
   answerPrompt(promptId: number, allow: boolean): void;
+  /** Picks the choices (by id) of the file chooser shown. */
+  chooseFiles(chooserId: number, choiceIds: readonly string[]): void;
+  cancelFileChooser(chooserId: number): void;
   tapNotification(key: string): void;
   /** A switch on the app's page of the system settings. */
   setAppPermission(kind: PermissionKind, allowed: boolean): void;
@@ -112,6 +138,8 @@ export const SYSTEM_MODULE_CHECKS: ModuleChecks<SystemModules> = {
     pressHome: [],
     tapAppIcon: [],
     answerPrompt: [is.integer, is.boolean],
+    chooseFiles: [is.integer, is.array(is.string)],
+    cancelFileChooser: [is.integer],
     tapNotification: [is.string],
     setAppPermission: [permissionKind, is.boolean],
   },

@@ -6,6 +6,7 @@ import { APP_WINDOW, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "../protoco
 import type { SystemUiSide } from "../protocol/sides.ts";
 import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { argbToCss, openDeviceSocket } from "./connection.ts";
+import { FileChooserSheet } from "./file_chooser_sheet.tsx";
 import launcherIcon from "./launcher_icon.svg";
 import { HeadsUp, NotificationShadePanel } from "./notification_shade.tsx";
 import { OtherApp } from "./other_app.tsx";
@@ -276,6 +277,20 @@ function Phone({
           return true;
         }}
       />
+      {snapshot.fileChooser && (
+        <FileChooserSheet
+          key={snapshot.fileChooser.id}
+          chooser={snapshot.fileChooser}
+          onChoose={(choiceIds) =>
+            act(peer, (p) =>
+              p.call("system", "chooseFiles", snapshot.fileChooser?.id ?? 0, [...choiceIds]),
+            )
+          }
+          onCancel={() =>
+            act(peer, (p) => p.call("system", "cancelFileChooser", snapshot.fileChooser?.id ?? 0))
+          }
+        />
+      )}
       {snapshot.prompt && <PermissionPrompt peer={peer} prompt={snapshot.prompt} />}
     </div>
   );

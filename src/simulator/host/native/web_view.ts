@@ -209,6 +209,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     key: async (viewId, event) => (await view(viewId)).dispatchKey(event),
     insertText: async (viewId, text) => (await view(viewId)).insertText(text),
     getCookie: async (url, name) => (await webViews.engine()).cookieManager.getCookie(url, name),
+    getCookieHeader: async (url) => (await webViews.engine()).cookieManager.getCookieHeader(url),
     setCookie: async (url, name, value, options) =>
       (await webViews.engine()).cookieManager.setCookie(url, name, value, {
         ...(typeof options.path === "string" ? { path: options.path } : {}),

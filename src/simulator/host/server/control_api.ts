@@ -57,6 +57,18 @@ function handlers(
     },
     back: () => ({ wentTo: host.pressBack(), appState: host.currentAppState }),
     "answer-prompt": (params) => host.prompts.answerShown(params.answer === "allow"),
+    "choose-files": async (params) => {
+      const chooser = host.fileChoosers.onScreen();
+      if (!chooser) throw new ProtocolError("no file chooser is open", ErrorCode.notFound);
+      const choices = (params.choices ?? "").split(",").map((id) => id.trim());
+      return { chosen: await host.fileChoosers.pick(chooser.id, choices) };
+    },
+    "cancel-file-chooser": () => {
+      const chooser = host.fileChoosers.onScreen();
+      if (!chooser) throw new ProtocolError("no file chooser is open", ErrorCode.notFound);
+      host.fileChoosers.cancel(chooser.id);
+      return { cancelled: chooser.id };
+    },
     "set-permission": (params) => {
       const kind = params.kind as PermissionKind;
       host.setPermission(kind, params.state as PermissionState);

@@ -241,6 +241,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     names: network.names,
     connectivity,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
+    chooseFiles: (request) => host.fileChoosers.choose(request),
     log,
   });
 

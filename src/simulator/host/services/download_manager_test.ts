@@ -139,6 +139,20 @@ function task(url: string, change: Partial<DownloadTask> = {}): DownloadTask {
 }
 
 describe("DeviceDownloadManager download", () => {
+  it("of a file larger than one write lands byte for byte, in order", async () => {
+    // Bytes that differ by position, so that a batch written twice, late or not at all shows.
+    const body = Buffer.from(Array.from({ length: 3_500_000 }, (_, index) => (index * 31) >> 8));
+    const server = await startServer(answerInPieces(body, 7, {}));
+    const { manager } = device();
+
+    const info = await manager.settled(
+      await manager.enqueue(task(`http://cdn.sivano.test:${server.port}/large.bin`)),
+    );
+
+    expect(info.status).toBe(complete);
+    expect((await readFile(info.filePath as string)).equals(body)).toBe(true);
+  });
+
   it("lands under the offered name, reports every 10 % and opens from its notification", async () => {
     const body = Buffer.alloc(1000, 7);
     const server = await startServer(

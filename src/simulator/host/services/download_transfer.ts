@@ -66,6 +66,19 @@ export async function startTransfer(
   }
 }
 
+/**
+ * What is received while the file takes the last write goes to it in one write, up to this
+ * much: awaiting each network chunk's own write keeps the connection idle for every one of them.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Writes the buffers at the file's position, to the last byte (a write may take fewer). */
+async function writeAll(file: FileHandle, buffers: Buffer[]): Promise<void> {
+  const total = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+  const { bytesWritten } = await file.writev(buffers);
+  if (bytesWritten < total) await file.writeFile(Buffer.concat(buffers).subarray(bytesWritten));
+}
+
 /** Writes the body into the file, telling the percent received as it arrives (of a known size). */
 export async function receiveInto(
   transfer: Transfer,
@@ -76,15 +89,32 @@ export async function receiveInto(
   const incomplete = (cause?: unknown) =>
     new DownloadError("the connection ended before the file did", "INCOMPLETE", { cause });
   let received = 0;
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  // The write under way, while the next chunks arrive.
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async (): Promise<void> => {
+    await writing;
+    const buffers = batch;
+    batch = [];
+    batchBytes = 0;
+    writing = buffers.length > 0 ? writeAll(file, buffers) : Promise.resolve();
+  };
   try {
     for await (const chunk of response as AsyncIterable<Buffer>) {
-      await file.writeFile(chunk);
+      batch.push(chunk);
+      batchBytes += chunk.length;
       received += chunk.length;
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
       if (total !== null && total > 0) {
         onProgress(Math.min(100, Math.floor((received * 100) / total)));
       }
     }
+    await flush();
+    await writing;
   } catch (error) {
+    // A write still under way is not left to fail unheard; the first failure is the one told.
+    await writing.catch(() => undefined);
     // Node calls a connection lost mid-body "aborted"; a file error is a file error.
     throw (error as NodeJS.ErrnoException).code === "ECONNRESET" ? incomplete(error) : error;
   }

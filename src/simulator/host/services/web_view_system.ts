@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { findChromium } from "../web_view/chromium_executable.ts";
 import type { EngineWebView, WebViewInit } from "../web_view/engine_web_view.ts";
+import type { ChooseFiles } from "../web_view/file_inputs.ts";
 import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
 import type { Connectivity } from "./connectivity.ts";
@@ -25,6 +26,8 @@ export interface WebViewSystemOptions {
   readonly connectivity?: Connectivity;
   /** The Chromium to run; default `findChromium()`. */
   readonly executablePath?: string;
+  /** The system's file chooser, which the pages' file inputs open. */
+  readonly chooseFiles?: ChooseFiles;
   readonly log: (line: string) => void;
 }
 
@@ -134,6 +137,7 @@ export class WebViewSystem {
       executablePath,
       trustedCertificatesPem: options.trustedCertificatesPem,
       offline: options.connectivity ? !options.connectivity.online : false,
+      ...(options.chooseFiles ? { chooseFiles: options.chooseFiles } : {}),
       log: (line) => options.log(`[web view] ${line}`),
     });
     // The network may have changed while Chromium started.

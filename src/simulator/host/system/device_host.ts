@@ -12,17 +12,20 @@ import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import type {
   ActivitySnapshot,
   AppState,
+  FileChooserSnapshot,
   ScreenSnapshot,
   ShadeEntrySnapshot,
 } from "../../protocol/system_ui_page.ts";
 import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
+import { DeviceGallery } from "./device_gallery.ts";
 import {
   DeviceRecords,
   type OpenRequest,
   type RecordsReport,
   summarise,
 } from "./device_records.ts";
+import { FileChoosers } from "./file_chooser.ts";
 import { MessageBar, type MessageBarRecord } from "./message_bar.ts";
 import { NotificationShade } from "./notification_shade.ts";
 import { PermissionPrompts } from "./permission_prompts.ts";
@@ -64,6 +67,8 @@ export interface DeviceReport extends RecordsReport {
   readonly toasts: readonly ToastRecord[];
   readonly messageBar: MessageBarRecord | null;
   readonly prompt: { id: number; kind: PermissionKind; text: string } | null;
+  /** The file chooser a page's file input opened, with its choices. */
+  readonly fileChooser: FileChooserSnapshot | null;
   readonly clipboard: string | null;
   /** The shade, newest first, and what pops up now. */
   readonly notifications: readonly ShadeEntrySnapshot[];
@@ -126,6 +131,9 @@ export class DeviceHost {
   );
   readonly messageBar = new MessageBar(() => this.changed());
   readonly prompts = new PermissionPrompts(() => this.changed());
+  /** The shared storage's pictures and documents, and the camera. */
+  readonly gallery: DeviceGallery;
+  readonly fileChoosers: FileChoosers;
   readonly records: DeviceRecords;
   private activity: OpenActivity | null = null;
   private nextActivityId = 1;
@@ -142,6 +150,8 @@ export class DeviceHost {
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {
     this.records = new DeviceRecords(log);
+    this.gallery = new DeviceGallery(dataFolder.dataDir);
+    this.fileChoosers = new FileChoosers(this.gallery, () => this.changed());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -157,6 +167,10 @@ export class DeviceHost {
       pressHome: () => this.pressHome(),
       tapAppIcon: () => this.tapAppIcon(),
       answerPrompt: (promptId, allow) => this.prompts.answer(promptId, allow),
+      chooseFiles: async (chooserId, choiceIds) => {
+        await this.fileChoosers.pick(chooserId, choiceIds);
+      },
+      cancelFileChooser: (chooserId) => this.fileChoosers.cancel(chooserId),
       tapNotification: (key) => {
         this.tapNotification(key);
       },
@@ -313,8 +327,9 @@ export class DeviceHost {
    * The back key dismisses an open prompt unanswered; otherwise it goes to the app in the
    * foreground, and on the home screen it does nothing. Says where it went.
    */
-  pressBack(): "prompt" | "otherApp" | "app" | "nothing" {
+  pressBack(): "prompt" | "fileChooser" | "otherApp" | "app" | "nothing" {
     if (this.prompts.dismissShown()) return "prompt";
+    if (this.fileChoosers.dismissShown()) return "fileChooser";
     // Back leaves the other app, and returns to ours when that is where it was opened from.
     const activity = this.activity;
     if (activity) {
@@ -485,6 +500,7 @@ export class DeviceHost {
       toasts: this.toasts.report(),
       messageBar: this.messageBar.report(),
       prompt: this.prompts.report(),
+      fileChooser: this.fileChoosers.onScreen(),
       clipboard: this.clipboard,
       ...this.records.report(),
       notifications: this.shade.list(),
@@ -572,6 +588,7 @@ export class DeviceHost {
       toasts: toast ? [toast] : [],
       messageBar: this.messageBar.onScreen(),
       prompt: this.prompts.onScreen(),
+      fileChooser: this.fileChoosers.onScreen(),
       notifications: this.shade.list(),
       headsUp: this.shade.headsUp(),
       activity: this.activitySnapshot(),
@@ -597,6 +614,8 @@ export class DeviceHost {
     this.appState = "notRunning";
     this.log(`app process ${process.id} ended: ${why}`);
     this.prompts.dropProcess(process.id);
+    // Its web views are gone: a chooser one of them opened has no page to give files to.
+    this.fileChoosers.dismissShown();
     this.records.processEnded(process.id);
     for (const listener of process.endListeners.splice(0)) {
       try {

@@ -27,6 +27,7 @@ import type {
   WebViewInit,
 } from "./engine_web_view.ts";
 import type { FileConfinement } from "./file_confinement.ts";
+import { type ChooseFiles, handleFileInputs } from "./file_inputs.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { currentEntry, entryBack, type HistoryEntry, readHistory } from "./page_history.ts";
 import {
@@ -60,6 +61,8 @@ export interface ViewContext {
   defaultUserAgent(): string;
   /** Whether the device has no network. */
   offline(): boolean;
+  /** The device's file chooser, for the pages' file inputs; absent, they choose nothing. */
+  readonly chooseFiles?: ChooseFiles;
 }
 
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
@@ -187,6 +190,12 @@ export class ChromiumWebView implements EngineWebView {
       this.session.send("Runtime.enable"),
       this.session.send("Network.enable"),
       ...this.trust.setUp(),
+      handleFileInputs({
+        session: this.session,
+        choose: this.context.chooseFiles,
+        isAlive: () => this.alive,
+        log: (line) => this.context.log(`web view ${this.id.slice(0, 8)}: ${line}`),
+      }),
       this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       this.session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
       this.session.send("Runtime.addBinding", {

@@ -53,6 +53,22 @@ export class ChromiumCookieStore implements CookieManager {
     }
   }
 
+  async getCookieHeader(url: string): Promise<string | null> {
+    const session = this.session();
+    if (!session) return null;
+    try {
+      const { cookies } = await session.send<{ cookies: Cookie[] }>("Network.getCookies", {
+        urls: [url],
+      });
+      if (cookies.length === 0) return null;
+      // Chromium lists the cookies an address carries; a request sends the longest path first.
+      const sent = [...cookies].sort((a, b) => b.path.length - a.path.length);
+      return sent.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+    } catch {
+      return null;
+    }
+  }
+
   async setCookie(
     url: string,
     name: string,

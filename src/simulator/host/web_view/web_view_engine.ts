@@ -9,6 +9,7 @@ import { ChromiumWebView, type ViewContext } from "./chromium_web_view.ts";
 import { ChromiumCookieStore } from "./cookie_store.ts";
 import { type EngineWebView, UnavailableWebView, type WebViewInit } from "./engine_web_view.ts";
 import { FileConfinement } from "./file_confinement.ts";
+import type { ChooseFiles } from "./file_inputs.ts";
 import { hostResolverRules } from "./host_rules.ts";
 import { LastingWebView } from "./lasting_web_view.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
@@ -37,6 +38,8 @@ export interface WebViewEngineOptions {
   readonly offline?: boolean;
   /** The host's log. */
   readonly log?: (line: string) => void;
+  /** The device's file chooser, which the pages' file inputs open. */
+  readonly chooseFiles?: ChooseFiles;
 }
 
 /** Chromium is started again after it dies, but not more often than this within the window. */
@@ -159,6 +162,7 @@ export class WebViewEngine {
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
       offline: () => this.offline,
+      ...(options.chooseFiles ? { chooseFiles: options.chooseFiles } : {}),
     };
   }
 

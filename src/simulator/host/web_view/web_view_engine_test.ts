@@ -141,6 +141,25 @@ describe("cookies", () => {
     expect(await test.evaluate("document.cookie.includes('script_cookie')")).toBe(false);
   });
 
+  it("the Cookie header of an address holds what a request there carries, the longest path first", async () => {
+    const test = await harness.open();
+    await test.load(url("/cookies"));
+    const { cookieManager } = harness.engine;
+    await cookieManager.setCookie(url("/next"), "deep_cookie", "on-next", { path: "/next" });
+    const header = (await cookieManager.getCookieHeader(url("/next/file"))) ?? "";
+    expect(header.split("; ").sort()).toEqual(
+      [
+        "deep_cookie=on-next",
+        "header_cookie=from-header",
+        "script_cookie=from-script",
+        "session_cookie=for-this-session",
+      ].sort(),
+    );
+    expect(header.startsWith("deep_cookie=on-next; ")).toBe(true);
+    expect(await cookieManager.getCookieHeader(url("/other"))).not.toContain("deep_cookie");
+    expect(await cookieManager.getCookieHeader(harness.site.otherOrigin)).toBeNull();
+  });
+
   it("cookies, session cookies included, survive a restart of the engine", async () => {
     const test = await harness.open();
     await test.load(url("/cookies"));

@@ -42,6 +42,7 @@ export interface WebViewModuleApi {
   stopLoading(viewId: number): void;
   reload(viewId: number): void;
   getCookie(url: string, name: string): string | null;
+  getCookieHeader(url: string): string | null;
   setCookie(url: string, name: string, value: string, options: Record<string, unknown>): boolean;
   setWebContentsDebuggingEnabled(enabled: boolean): void;
   isFeatureSupported(feature: string): boolean;
@@ -149,6 +150,7 @@ export const WEB_VIEW_MODULE_CHECKS: ArgChecks<WebViewModuleApi> = {
   stopLoading: [is.integer],
   reload: [is.integer],
   getCookie: [is.string, is.string],
+  getCookieHeader: [is.string],
   setCookie: [is.string, is.string, is.string, is.anyObject],
   setWebContentsDebuggingEnabled: [is.boolean],
   isFeatureSupported: [is.string],

@@ -67,6 +67,9 @@ class FrameCookieManager implements CookieManager {
   getCookie(url: string, name: string): Promise<string | null> {
     return this.peer.call("webView", "getCookie", url, name);
   }
+  getCookieHeader(url: string): Promise<string | null> {
+    return this.peer.call("webView", "getCookieHeader", url);
+  }
   setCookie(
     url: string,
     name: string,

@@ -94,6 +94,19 @@ export const DOWNLOADS_PAGE = page(
 <a id="slow" href="/files/slow.bin">slow file</a>`,
 );
 
+/** File inputs of each kind; `window.chosen(id)` gives the names and sizes the input holds. */
+export const FILE_INPUTS_PAGE = page(
+  "file inputs",
+  `<input type="file" id="any" style="display:block;height:60px;width:100%">
+<input type="file" id="pictures" accept="image/*, .HEIC" multiple style="display:block;height:60px;width:100%">
+<input type="file" id="camera" accept="image/*" capture="environment" style="display:block;height:60px;width:100%">
+<script>
+window.chosen = (id) => Array.from(document.getElementById(id).files, (file) => file.name + ":" + file.size).join(",");
+window.changes = 0;
+document.addEventListener("change", () => { window.changes += 1; });
+</script>`,
+);
+
 export const PERMISSIONS_PAGE = page(
   "permissions",
   `<script>
