@@ -156,6 +156,19 @@ test("state shows the launcher for the first seconds, then the main page's addre
   expect((await windowDump()).views.map((view) => view.testID)).toContain("web-view");
 });
 
+test("a listed slow page spins the badge while it loads; the badge goes with the load, the app goes on", async () => {
+  const badges = async () =>
+    (await windowDump()).overlays.filter((overlay) => overlay.testID === "progress-badge");
+  await control("open-link", { url: `${mobileSite}/CSRP010001` });
+  await expect.poll(async () => (await badges()).length).toBe(1);
+  await waitForPage(`${mobileSite}/CSRP010001`);
+  await expect.poll(async () => (await badges()).length).toBe(0);
+  // The screen is still there and still follows links.
+  const { window } = await state();
+  expect(window === null || !("error" in window)).toBe(true);
+  await openSitePage("/main");
+});
+
 test("the mobile site's bridge calls are answered; the foreign site loads, and its calls are refused", async () => {
   await openSitePage("/test/bridge");
   await expect.poll(() => pageText('[data-bridge-result="getDeviceType"]')).toMatch(/^응답: /);

@@ -1,5 +1,6 @@
 // The app process: one frame, one connection to the host, the app's `main`.
 
+import "./runtime_globals.ts";
 import { main } from "../../app/main.tsx";
 import { Peer, webSocketTransport } from "../peer.ts";
 import { APP_QUESTION_CHECKS } from "../protocol/app_process.ts";
