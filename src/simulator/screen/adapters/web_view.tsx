@@ -43,7 +43,7 @@ class FrameWebViewController implements WebViewController {
   }
 
   /** The engine said the view's address is now `url`. */
-  addressChanged(url: string): void {
+  addressChanged(url: string | null): void {
     this.address = url;
   }
 

@@ -41,10 +41,13 @@ function Screen({ app, shown }: { app: TestAppProcess; shown: Shown }) {
   const { WebView } = app.platform.webView;
   const common = {
     settings: phoneSettings(),
-    onWebViewCreated: (controller: WebViewController) => shown.controllers.push(controller),
+    onWebViewCreated: (controller: WebViewController) => {
+      shown.controllers.push(controller);
+    },
     shouldOverrideUrlLoading: async () => "allow" as const,
-    onUpdateVisitedHistory: (_controller: WebViewController, url: string) =>
-      shown.history.push(url),
+    onUpdateVisitedHistory: (_controller: WebViewController, url: string | null) => {
+      if (url !== null) shown.history.push(url);
+    },
   };
   return (
     <>
