@@ -32,10 +32,13 @@ export interface InterceptionHost {
   documentSettled(): void;
   /** A navigation of one of the view's frames goes to the network, by its loader. */
   navigationGoesAhead(frameId: string, loaderId: string): void;
-  /** A main-frame document request is about to go to the network. */
-  mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void>;
+  /**
+   * A main-frame document request is about to go to the network. What it sends Chromium goes
+   * before the request's continuation, in order, without holding it up.
+   */
+  mainFrameRequestGoesOut(networkId: string, url: string, method: string): void;
   /** The response to one has come (its connection and certificate were accepted). */
-  mainFrameResponseArrived(networkId: string): Promise<void>;
+  mainFrameResponseArrived(networkId: string): void;
   reportError(url: string, description: string): void;
   log(line: string): void;
 }
@@ -253,7 +256,7 @@ export class RequestInterception {
 
   private async onResponse(event: RequestPausedEvent): Promise<void> {
     if (this.isMainFrameDocument(event)) {
-      await this.host.mainFrameResponseArrived(event.networkId ?? event.requestId);
+      this.host.mainFrameResponseArrived(event.networkId ?? event.requestId);
     }
     const status = event.responseStatusCode ?? 0;
     const location = headerValue(event.responseHeaders, "location");
@@ -371,7 +374,7 @@ export class RequestInterception {
     this.settled(event);
     if (this.isMainFrameDocument(event)) {
       const { url, method } = event.request;
-      await this.host.mainFrameRequestGoesOut(event.networkId ?? event.requestId, url, method);
+      this.host.mainFrameRequestGoesOut(event.networkId ?? event.requestId, url, method);
     }
     // The response is paused too, so that a redirect to another app's address is caught.
     await this.host.session
