@@ -370,20 +370,23 @@ export class RequestInterception {
   }
 
   private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
-    this.host.navigationGoesAhead(event.frameId, event.networkId ?? event.requestId);
-    this.settled(event);
+    const networkId = event.networkId ?? event.requestId;
     if (this.isMainFrameDocument(event)) {
       const { url, method } = event.request;
-      this.host.mainFrameRequestGoesOut(event.networkId ?? event.requestId, url, method);
+      this.host.mainFrameRequestGoesOut(networkId, url, method);
     }
     // The response is paused too, so that a redirect to another app's address is caught.
-    await this.host.session
+    const continued = this.host.session
       .send("Fetch.continueRequest", {
         requestId: event.requestId,
         interceptResponse: true,
         ...changes,
       })
       .catch(() => undefined);
+    // Once the request is on its way: in the same turn, before any later event is handled.
+    this.host.navigationGoesAhead(event.frameId, networkId);
+    this.settled(event);
+    await continued;
   }
 
   private async continue(event: RequestPausedEvent): Promise<void> {
