@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { FOREIGN_SITE_HOST } from "../demo/defaults.ts";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
@@ -59,6 +60,10 @@ export async function startE2eDevice(
       [CERTIFICATE_ENV_VARIABLE]: certificate.assetPath,
       ...options.env,
     },
+    // As the CLI's device has it: the foreign site is a site of the web, its name in the
+    // device's table and its certificate's authority a system root.
+    hosts: { [FOREIGN_SITE_HOST]: "127.0.0.1" },
+    trustedAuthoritiesPem: [demo.demoAuthority.certPem],
     log: () => {},
   });
   host.os.setPermission("notification", options.notificationPermission ?? "granted");

@@ -63,6 +63,16 @@ function settingsRow(): SettingsRow | null {
   }
 }
 
+/** The settings panel's 자동 로그인 switch, as it writes the row. Only while the app is not running. */
+function switchAutoLogin(flag: 0 | 1): void {
+  const db = new Database(settingsPath());
+  try {
+    db.prepare('UPDATE "settings" SET "auto_login_check" = ?').run(flag);
+  } finally {
+    db.close();
+  }
+}
+
 /** The auto-login keys the demo issued for the token, spent or not. */
 function issuedKeys(token: string): { spent: boolean }[] {
   const db = new Database(join(device.demo.stateDir, "demo_service.sqlite"), { readonly: true });
@@ -215,30 +225,72 @@ test("with 자동 로그인 off, the next start asks for no key and opens the ma
   expect(issuedKeys(token)).toEqual([]);
 });
 
-test("logging out ends the site's session: the next start asks for a key, gets none, and opens the main page logged out", async ({
+test("logging out ends the site's session and turns the app's auto-login off: the site's reservation is applied once and gone", async ({
   page,
 }) => {
   const first = await startSiteApp(page, device, layouts);
   const token = await pushToken();
   await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
+  await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
   const [historyId] = device.demo.store.reportedHistoryIds(token);
 
+  const loggedOut = Date.now();
   await logOut(first.site, "/main");
 
   // The history id the app reported opens the account no more; the web view holds no login.
   expect(device.demo.store.accountOfHistoryId(historyId as string)).toBeUndefined();
   expect(await siteCookie("SVSESSION")).toBeNull();
   expect(await siteCookie("SQHISTORYID")).toBeNull();
+  // The site's "N" reached the app's row at the page after the logout, and the app expired it.
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(0);
+  await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
+  // What the site's pages carried of it: the page after the logout, and no later page.
+  const reservations = () =>
+    requests
+      .pageRequests(loggedOut)
+      .map((request) => [
+        `${request.method} ${request.path}`,
+        request.cookies.get("BMNATIVE_AUTOLOGIN_RESERVE") ?? null,
+      ]);
+  const throughLogout = [
+    ["GET /mypage", null],
+    ["POST /logout", null],
+    ["GET /main", "N"],
+  ];
+  expect(reservations()).toEqual(throughLogout);
+  await first.site.tap("/main", "nav.tabbar a[href='/car/list']");
+  await first.site.shows("/car/list");
+  expect(reservations()).toEqual([...throughLogout, ["GET /car/list", null]]);
+
   await tokenRegistered(token);
   device.host.os.killApp();
-  // Logging out changed nothing of the app's choice.
-  expect(settingsRow()?.auto_login_check).toBe(1);
+  const { site, since } = await restart(page);
+
+  await site.shows(`/main?${CAMPAIGN}`);
+  expect(requests.apiCalls(KEY_REQUEST, since)).toEqual([]);
+  expect(requests.pages(since)).toEqual([`GET /main?${CAMPAIGN}`]);
+  expect(loginOf(requests.pageRequests(since)[0])).toBeNull();
+});
+
+test("with 자동 로그인 turned on again after a logout, the next start asks for a key, gets none, and opens the main page logged out", async ({
+  page,
+}) => {
+  const first = await startSiteApp(page, device, layouts);
+  const token = await pushToken();
+  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
+  await logOut(first.site, "/main");
+  await expect.poll(() => settingsRow()?.auto_login_check).toBe(0);
+  await tokenRegistered(token);
+  device.host.os.killApp();
+  switchAutoLogin(1);
 
   const { site, since } = await restart(page);
 
   await site.shows(`/main?${CAMPAIGN}`);
+  // The server holds no login for the token any more: it gives no key.
   expect(requests.apiCalls(KEY_REQUEST, since)).toHaveLength(1);
   expect(issuedKeys(token)).toEqual([]);
   expect(requests.pages(since)).toEqual([`GET /main?${CAMPAIGN}`]);

@@ -12,6 +12,7 @@ import {
 import type { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
 import type { PageLayouts } from "./page_layouts.ts";
+import { SiteOnScreen } from "./site_on_screen.ts";
 
 // The main screen as a person meets it: the launcher at a cold start, the site's main page,
 // app links from outside, the back key and the camera.
@@ -186,5 +187,32 @@ test("the site's camera page gets the camera at once: its picture shows, and the
   await site.tap("/test/camera", "[data-action=camera-start]");
   // The fake camera's picture is green.
   await expect.poll(async () => (await site.colourIn(picture)).green).toBeGreaterThan(80);
+  expect((await state()).prompt).toBeNull();
+});
+
+test("another site's camera request is refused at once: its page is told no, its picture stays dark, the system asks nothing", async ({
+  page,
+}) => {
+  const { app, site } = await startSiteApp(page, device, layouts);
+  const foreignSite = device.demo.foreignSiteUrl;
+  const foreign = new SiteOnScreen(page, device.host, app.view, layouts, foreignSite);
+  await callControl(device.host.port, "open-link", { url: "https://m.sivano.test/test" });
+  await site.shows("/test");
+  await site.tap("/test", `a[href="${foreignSite}/"]`);
+  await foreign.tap("/", 'a[href="/camera"]');
+  await foreign.shows("/camera");
+  await foreign.untilStill();
+  const picture = await foreign.boxOf("/camera", "#camera-view");
+
+  await foreign.tap("/camera", "#camera-start");
+
+  // What the page's status line says once its request has been answered.
+  const [mainView] = device.host.webViews.openViews;
+  await expect
+    .poll(() =>
+      mainView?.evaluateJavascript('document.getElementById("camera-status").textContent'),
+    )
+    .toBe("거절: NotAllowedError");
+  expect((await foreign.colourIn(picture)).green).toBeLessThan(20);
   expect((await state()).prompt).toBeNull();
 });

@@ -120,6 +120,29 @@ test.describe("the links page", () => {
     expect(requests.pages(since)).toEqual([]);
   });
 
+  test("a javascript: link runs its script once, in the page that has it; the page stays and nothing opens", async ({
+    page,
+  }) => {
+    await onPage(page, LINKS_PAGE);
+    const since = Date.now();
+    await site.tap(LINKS_PAGE, 'a[href="javascript:scriptLinkRan()"]');
+
+    // The page counts the runs of its script link where a person sees it.
+    const [mainView] = device.host.webViews.openViews;
+    await expect
+      .poll(() =>
+        mainView?.evaluateJavascript('document.getElementById("script-link-runs").textContent'),
+      )
+      .toBe("1");
+    expect(site.path()).toBe(LINKS_PAGE);
+    expect(requests.pages(since)).toEqual([]);
+    const after = await state();
+    expect(after).toMatchObject({ appState: "foreground", activity: null });
+    expect(after.opened.filter((entry) => Date.parse(entry.at) >= since)).toEqual([]);
+    expect(await repliesOf(device.host, "hostChannel", since)).toEqual([]);
+    expect(await repliesOf(device.host, "urlLauncher", since)).toEqual([]);
+  });
+
   test("a link of the site itself opens in the same web view, with the links page as its referrer", async ({
     page,
   }) => {

@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+import { FOREIGN_SITE_HOST } from "../demo/defaults.ts";
 import {
   findChromium,
   needsNoSandbox,
@@ -51,7 +52,9 @@ export class PageLayouts {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       chromiumSandbox: !needsNoSandbox(),
-      args: ["--host-resolver-rules=MAP *.sivano.test 127.0.0.1"],
+      args: [
+        `--host-resolver-rules=MAP *.sivano.test 127.0.0.1, MAP ${FOREIGN_SITE_HOST} 127.0.0.1`,
+      ],
     });
     return new PageLayouts(browser);
   }

@@ -31,6 +31,8 @@ main{padding:14px}
 article,section{background:#fff;border-radius:12px;padding:14px;margin-bottom:12px;border:1px solid #f3e3cc}
 a{color:#c25400}
 ul{padding-left:18px}
+video{display:block;width:100%;height:180px;background:#000;border-radius:8px}
+button{font:inherit;padding:10px 16px;border:0;border-radius:8px;background:#ff7a00;color:#fff}
 output{display:block;padding:8px;background:#f6f2ea;border-radius:8px;font-family:monospace;word-break:break-all}`;
 
 function foreignPage(nonce: string, title: string, body: SafeHtml, script?: SafeHtml): string {
@@ -68,6 +70,27 @@ function bridgeScript(): SafeHtml {
 })();`;
 }
 
+// The same camera request the service's own camera page makes; the app refuses it here.
+function cameraScript(): SafeHtml {
+  return html`(function () {
+  var status = document.getElementById("camera-status");
+  document.getElementById("camera-start").addEventListener("click", function () {
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      status.textContent = "카메라를 지원하지 않습니다";
+      return;
+    }
+    status.textContent = "카메라 권한을 요청하는 중…";
+    navigator.mediaDevices.getUserMedia({ video: true, audio: false }).then(
+      function (stream) {
+        document.getElementById("camera-view").srcObject = stream;
+        status.textContent = "카메라가 켜졌습니다";
+      },
+      function (error) { status.textContent = "거절: " + error.name; }
+    );
+  });
+})();`;
+}
+
 /** Answers one request to the foreign site's host. */
 export function handleForeignSiteRequest(
   req: IncomingMessage,
@@ -92,7 +115,8 @@ export function handleForeignSiteRequest(
         nonce,
         "오늘의 자동차 이야기",
         html`<section><ul>${ARTICLES.map((article, index) => html`<li><a href="/article/${index + 1}">${article.title}</a></li>`)}
-<li><a href="/bridge">앱 브리지 호출해 보기</a></li></ul></section>
+<li><a href="/bridge">앱 브리지 호출해 보기</a></li>
+<li><a href="/camera">카메라로 내 차 찍어 보기</a></li></ul></section>
 <section><p>좋은 중고차는 <a href="${mobile}${PAGE_PATHS.main}">시바노</a>에서 찾아보세요.</p>
 <p><a href="${mobile}/car/list?maker=nuri">시바노의 누리 차량 보기</a></p></section>`,
       ),
@@ -125,6 +149,22 @@ export function handleForeignSiteRequest(
 <p><a href="/">목록으로</a></p>`,
         // As it is: a script's text is not HTML, and escaping it would break it.
         bridgeScript(),
+      ),
+    );
+    return;
+  }
+  if (path === "/camera") {
+    reply(
+      200,
+      foreignPage(
+        nonce,
+        "내 차 찍어 보기",
+        html`<section><p>이 사이트는 시바노가 아닙니다. 앱은 이 페이지에 카메라를 주지 않아야 합니다.</p>
+<video id="camera-view" autoplay playsinline muted></video>
+<output id="camera-status">버튼을 누르면 카메라 권한을 요청합니다.</output>
+<p><button type="button" id="camera-start">카메라 켜기</button></p></section>
+<p><a href="/">목록으로</a></p>`,
+        cameraScript(),
       ),
     );
     return;

@@ -212,7 +212,7 @@ describe("the history id cookie", () => {
 });
 
 describe("logout", () => {
-  it("ends the session and its history id, so auto-login keys stop too", async () => {
+  it("ends the session and its history id, so auto-login keys stop too, and reserves auto-login off", async () => {
     const visitor = new SiteVisitor(demo);
     await visitor.logIn("demo", "demo1234", true);
     const histId = visitor.cookies.get(HISTORY_ID_COOKIE) ?? "";
@@ -229,6 +229,9 @@ describe("logout", () => {
     expect(reply.headers.location).toBe("/main");
     expect(cookieNamed(reply, SESSION_COOKIE)?.attributes.get("max-age")).toBe("0");
     expect(cookieNamed(reply, HISTORY_ID_COOKIE)?.attributes.get("max-age")).toBe("0");
+    const reservation = cookieNamed(reply, AUTO_LOGIN_RESERVE_COOKIE);
+    expect(reservation?.value).toBe("N");
+    expect(reservation?.attributes.get("max-age")).toBe("86400");
     expect(loginCheckOf(await visitor.get("/main"))).toBe("");
 
     expect(demo.service.store.accountOfHistoryId(histId)).toBeUndefined();

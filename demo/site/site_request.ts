@@ -70,26 +70,30 @@ function expiredCookie(name: string): string {
   return setCookie(name, "", { maxAgeSeconds: 0, httpOnly: true });
 }
 
+/** The "자동 로그인" choice, kept for the app to apply at its next page start. */
+function reservationCookie(autoLogin: "Y" | "N"): string {
+  return setCookie(AUTO_LOGIN_RESERVE_COOKIE, autoLogin, {
+    maxAgeSeconds: AUTO_LOGIN_RESERVE_MAX_AGE_SECONDS,
+    httpOnly: true,
+  });
+}
+
 /** The cookies of a login: the session, its history id, and the "자동 로그인" choice if one was made. */
 export function loginCookies(session: NewSiteSession, autoLogin?: "Y" | "N"): string[] {
   const cookies = [
     sessionCookie(SESSION_COOKIE, session.sessionKey),
     sessionCookie(HISTORY_ID_COOKIE, session.histId),
   ];
-  if (autoLogin !== undefined) {
-    cookies.push(
-      setCookie(AUTO_LOGIN_RESERVE_COOKIE, autoLogin, {
-        maxAgeSeconds: AUTO_LOGIN_RESERVE_MAX_AGE_SECONDS,
-        httpOnly: true,
-      }),
-    );
-  }
+  if (autoLogin !== undefined) cookies.push(reservationCookie(autoLogin));
   return cookies;
 }
 
-/** The cookies of a logout: the session and its history id are gone. */
+/**
+ * The cookies of a logout: the session and its history id are gone, and the app is asked to
+ * turn its auto-login off, so that the next start does not log the user straight back in.
+ */
 export function logoutCookies(): string[] {
-  return [expiredCookie(SESSION_COOKIE), expiredCookie(HISTORY_ID_COOKIE)];
+  return [expiredCookie(SESSION_COOKIE), expiredCookie(HISTORY_ID_COOKIE), reservationCookie("N")];
 }
 
 /**

@@ -23,6 +23,12 @@ export const SITE_SCRIPT = `(function () {
     return typeof value === "string" ? JSON.stringify(value) : String(JSON.stringify(value));
   }
 
+  // The links page's script link: the page shows how often it ran (once for each tap).
+  window.scriptLinkRan = function () {
+    var runs = document.getElementById("script-link-runs");
+    if (runs) runs.textContent = String(Number(runs.textContent) + 1);
+  };
+
   document.addEventListener("click", function (event) {
     var target = event.target instanceof Element ? event.target : null;
     if (!target) return;

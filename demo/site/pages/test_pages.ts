@@ -50,8 +50,9 @@ export const linksPage: PageHandler = (request) => {
 ${menuLink("같은 사이트의 차량 목록", "/car/list?maker=hanbit")}
 ${menuLink("다른 사이트 (카프렌즈)", `${foreignSite}/`)}
 ${menuLink("다른 사이트를 새 창으로", `${foreignSite}/article/2`, html` target="_blank"`)}
-${menuLink("자바스크립트 링크", "javascript:alert('자바스크립트 링크가 열렸습니다.')")}
-</ul></section>
+${menuLink("자바스크립트 링크", "javascript:scriptLinkRan()")}
+</ul>
+<p class="muted">자바스크립트 링크가 실행된 횟수: <output id="script-link-runs">0</output></p></section>
 <section class="section"><h2>앱 밖으로 나가는 링크</h2><ul class="menu">
 ${menuLink("전화 걸기", "tel:1588-0000")}
 ${menuLink("문자 보내기", sms)}

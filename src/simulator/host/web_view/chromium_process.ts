@@ -191,8 +191,8 @@ class PipeTransport implements CdpTransport {
 
   send(message: string): void {
     if (this.ended) return;
-    this.output.write(message);
-    this.output.write("\0");
+    // One write: Chromium reading the text without its end would wake once more for the NUL.
+    this.output.write(`${message}\0`);
   }
 
   onMessage(listener: (message: string) => void): void {

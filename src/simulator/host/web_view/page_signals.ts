@@ -30,6 +30,10 @@ const RELOADS = new Set(["reload", "reloadBypassingCache"]);
 export class PageSignals {
   readonly frames = new Set<string>();
   private readonly progress = new LoadProgress();
+  /**
+   * Changes only together with a page-start or visited-history callback carrying it: the app
+   * frame answers the address from those events (screen/adapters/web_view.tsx).
+   */
   private currentUrl: string | null = null;
   private committedLoader: string | null = null;
   private committedSinceStop = false;

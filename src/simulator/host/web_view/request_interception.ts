@@ -32,10 +32,13 @@ export interface InterceptionHost {
   documentSettled(): void;
   /** A navigation of one of the view's frames goes to the network, by its loader. */
   navigationGoesAhead(frameId: string, loaderId: string): void;
-  /** A main-frame document request is about to go to the network. */
-  mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void>;
+  /**
+   * A main-frame document request is about to go to the network. What it sends Chromium goes
+   * before the request's continuation, in order, without holding it up.
+   */
+  mainFrameRequestGoesOut(networkId: string, url: string, method: string): void;
   /** The response to one has come (its connection and certificate were accepted). */
-  mainFrameResponseArrived(networkId: string): Promise<void>;
+  mainFrameResponseArrived(networkId: string): void;
   reportError(url: string, description: string): void;
   log(line: string): void;
 }
@@ -265,7 +268,7 @@ export class RequestInterception {
 
   private async onResponse(event: RequestPausedEvent): Promise<void> {
     if (this.isMainFrameDocument(event)) {
-      await this.host.mainFrameResponseArrived(event.networkId ?? event.requestId);
+      this.host.mainFrameResponseArrived(event.networkId ?? event.requestId);
     }
     const status = event.responseStatusCode ?? 0;
     const location = headerValue(event.responseHeaders, "location");
@@ -379,20 +382,23 @@ export class RequestInterception {
   }
 
   private async goAhead(event: RequestPausedEvent, changes: Continuation = {}): Promise<void> {
-    this.host.navigationGoesAhead(event.frameId, event.networkId ?? event.requestId);
-    this.settled(event);
+    const networkId = event.networkId ?? event.requestId;
     if (this.isMainFrameDocument(event)) {
       const { url, method } = event.request;
-      await this.host.mainFrameRequestGoesOut(event.networkId ?? event.requestId, url, method);
+      this.host.mainFrameRequestGoesOut(networkId, url, method);
     }
     // The response is paused too, so that a redirect to another app's address is caught.
-    await this.host.session
+    const continued = this.host.session
       .send("Fetch.continueRequest", {
         requestId: event.requestId,
         interceptResponse: true,
         ...changes,
       })
       .catch(() => undefined);
+    // Once the request is on its way: in the same turn, before any later event is handled.
+    this.host.navigationGoesAhead(event.frameId, networkId);
+    this.settled(event);
+    await continued;
   }
 
   private async continue(event: RequestPausedEvent): Promise<void> {

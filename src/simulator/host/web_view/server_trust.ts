@@ -137,33 +137,34 @@ export class ServerTrust {
     return this.failures.has(address) || this.errorPage?.url === address;
   }
 
-  /** A main-frame request goes to the network: Chromium is to handle its certificate itself. */
-  async mainFrameRequestGoesOut(networkId: string, url: string, method: string): Promise<void> {
+  /**
+   * A main-frame request goes to the network: Chromium is to handle its certificate itself.
+   * The switch is sent, not waited for: the session's commands run in the order sent, so it is
+   * in force before the request that follows it is let go, a round trip sooner.
+   */
+  mainFrameRequestGoesOut(networkId: string, url: string, method: string): void {
     // Only a TLS connection has a certificate to refuse.
     if (!url.startsWith("https:")) return;
     this.outgoing.set(networkId, { url, method });
     if (!this.overriding) return;
     this.overriding = false;
-    await this.setOverride(false);
+    this.setOverride(false);
   }
 
   /** Its response has come: the connection's certificate was accepted. */
-  async mainFrameResponseArrived(networkId: string): Promise<void> {
-    if (this.outgoing.delete(networkId)) await this.restoreOverride();
+  mainFrameResponseArrived(networkId: string): void {
+    if (this.outgoing.delete(networkId)) this.restoreOverride();
   }
 
-  private async restoreOverride(): Promise<void> {
+  private restoreOverride(): void {
     if (this.overriding || this.outgoing.size > 0) return;
     this.overriding = true;
-    await this.setOverride(true);
+    this.setOverride(true);
   }
 
-  private setOverride(override: boolean): Promise<void> {
-    return this.host.session.send("Security.setOverrideCertificateErrors", { override }).then(
-      () => undefined,
-      // The page may have gone; a later request sets it again.
-      () => undefined,
-    );
+  private setOverride(override: boolean): void {
+    // The page may have gone; a later request sets it again.
+    this.host.session.sendQuietly("Security.setOverrideCertificateErrors", { override });
   }
 
   private onCertificateError(event: CertificateErrorEvent): void {

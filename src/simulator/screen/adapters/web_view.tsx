@@ -23,12 +23,34 @@ import { WebViewSurface } from "./web_view_surface.ts";
 /** One embedded web view, driven by the host. */
 class FrameWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
+  /**
+   * The engine's address for this view, as its events have told it; undefined while they may
+   * not have (a pop-up's page can change before the app adopts it, unheard). The engine changes
+   * the address only together with a page-start or visited-history event carrying it, sent in
+   * order on this connection: the copy is what the engine answered as it sent the last message
+   * this frame has handled, the same as a phone's web view answers on the app's UI thread.
+   */
+  private address: string | null | undefined;
 
   constructor(
     private readonly peer: Peer<AppSide>,
     readonly viewId: number,
     private readonly report: (error: unknown) => void,
-  ) {}
+    /** A pop-up's page exists before its view does; the app's own views start with none. */
+    isPopUp: boolean,
+  ) {
+    this.address = isPopUp ? undefined : null;
+  }
+
+  /** The engine said the view's address is now `url`. */
+  addressChanged(url: string | null): void {
+    this.address = url;
+  }
+
+  /** The view is gone: the engine answers for it from now on (it refuses). */
+  disposed(): void {
+    this.address = undefined;
+  }
 
   loadUrl(request: UrlRequest): Promise<void> {
     return this.peer.call("webView", "loadUrl", this.viewId, toWireRequest(request));
@@ -43,6 +65,8 @@ class FrameWebViewController implements WebViewController {
     return this.peer.call("webView", "goBack", this.viewId);
   }
   getUrl(): Promise<string | null> {
+    // Asked often (every navigation decision): a round trip saved is a faster next page.
+    if (this.address !== undefined) return Promise.resolve(this.address);
     return this.peer.call("webView", "getUrl", this.viewId);
   }
   getProgress(): Promise<number | null> {
@@ -112,11 +136,16 @@ export class FrameWebViewPlatform implements WebViewPlatform {
       const live = useRef<LiveView | null>(null);
       const element = useRef<HTMLElement | null>(null);
       useEffect(() => {
-        const controller = new FrameWebViewController(peer, newViewId(), report);
+        const { settings, initialRequest, windowId } = propsRef.current;
+        const controller = new FrameWebViewController(
+          peer,
+          newViewId(),
+          report,
+          (windowId ?? null) !== null,
+        );
         const view: LiveView = { controller, props: () => propsRef.current, surface: null };
         live.current = view;
         views.set(controller.viewId, view);
-        const { settings, initialRequest, windowId } = propsRef.current;
         peer
           .call(
             "webView",
@@ -136,6 +165,7 @@ export class FrameWebViewPlatform implements WebViewPlatform {
         propsRef.current.onWebViewCreated?.(controller);
         return () => {
           views.delete(controller.viewId);
+          controller.disposed();
           view.surface?.remove();
           peer.call("webView", "dispose", controller.viewId).catch(() => {});
         };
@@ -248,7 +278,10 @@ export class FrameWebViewPlatform implements WebViewPlatform {
     };
     on("webView", "frame", ({ viewId, jpeg }) => withView(viewId, (v) => v.surface?.draw(jpeg)));
     on("webView", "loadStart", ({ viewId, url }) =>
-      withView(viewId, (v) => v.props().onLoadStart?.(v.controller, url)),
+      withView(viewId, (v) => {
+        v.controller.addressChanged(url);
+        v.props().onLoadStart?.(v.controller, url);
+      }),
     );
     on("webView", "loadStop", ({ viewId, url }) =>
       withView(viewId, (v) => v.props().onLoadStop?.(v.controller, url)),
@@ -257,7 +290,10 @@ export class FrameWebViewPlatform implements WebViewPlatform {
       withView(viewId, (v) => v.props().onProgressChanged?.(v.controller, progress)),
     );
     on("webView", "updateVisitedHistory", ({ viewId, url, isReload }) =>
-      withView(viewId, (v) => v.props().onUpdateVisitedHistory?.(v.controller, url, isReload)),
+      withView(viewId, (v) => {
+        v.controller.addressChanged(url);
+        v.props().onUpdateVisitedHistory?.(v.controller, url, isReload);
+      }),
     );
     on("webView", "downloadStartRequest", ({ viewId, request }) =>
       withView(viewId, (v) => v.props().onDownloadStartRequest?.(v.controller, request)),
