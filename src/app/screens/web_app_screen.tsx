@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { Subscription } from "../../platform/stream.ts";
+import type { Size } from "../../platform/system_ui.ts";
 import type {
   CreateWindowRequest,
   CustomSchemeResponse,
@@ -18,6 +19,9 @@ import {
   MainWebControllerWrapper,
   mobileWebBaseUrl,
 } from "../controller_wrapper/main_web_controller_wrapper.ts";
+import { PageHandlerNames } from "../controller_wrapper/page_contract.ts";
+import { forServicePagesOnly } from "../controller_wrapper/page_handlers.ts";
+import { CommonControls, type ShowAlertDialog } from "../controls/common_controls.tsx";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { cssColor } from "../toolkit/color.ts";
@@ -29,7 +33,9 @@ import { useScreenSize } from "../toolkit/screen_metrics.tsx";
 import { ValueNotifier } from "../toolkit/value_notifier.ts";
 import { unawaited } from "../utils/unawaited.ts";
 import { ThemeViewModel } from "../view_models/theme_model.ts";
+import { showCheckPushSwitchLayer } from "./web_app_partials/consent_toggles.tsx";
 import { goToPath, initUniLinks, listenToAppLinks } from "./web_app_partials/deep_links.ts";
+import { checkEventPopup } from "./web_app_partials/event_popups.tsx";
 import {
   LAUNCHER_BACKGROUND,
   LAUNCHER_SHOWN_MS,
@@ -46,6 +52,14 @@ import {
   ProgressView,
 } from "./web_app_partials/progress_view.tsx";
 import { _onReceivedServerTrustAuthRequest } from "./web_app_partials/server_trust.ts";
+import {
+  createAlertMarkKey,
+  getNativeSettingView,
+  hideSettingView,
+  isLogin,
+  logout,
+} from "./web_app_partials/setting_view.tsx";
+import { updatePushAgreeHandler } from "./web_app_partials/update_push_agree.ts";
 
 /** The colour the status bar takes once the site is shown. */
 const SITE_PRIMARY_COLOUR = 0xff00affa;
@@ -86,6 +100,10 @@ export class _WebAppScreenState {
   readonly cookieManager = platform().webView.cookieManager;
   /** The settings panel is open (the panel's own flag). */
   isShowSettingView = false;
+  // --- settings panel: its bubble's flag and the warning mark it is placed from ---
+  readonly isShowAlertFloatBox = new ValueNotifier(false);
+  readonly alertMarkKey = createAlertMarkKey();
+  // --- end settings panel ---
   readonly progressSpin = new ProgressSpin();
   private appLinks: Subscription | undefined;
   /** Settles when the app link that started the app, if any, has been taken up. */
@@ -251,7 +269,12 @@ export class _WebAppScreenState {
   // Behaviours that are not built yet. Each has its place in the order above and does nothing.
 
   /** The settings panel's open action comes here: "clickSettingNative" will show the panel. */
-  private setUpSettingViewOpening(): void {}
+  private setUpSettingViewOpening(): void {
+    this.mainWebController.openSettingCallback = () => {
+      this.isShowSettingView = true;
+      this.view.rebuild();
+    };
+  }
 
   /** The download manager's progress port (registered under its name, listened to) comes here. */
   private registerDownloadProgressPort(): void {}
@@ -265,8 +288,22 @@ export class _WebAppScreenState {
    * permission, message handling, the push token's registration and the consent check.
    */
   private firebaseInit(): Promise<void> {
-    return unawaited(platform().messaging.initializeApp());
+    const initialized = unawaited(platform().messaging.initializeApp());
+    // --- consent check: started once messaging is up (or failed to come up); not waited for ---
+    return initialized.then(() => {
+      void this.checkEventPopup();
+    });
+    // --- end consent check ---
   }
+
+  // --- consent check ---
+  /** The start-up consent pop-ups; nobody waits for them. */
+  private checkEventPopup(): Promise<void> {
+    return unawaited(
+      checkEventPopup(this.showCheckPushSwitchLayer, this.showAlertDialog, this.view.context),
+    );
+  }
+  // --- end consent check ---
 
   /** The download manager's callback is registered here. */
   private registerDownloadCallback(): void {}
@@ -278,7 +315,19 @@ export class _WebAppScreenState {
   private async initLocalNotification(): Promise<void> {}
 
   /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
-  private registerUpdatePushAgree(_controller: WebViewController): void {}
+  private registerUpdatePushAgree(controller: WebViewController): void {
+    controller.addJavaScriptHandler(
+      PageHandlerNames.updatePushAgree,
+      forServicePagesOnly(
+        PageHandlerNames.updatePushAgree,
+        updatePushAgreeHandler(
+          this.showAlertDialog,
+          this.showCheckPushSwitchLayer,
+          this.view.context,
+        ),
+      ),
+    );
+  }
 
   /** Pop-up windows come here. Until they do, a page's new window is refused: it never opens. */
   private getNewWebviewOpen(_request: CreateWindowRequest): boolean {
@@ -288,10 +337,37 @@ export class _WebAppScreenState {
   /** Downloads come here; until then a download a page offers is not saved. */
   private _onDownloadStartRequest(_request: DownloadStartRequest): void {}
 
-  /** The native settings panel's layer comes here; it draws nothing yet. */
-  getNativeSettingView(): ReactNode {
-    return null;
+  // --- settings panel and consent dialogs, bound to this state ---
+  /** The native settings panel's layer, built anew with the screen. */
+  getNativeSettingView(size: Size): ReactNode {
+    return getNativeSettingView({
+      host: this,
+      isLogin: this.isLogin,
+      logout: this.logout,
+      showAlertDialog: this.showAlertDialog,
+      refresh: this.view.rebuild,
+      size,
+      mainWebController: this.mainWebController,
+    });
   }
+
+  readonly showAlertDialog: ShowAlertDialog = (...args) => CommonControls.showAlertDialog(...args);
+
+  readonly showCheckPushSwitchLayer = (
+    showAlertDialog: ShowAlertDialog,
+    switchedOn: boolean,
+    context: AppContext,
+  ): Promise<void> => showCheckPushSwitchLayer(showAlertDialog, switchedOn, context);
+
+  /** Whether the page says a user is logged in. */
+  readonly isLogin = (): Promise<boolean> => isLogin(this.mainWebController);
+
+  /** Submits the page's logout form, then hides the panel, also when the page did not answer. */
+  readonly logout = async (): Promise<void> => {
+    await logout(this.mainWebController).catch(() => undefined);
+    hideSettingView(this, this.view.rebuild);
+  };
+  // --- end settings panel ---
 }
 
 /** The main web view; the state's callbacks never change, so the screen's rebuilds pass it by. */
@@ -337,7 +413,7 @@ export function WebAppScreen(): ReactNode {
         <MainWebView state={state} />
         <ProgressView isShowProgress={state.isShowProgress} spin={state.progressSpin} />
         {state.isShowLauncher && <LauncherView size={size} />}
-        {state.getNativeSettingView()}
+        {state.getNativeSettingView(size)}
       </View>
     </SafeArea>
   );
