@@ -289,11 +289,10 @@ export class _WebAppScreenState {
    */
   private firebaseInit(): Promise<void> {
     const initialized = unawaited(platform().messaging.initializeApp());
-    // --- consent check: started once messaging is up (or failed to come up); not waited for ---
+    // Consent check: started once messaging is up (or failed to come up); not waited for.
     return initialized.then(() => {
       void this.checkEventPopup();
     });
-    // --- end consent check ---
   }
 
   // --- consent check ---
