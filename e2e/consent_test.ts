@@ -37,7 +37,7 @@ test.afterAll(async () => {
   await rm(viteCacheDir, { recursive: true, force: true });
 });
 test.beforeEach(async () => {
-  device = await startE2eDevice({ viteCacheDir });
+  device = await startE2eDevice({ viteCacheDir, firstRunConsentDue: true });
   requests = new DemoRequests(device.demo.port);
 });
 test.afterEach(async () => {
