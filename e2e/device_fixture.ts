@@ -78,8 +78,12 @@ export async function startE2eDevice(
   };
 }
 
-/** A settings file of a user who refused the consent pop-ups: none is due for a year. */
-async function markFirstRunConsentAnswered(dataDir: string): Promise<void> {
+/**
+ * Writes the app's settings file of a user who refused the consent pop-ups, none due for a year,
+ * into a device's data folder before the app's first start: the first-run pop-up then does not
+ * cover the site.
+ */
+export async function markFirstRunConsentAnswered(dataDir: string): Promise<void> {
   const documents = join(dataDir, "app", "documents");
   await mkdir(documents, { recursive: true });
   const db = new Database(join(documents, DATABASE_FILE_NAME));
