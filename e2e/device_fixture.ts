@@ -1,12 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { FOREIGN_SITE_HOST } from "../demo/defaults.ts";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
 import { type DemoService, startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
+import { SCHEMA_VERSION } from "../src/app/database/settings_file.ts";
+import { DATABASE_FILE_NAME } from "../src/app/database/user_db.ts";
+import { Settings } from "../src/app/models/user_db/settings.ts";
 import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
 import type { PermissionState } from "../src/simulator/host/system/device.ts";
 
@@ -34,6 +38,11 @@ export async function startE2eDevice(
      * user had answered already: the prompt the app's start asks with would cover the screen.
      */
     notificationPermission?: PermissionState;
+    /**
+     * Whether the app's first start shows the first-run consent pop-up (default no: the app's
+     * settings file says it was answered, so that it does not cover the site in other tests).
+     */
+    firstRunConsentDue?: boolean;
   } = {},
 ): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
@@ -67,6 +76,7 @@ export async function startE2eDevice(
     log: () => {},
   });
   host.os.setPermission("notification", options.notificationPermission ?? "granted");
+  if (!options.firstRunConsentDue) await markFirstRunConsentAnswered(dataDir);
   return {
     host,
     demo,
@@ -78,6 +88,27 @@ export async function startE2eDevice(
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Writes the app's settings file of a user who refused the consent pop-ups, none due for a year,
+ * into a device's data folder before the app's first start: the first-run pop-up then does not
+ * cover the site.
+ */
+export async function markFirstRunConsentAnswered(dataDir: string): Promise<void> {
+  const documents = join(dataDir, "app", "documents");
+  await mkdir(documents, { recursive: true });
+  const db = new Database(join(documents, DATABASE_FILE_NAME));
+  try {
+    db.exec(Settings.createStatement());
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    const aYearOn = Math.trunc(Date.now() / 1000) + 365 * 86_400;
+    db.prepare(`INSERT INTO "${Settings.tableName}" VALUES (1, 0, '', '', '', '', 1, ?)`).run(
+      aYearOn,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens the device's screen in the page and waits until the device has it as its display. */

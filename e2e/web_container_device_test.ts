@@ -7,6 +7,7 @@ import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_vi
 import { CONTROL_PATH } from "../src/simulator/protocol/endpoints.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 import type { DumpedButton, WindowDump } from "../src/simulator/protocol/window_dump.ts";
+import { markFirstRunConsentAnswered } from "./device_fixture.ts";
 
 // The app's web container on the device the CLI starts (its demo service, the foreign site in
 // the device's name table, the demo authority among its roots), read through "state" as a
@@ -34,6 +35,7 @@ test.beforeAll(async ({ browser }) => {
   if (!device.demo) throw new Error("the device started without its demo service");
   // Answered already, as if by the user: the app's start would otherwise ask over the screen.
   device.host.os.setPermission("notification", "granted");
+  await markFirstRunConsentAnswered(join(root, "device"));
   mobileSite = device.demo.url("m");
   foreignSite = device.demo.foreignSiteUrl;
   screen = await browser.newPage({

@@ -2,6 +2,7 @@ import { memo, type ReactNode, useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReceivePort } from "../../platform/named_ports.ts";
 import type { Subscription } from "../../platform/stream.ts";
+import type { Size } from "../../platform/system_ui.ts";
 import type {
   CreateWindowRequest,
   CustomSchemeResponse,
@@ -19,6 +20,9 @@ import {
   MainWebControllerWrapper,
   mobileWebBaseUrl,
 } from "../controller_wrapper/main_web_controller_wrapper.ts";
+import { PageHandlerNames } from "../controller_wrapper/page_contract.ts";
+import { forServicePagesOnly } from "../controller_wrapper/page_handlers.ts";
+import { CommonControls, type ShowAlertDialog } from "../controls/common_controls.tsx";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { cssColor } from "../toolkit/color.ts";
@@ -30,8 +34,10 @@ import { useScreenSize } from "../toolkit/screen_metrics.tsx";
 import { ValueNotifier } from "../toolkit/value_notifier.ts";
 import { unawaited } from "../utils/unawaited.ts";
 import { ThemeViewModel } from "../view_models/theme_model.ts";
+import { showCheckPushSwitchLayer } from "./web_app_partials/consent_toggles.tsx";
 import { goToPath, initUniLinks, listenToAppLinks } from "./web_app_partials/deep_links.ts";
 import * as downloads from "./web_app_partials/downloads.ts";
+import { checkEventPopup } from "./web_app_partials/event_popups.tsx";
 import {
   LAUNCHER_BACKGROUND,
   LAUNCHER_SHOWN_MS,
@@ -51,6 +57,14 @@ import {
   ProgressView,
 } from "./web_app_partials/progress_view.tsx";
 import { _onReceivedServerTrustAuthRequest } from "./web_app_partials/server_trust.ts";
+import {
+  createAlertMarkKey,
+  getNativeSettingView,
+  hideSettingView,
+  isLogin,
+  logout,
+} from "./web_app_partials/setting_view.tsx";
+import { updatePushAgreeHandler } from "./web_app_partials/update_push_agree.ts";
 
 /** The colour the status bar takes once the site is shown. */
 const SITE_PRIMARY_COLOUR = 0xff00affa;
@@ -91,6 +105,10 @@ export class _WebAppScreenState {
   readonly cookieManager = platform().webView.cookieManager;
   /** The settings panel is open (the panel's own flag). */
   isShowSettingView = false;
+  // --- settings panel: its bubble's flag and the warning mark it is placed from ---
+  readonly isShowAlertFloatBox = new ValueNotifier(false);
+  readonly alertMarkKey = createAlertMarkKey();
+  // --- end settings panel ---
   readonly progressSpin = new ProgressSpin();
   /** The way back from a lost page: a gone renderer, the web view's error page. */
   readonly pageRecovery = new PageRecovery();
@@ -265,7 +283,12 @@ export class _WebAppScreenState {
   // Behaviours that are not built yet. Each has its place in the order above and does nothing.
 
   /** The settings panel's open action comes here: "clickSettingNative" will show the panel. */
-  private setUpSettingViewOpening(): void {}
+  private setUpSettingViewOpening(): void {
+    this.mainWebController.openSettingCallback = () => {
+      this.isShowSettingView = true;
+      this.view.rebuild();
+    };
+  }
 
   private registerDownloadProgressPort(): void {
     this.downloadProgressPort = downloads.registerDownloadProgressPort();
@@ -284,8 +307,12 @@ export class _WebAppScreenState {
     return firebaseInit(this, () => this.checkEventPopup());
   }
 
-  /** The event pop-ups' consent check comes here, started last when messaging is up. */
-  private async checkEventPopup(): Promise<void> {}
+  /** The start-up consent pop-ups, started last when messaging is up; nobody waits for them. */
+  private checkEventPopup(): Promise<void> {
+    return unawaited(
+      checkEventPopup(this.showCheckPushSwitchLayer, this.showAlertDialog, this.view.context),
+    );
+  }
 
   private registerDownloadCallback(): void {
     void unawaited(downloads.registerDownloadCallback());
@@ -300,7 +327,19 @@ export class _WebAppScreenState {
   }
 
   /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
-  private registerUpdatePushAgree(_controller: WebViewController): void {}
+  private registerUpdatePushAgree(controller: WebViewController): void {
+    controller.addJavaScriptHandler(
+      PageHandlerNames.updatePushAgree,
+      forServicePagesOnly(
+        PageHandlerNames.updatePushAgree,
+        updatePushAgreeHandler(
+          this.showAlertDialog,
+          this.showCheckPushSwitchLayer,
+          this.view.context,
+        ),
+      ),
+    );
+  }
 
   /** Pop-up windows come here. Until they do, a page's new window is refused: it never opens. */
   private getNewWebviewOpen(_request: CreateWindowRequest): boolean {
@@ -312,10 +351,37 @@ export class _WebAppScreenState {
     return unawaited(downloads._onDownloadStartRequest(this, request));
   }
 
-  /** The native settings panel's layer comes here; it draws nothing yet. */
-  getNativeSettingView(): ReactNode {
-    return null;
+  // --- settings panel and consent dialogs, bound to this state ---
+  /** The native settings panel's layer, built anew with the screen. */
+  getNativeSettingView(size: Size): ReactNode {
+    return getNativeSettingView({
+      host: this,
+      isLogin: this.isLogin,
+      logout: this.logout,
+      showAlertDialog: this.showAlertDialog,
+      refresh: this.view.rebuild,
+      size,
+      mainWebController: this.mainWebController,
+    });
   }
+
+  readonly showAlertDialog: ShowAlertDialog = (...args) => CommonControls.showAlertDialog(...args);
+
+  readonly showCheckPushSwitchLayer = (
+    showAlertDialog: ShowAlertDialog,
+    switchedOn: boolean,
+    context: AppContext,
+  ): Promise<void> => showCheckPushSwitchLayer(showAlertDialog, switchedOn, context);
+
+  /** Whether the page says a user is logged in. */
+  readonly isLogin = (): Promise<boolean> => isLogin(this.mainWebController);
+
+  /** Submits the page's logout form, then hides the panel, also when the page did not answer. */
+  readonly logout = async (): Promise<void> => {
+    await logout(this.mainWebController).catch(() => undefined);
+    hideSettingView(this, this.view.rebuild);
+  };
+  // --- end settings panel ---
 }
 
 /** The main web view; the state's callbacks never change, so the screen's rebuilds pass it by. */
@@ -363,7 +429,7 @@ export function WebAppScreen(): ReactNode {
         <MainWebView state={state} />
         <ProgressView isShowProgress={state.isShowProgress} spin={state.progressSpin} />
         {state.isShowLauncher && <LauncherView size={size} />}
-        {state.getNativeSettingView()}
+        {state.getNativeSettingView(size)}
       </View>
     </SafeArea>
   );

@@ -32,6 +32,8 @@ const BACK_SCRIPT_START = `javascript:location.href.startsWith("${B}")`;
 beforeEach(async () => {
   vi.useFakeTimers();
   await completeStartUp(device());
+  // The first-run consent pop-up would take the back key and taps; its own tests show it.
+  await getIt.get(UserDb).updateDoInitialEventPushAgreeShow();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -84,6 +86,7 @@ describe("the start", () => {
       "clickedTokenInMyPage",
       "getFcmToken",
       "getDeviceType",
+      "updatePushAgree",
     ]);
   });
 
