@@ -21,7 +21,7 @@ import {
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { cssColor } from "../toolkit/color.ts";
-import { useRebuild } from "../toolkit/frame_hooks.ts";
+import { addPostFrameCallback, useRebuild } from "../toolkit/frame_hooks.ts";
 import { useWatchModel } from "../toolkit/model_provider.tsx";
 import { useAppContext, useBackHandler, useStatusBarStyle } from "../toolkit/route_scope.tsx";
 import { SafeArea } from "../toolkit/safe_area.tsx";
@@ -46,6 +46,7 @@ import {
   ProgressView,
 } from "./web_app_partials/progress_view.tsx";
 import { _onReceivedServerTrustAuthRequest } from "./web_app_partials/server_trust.ts";
+import { checkAppUpdate } from "./web_app_partials/update_prompt.tsx";
 
 /** The colour the status bar takes once the site is shown. */
 const SITE_PRIMARY_COLOUR = 0xff00affa;
@@ -271,8 +272,10 @@ export class _WebAppScreenState {
   /** The download manager's callback is registered here. */
   private registerDownloadCallback(): void {}
 
-  /** The update check comes here, to run once after the first frame. */
-  private checkAppUpdateAfterFirstFrame(): void {}
+  /** The update check, once, right after the first frame. */
+  private checkAppUpdateAfterFirstFrame(): void {
+    addPostFrameCallback(() => void unawaited(checkAppUpdate(this, this.view.context)));
+  }
 
   /** Local notifications (the foreground messages shown, their taps) come here. */
   private async initLocalNotification(): Promise<void> {}
