@@ -40,6 +40,7 @@ import {
   evaluateDocumentCookie,
   loadPendingUriAfterAutoLogin,
 } from "./web_app_partials/login_cookies.ts";
+import { openPopupWindow } from "./web_app_partials/popup_window.tsx";
 import {
   _isShowProgressPage,
   ProgressSpin,
@@ -283,9 +284,15 @@ export class _WebAppScreenState {
   /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
   private registerUpdatePushAgree(_controller: WebViewController): void {}
 
-  /** Pop-up windows come here. Until they do, a page's new window is refused: it never opens. */
-  private getNewWebviewOpen(_request: CreateWindowRequest): boolean {
-    return false;
+  /** A page's new window opens as a pop-up dialog over the screen, with callbacks shared with it. */
+  private getNewWebviewOpen(request: CreateWindowRequest): boolean {
+    return openPopupWindow(this.view.context, request, {
+      popupWebController: this.popupWebController,
+      onLoadResourceWithCustomScheme: this.onLoadResourceWithCustomScheme,
+      onPermissionRequest: this.onPermissionRequest,
+      onReceivedServerTrustAuthRequest: this.onReceivedServerTrustAuthRequest,
+      onDownloadStartRequest: (_controller, download) => this._onDownloadStartRequest(download),
+    });
   }
 
   /** Downloads come here; until then a download a page offers is not saved. */
