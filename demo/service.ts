@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
 import { handleAppApiRequest } from "./api/app_api.ts";
 import type { VersionPolicy } from "./api/context.ts";
+import { handleCdnRequest } from "./cdn/cdn_files.ts";
 import {
   type AppVersionRecord,
   DEFAULT_APP_VERSION,
@@ -233,6 +234,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         await push.handleRequest(req, res);
         return;
       case "cdn":
+        handleCdnRequest(req, res);
+        return;
       case "unknown":
         sendPlain(res, 404, "Not Found");
         return;
