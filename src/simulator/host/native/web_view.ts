@@ -7,7 +7,7 @@ import type { WebViewEvents, WebViewModuleApi } from "../../protocol/modules/web
 import type { WebViewQuestion } from "../../web_view_defaults.ts";
 import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
-import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
+import type { PageDialogAnswer, WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** Whether the app's answer to each question is one the web view can act on. */
@@ -41,6 +41,14 @@ const RECORDED_EVENTS: ReadonlySet<keyof WebViewEvents> = new Set<keyof WebViewE
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isPageDialogAnswer(answer: unknown): answer is PageDialogAnswer {
+  return (
+    isRecord(answer) &&
+    typeof answer.accept === "boolean" &&
+    (answer.promptText === null || typeof answer.promptText === "string")
+  );
 }
 
 function describe(error: unknown): string {
@@ -125,6 +133,15 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
         tell("updateVisitedHistory", { viewId, url, isReload }),
       onDownloadStartRequest: (request) => tell("downloadStartRequest", { viewId, request }),
       onCloseWindow: () => tell("closeWindow", { viewId }),
+      onJsDialog: (dialog) =>
+        peer.call("webView", "onJsDialog", viewId, { ...dialog }).then((answer) => {
+          if (!isPageDialogAnswer(answer)) {
+            throw new Error(
+              `the answer to a page dialog makes no sense: ${JSON.stringify(answer)}`,
+            );
+          }
+          return answer;
+        }),
       onReceivedError: (request, error) =>
         tell("receivedError", { viewId, request: toWireRequest(request), error }),
       onConsoleMessage: (message) => tell("consoleMessage", { viewId, message }),
