@@ -62,6 +62,15 @@ function firstPaintOf(session: CdpSession, mainFrame: string, part: string): Pro
   });
 }
 
+/** A step that has not come within SLOW_STEP_MS fails the run instead of holding it forever. */
+function within<T>(step: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), SLOW_STEP_MS);
+  });
+  return Promise.race([step, late]).finally(() => clearTimeout(timer));
+}
+
 /** Opens the pop-up from the page and gives the time to its first paint. */
 type Round = (round: number) => Promise<number>;
 
@@ -77,7 +86,9 @@ async function appSide(device: E2eDevice, opener: EngineWebView): Promise<Round>
     const view = (await create(init)) as ChromiumWebView;
     if (init.windowId !== undefined && painted) {
       painted(view.session, view.id);
-      await view.session.send("Page.setLifecycleEventsEnabled", { enabled: true });
+      // Not waited for: the window's page may not answer before its first navigation goes on,
+      // and the device must not wait for the benchmark.
+      view.session.sendQuietly("Page.setLifecycleEventsEnabled", { enabled: true });
     }
     return view;
   };
@@ -91,7 +102,7 @@ async function appSide(device: E2eDevice, opener: EngineWebView): Promise<Round>
     });
     const start = performance.now();
     await opener.evaluateJavascript(`void window.open(${JSON.stringify(popupPath)}, "_blank")`);
-    const paintedAt = await paint;
+    const paintedAt = await within(paint, `the pop-up's first paint in round ${round}`);
     const popup = device.host.webViews.openViews[1];
     await popup?.evaluateJavascript("window.close()");
     await waitUntil(() => device.host.webViews.openViews.length === 1, "the pop-up to close");
@@ -135,8 +146,8 @@ async function plainSide(plain: PlainChromium, openerUrl: string): Promise<Round
     await page.send("Runtime.evaluate", {
       expression: `void window.open(${JSON.stringify(popupPath)}, "_blank")`,
     });
-    const { paint, targetId } = await tab;
-    const paintedAt = await paint;
+    const { paint, targetId } = await within(tab, `plain Chromium's new tab in round ${round}`);
+    const paintedAt = await within(paint, `the new tab's first paint in round ${round}`);
     await browser.send("Target.closeTarget", { targetId });
     return paintedAt - start;
   };
