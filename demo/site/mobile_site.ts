@@ -26,6 +26,7 @@ import { eventPage, mainPage, notFoundPage } from "./pages/home_pages.ts";
 import { sellMyCarPage, storesPage } from "./pages/overlay_pages.ts";
 import { messageBox } from "./pages/page_parts.ts";
 import { bridgePage, cameraPage, linksPage, resourcesPage, testMenu } from "./pages/test_pages.ts";
+import { dialogsPage, popupPage, siteBrochure } from "./pages/window_pages.ts";
 import {
   SiteRefusal,
   sendAsset,
@@ -80,6 +81,9 @@ const ROUTES: readonly Route[] = [
   { path: "/test/resources", get: resourcesPage },
   { path: "/test/camera", get: cameraPage },
   { path: "/test/bridge", get: bridgePage },
+  { path: "/test/popup", get: popupPage },
+  { path: "/test/dialogs", get: dialogsPage },
+  { path: "/files/brochure.pdf", get: siteBrochure },
   { path: /^\/static\/[^/]+$/, get: serveAsset },
 ];
 

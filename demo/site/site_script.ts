@@ -58,8 +58,33 @@ export const SITE_SCRIPT = `(function () {
     }
     if (target.closest("[data-action=camera-start]")) startCamera();
     if (target.closest("[data-action=camera-stop]")) stopCamera();
-    if (target.closest("[data-action=open-window]")) window.open("/main", "_blank");
+    var opener = target.closest("[data-action=open-window]");
+    if (opener) window.open(opener.getAttribute("data-window-url") || "/main", "_blank");
+    if (target.closest("[data-action=close-window]")) window.close();
+    var dialog = target.closest("[data-page-dialog]");
+    if (dialog) showPageDialog(dialog.getAttribute("data-page-dialog"));
+    if (target.closest("[data-action=confirm-delete]")) confirmDelete();
   });
+
+  // The page's own dialogs, and what the visitor answered.
+  function showPageDialog(kind) {
+    var output = document.getElementById("dialog-result");
+    if (!output) return;
+    if (kind === "alert") {
+      alert("알림 대화상자입니다.");
+      output.textContent = "alert: 닫힘";
+    } else if (kind === "confirm") {
+      output.textContent = "confirm: " + confirm("계속하시겠습니까?");
+    } else if (kind === "prompt") {
+      output.textContent = "prompt: " + JSON.stringify(prompt("이름을 입력하세요.", "시바노"));
+    }
+  }
+
+  function confirmDelete() {
+    var output = document.getElementById("delete-result");
+    if (!output) return;
+    output.textContent = confirm("삭제하시겠습니까?") ? "삭제되었습니다." : "삭제를 취소했습니다.";
+  }
 
   function runBridgeCall(name) {
     var output = document.querySelector("[data-bridge-result='" + name + "']");

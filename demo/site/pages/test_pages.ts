@@ -23,7 +23,9 @@ export const testMenu: PageHandler = (request) => {
 <li><a href="/test/bridge">자바스크립트 브리지</a></li>
 <li><a href="${foreignSite}/">다른 사이트 (카프렌즈)</a></li>
 <li><a href="${untrusted}/">인증서를 신뢰할 수 없는 사이트</a></li>
-<li><button type="button" data-action="open-window">새 창 열기 (window.open)</button></li>
+<li><button type="button" id="open-popup" data-action="open-window" data-window-url="/test/popup">새 창 열기 (window.open)</button></li>
+<li><a id="popup-link" href="/test/popup?link" target="_blank">새 창으로 열기 (target=_blank)</a></li>
+<li><a href="/test/dialogs">페이지 대화상자 (alert·confirm·prompt)</a></li>
 </ul></section>`,
     },
   };

@@ -26,7 +26,7 @@ import { CommonControls, type ShowAlertDialog } from "../controls/common_control
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { cssColor } from "../toolkit/color.ts";
-import { useRebuild } from "../toolkit/frame_hooks.ts";
+import { addPostFrameCallback, useRebuild } from "../toolkit/frame_hooks.ts";
 import { useWatchModel } from "../toolkit/model_provider.tsx";
 import { useAppContext, useBackHandler, useStatusBarStyle } from "../toolkit/route_scope.tsx";
 import { SafeArea } from "../toolkit/safe_area.tsx";
@@ -51,6 +51,7 @@ import {
 } from "./web_app_partials/login_cookies.ts";
 import { firebaseInit, MessageSubscriptions } from "./web_app_partials/messaging.ts";
 import { PageRecovery } from "./web_app_partials/page_recovery.ts";
+import { openPopupWindow } from "./web_app_partials/popup_window.tsx";
 import {
   _isShowProgressPage,
   ProgressSpin,
@@ -64,6 +65,7 @@ import {
   isLogin,
   logout,
 } from "./web_app_partials/setting_view.tsx";
+import { checkAppUpdate } from "./web_app_partials/update_prompt.tsx";
 import { updatePushAgreeHandler } from "./web_app_partials/update_push_agree.ts";
 
 /** The colour the status bar takes once the site is shown. */
@@ -318,8 +320,10 @@ export class _WebAppScreenState {
     void unawaited(downloads.registerDownloadCallback());
   }
 
-  /** The update check comes here, to run once after the first frame. */
-  private checkAppUpdateAfterFirstFrame(): void {}
+  /** The update check, once, right after the first frame. */
+  private checkAppUpdateAfterFirstFrame(): void {
+    addPostFrameCallback(() => void unawaited(checkAppUpdate(this, this.view.context)));
+  }
 
   /** The device's notification service, with the tap callback that opens a notification's page. */
   private initLocalNotification(): Promise<boolean> {
@@ -341,9 +345,15 @@ export class _WebAppScreenState {
     );
   }
 
-  /** Pop-up windows come here. Until they do, a page's new window is refused: it never opens. */
-  private getNewWebviewOpen(_request: CreateWindowRequest): boolean {
-    return false;
+  /** A page's new window opens as a pop-up dialog over the screen, with callbacks shared with it. */
+  private getNewWebviewOpen(request: CreateWindowRequest): boolean {
+    return openPopupWindow(this.view.context, request, {
+      popupWebController: this.popupWebController,
+      onLoadResourceWithCustomScheme: this.onLoadResourceWithCustomScheme,
+      onPermissionRequest: this.onPermissionRequest,
+      onReceivedServerTrustAuthRequest: this.onReceivedServerTrustAuthRequest,
+      onDownloadStartRequest: (_controller, download) => this._onDownloadStartRequest(download),
+    });
   }
 
   /** A file a page offers (in the main web view or a pop-up) goes to the download manager. */

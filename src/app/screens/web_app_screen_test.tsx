@@ -311,14 +311,14 @@ describe("the web view's other callbacks", () => {
     });
   });
 
-  it("a page's request for a new window is refused until pop-up windows are built", async () => {
+  it("a page's request for a new window is taken at once, for the pop-up to show it", async () => {
     const { controller } = await startScreen();
     await expect(
       controller.props.onCreateWindow?.(controller, {
         windowId: "w1",
         request: { url: `${B}pop` },
       }),
-    ).resolves.toBe(false);
+    ).resolves.toBe(true);
   });
 
   it.each([

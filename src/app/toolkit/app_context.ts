@@ -20,8 +20,15 @@ export interface Navigator {
   push<T>(name: string): Promise<T | undefined>;
   /** Puts the named route in place of the topmost screen, which is gone for good. */
   replace(name: string): void;
+  /** Puts the named route in place of every screen and dialog: nothing below it is left to reach. */
+  replaceAll(name: string): void;
   /** Closes the topmost screen or dialog with `value`; the home screen is never closed. */
   closeTop(value?: unknown): void;
+  /**
+   * Closes the screen or dialog that `context` belongs to with `value`, wherever it is on the
+   * stack; nothing when it has gone already. The home screen is never closed.
+   */
+  closeRoute(context: AppContext, value?: unknown): void;
   /** Whether there is anything above the home screen to close. */
   canClose(): boolean;
   /** Opens a modal dialog on top; completes with the value it is closed with. */

@@ -1,5 +1,10 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from "react";
 
+/** Runs `action` once, right after the next frame has been drawn. */
+export function addPostFrameCallback(action: () => void): void {
+  requestAnimationFrame(() => action());
+}
+
 /** Runs `action` once, right after the view's first frame has been drawn. */
 export function useAfterFirstFrame(action: () => void): void {
   const latest = useRef(action);

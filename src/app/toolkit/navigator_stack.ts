@@ -70,6 +70,20 @@ export class NavigatorStack implements Navigator {
     this.finish(replaced, undefined);
   }
 
+  replaceAll(name: string): void {
+    const route = this.route(name);
+    const replaced = this.entries;
+    this.setEntries([this.createPage(route, () => {})]);
+    // Topmost first, as if each had been closed in turn.
+    for (const entry of [...replaced].reverse()) this.finish(entry, undefined);
+  }
+
+  closeRoute(context: AppContext, value?: unknown): void {
+    const index = this.entries.findIndex((entry) => entry.context === context);
+    const entry = this.entries[index];
+    if (entry && index > 0) this.close(entry, value);
+  }
+
   closeTop(value?: unknown): void {
     const top = this.entries.at(-1);
     if (top && this.entries.length > 1) this.close(top, value);

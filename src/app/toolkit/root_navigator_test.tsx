@@ -75,6 +75,31 @@ describe("routes", () => {
     expect(fake.systemUi.leftApp).toBe(1);
   });
 
+  it("replaceAll puts the route in place of every screen and dialog, which complete with nothing", async () => {
+    const fake = device();
+    const { context } = renderRoot({
+      home: <Text>home</Text>,
+      routes: { "/detail": () => <Text>detail</Text>, "/blank": () => <Text>blank</Text> },
+    });
+    let pushed: Promise<unknown> = Promise.resolve("unset");
+    let dialog: Promise<unknown> = Promise.resolve("unset");
+    await actAndFlush(() => {
+      pushed = context.navigator.push("/detail");
+      dialog = openDialog(context, "dialog");
+    });
+    await actAndFlush(() => context.navigator.replaceAll("/blank"));
+    await expect(pushed).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByText("home")).toBeNull();
+    expect(screen.queryByText("detail")).toBeNull();
+    expect(screen.queryByText("dialog")).toBeNull();
+    expect(context.navigator.canClose()).toBe(false);
+
+    await actAndFlush(() => fake.systemUi.pressBack());
+    expect(screen.getByText("blank")).toBeTruthy();
+    expect(fake.systemUi.leftApp).toBe(1);
+  });
+
   it("closing the home alone does nothing, and an unknown route is refused", async () => {
     device();
     const { context } = renderRoot({ home: <Text>home</Text> });
@@ -103,6 +128,32 @@ describe("dialogs", () => {
 
     await actAndFlush(() => context.navigator.closeTop("to first"));
     await expect(first).resolves.toBe("to first");
+  });
+
+  it("closeRoute closes the dialog of its context under others, once; never the home", async () => {
+    device();
+    const { context } = renderRoot({ home: <Text>home</Text> });
+    let lowerContext: AppContext | undefined;
+    let lower: Promise<string | undefined> = Promise.resolve(undefined);
+    await actAndFlush(() => {
+      lower = showDialog<string>(context, (dialogContext) => {
+        lowerContext = dialogContext;
+        return <Text>lower</Text>;
+      });
+      void openDialog(context, "upper");
+    });
+    const own = lowerContext as AppContext;
+    await actAndFlush(() => own.navigator.closeRoute(own, "closed"));
+    await expect(lower).resolves.toBe("closed");
+    expect(screen.queryByText("lower")).toBeNull();
+    expect(screen.getByText("upper")).toBeTruthy();
+
+    await actAndFlush(() => {
+      own.navigator.closeRoute(own);
+      context.navigator.closeRoute(context);
+    });
+    expect(screen.getByText("upper")).toBeTruthy();
+    expect(screen.getByText("home")).toBeTruthy();
   });
 
   it("a tap outside closes a dismissible dialog with nothing and leaves another open", async () => {

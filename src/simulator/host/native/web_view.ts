@@ -3,11 +3,11 @@
 // rest of what the page does goes to the app as events.
 
 import type { Implementation } from "../../peer.ts";
-import type { WebViewModuleApi } from "../../protocol/modules/web_view.ts";
+import type { WebViewEvents, WebViewModuleApi } from "../../protocol/modules/web_view.ts";
 import type { WebViewQuestion } from "../../web_view_defaults.ts";
 import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
-import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
+import type { PageDialogAnswer, WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** Whether the app's answer to each question is one the web view can act on. */
@@ -26,8 +26,29 @@ const SENSIBLE_ANSWERS: { readonly [Name in WebViewQuestion]: (answer: unknown) 
       typeof answer.contentType === "string"),
 };
 
+/**
+ * The web view's events that go on the device's record, as other events to the app do: a few
+ * per page. Frames, progress and console lines come too often, and would push the rest out.
+ */
+const RECORDED_EVENTS: ReadonlySet<keyof WebViewEvents> = new Set<keyof WebViewEvents>([
+  "loadStart",
+  "loadStop",
+  "updateVisitedHistory",
+  "downloadStartRequest",
+  "closeWindow",
+  "receivedError",
+]);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isPageDialogAnswer(answer: unknown): answer is PageDialogAnswer {
+  return (
+    isRecord(answer) &&
+    typeof answer.accept === "boolean" &&
+    (answer.promptText === null || typeof answer.promptText === "string")
+  );
 }
 
 function describe(error: unknown): string {
@@ -39,6 +60,11 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
   const { host, peer, processId, webViews } = context;
   const views = new Map<number, Promise<EngineWebView>>();
   let ended = false;
+
+  const tell = <N extends keyof WebViewEvents & string>(name: N, payload: WebViewEvents[N]) => {
+    peer.emit("webView", name, payload);
+    if (RECORDED_EVENTS.has(name)) host.records.event(processId, "webView", name, payload);
+  };
 
   const note = (viewId: number, url: string | null) => {
     if (views.has(viewId)) host.records.webViewUrl(processId, viewId, url);
@@ -93,26 +119,33 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
         ),
       onLoadStart: (url) => {
         note(viewId, url);
-        peer.emit("webView", "loadStart", { viewId, url });
+        tell("loadStart", { viewId, url });
       },
       onLoadStop: (url) => {
         note(viewId, url);
-        peer.emit("webView", "loadStop", { viewId, url });
+        tell("loadStop", { viewId, url });
       },
       onProgressChanged: (progress) => {
         if (views.has(viewId)) host.records.webViewProgress(processId, viewId, progress);
-        peer.emit("webView", "progressChanged", { viewId, progress });
+        tell("progressChanged", { viewId, progress });
       },
       onUpdateVisitedHistory: (url, isReload) =>
-        peer.emit("webView", "updateVisitedHistory", { viewId, url, isReload }),
-      onDownloadStartRequest: (request) =>
-        peer.emit("webView", "downloadStartRequest", { viewId, request }),
-      onCloseWindow: () => peer.emit("webView", "closeWindow", { viewId }),
+        tell("updateVisitedHistory", { viewId, url, isReload }),
+      onDownloadStartRequest: (request) => tell("downloadStartRequest", { viewId, request }),
+      onCloseWindow: () => tell("closeWindow", { viewId }),
+      onJsDialog: (dialog) =>
+        peer.call("webView", "onJsDialog", viewId, { ...dialog }).then((answer) => {
+          if (!isPageDialogAnswer(answer)) {
+            throw new Error(
+              `the answer to a page dialog makes no sense: ${JSON.stringify(answer)}`,
+            );
+          }
+          return answer;
+        }),
       onReceivedError: (request, error) =>
-        peer.emit("webView", "receivedError", { viewId, request: toWireRequest(request), error }),
-      onConsoleMessage: (message) => peer.emit("webView", "consoleMessage", { viewId, message }),
-      onRenderProcessGone: ({ didCrash }) =>
-        peer.emit("webView", "renderProcessGone", { viewId, didCrash }),
+        tell("receivedError", { viewId, request: toWireRequest(request), error }),
+      onConsoleMessage: (message) => tell("consoleMessage", { viewId, message }),
+      onRenderProcessGone: ({ didCrash }) => tell("renderProcessGone", { viewId, didCrash }),
     };
   };
 
@@ -166,7 +199,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
           if (initialRequest) void engineView.loadUrl(fromWireRequest(initialRequest));
         },
         (error: unknown) =>
-          peer.emit("webView", "receivedError", {
+          tell("receivedError", {
             viewId,
             request: initialRequest ?? toWireRequest({ url: "about:blank" }),
             error: { description: `net::ERR_FAILED: ${describe(error)}` },
@@ -194,7 +227,7 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
     startScreencast: async (viewId, maxWidth, maxHeight) =>
       (await view(viewId)).startScreencast(
         (frame) =>
-          peer.emit("webView", "frame", {
+          tell("frame", {
             viewId,
             jpeg: frame.data,
             deviceWidth: frame.metadata.deviceWidth,

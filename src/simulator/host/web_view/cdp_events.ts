@@ -116,6 +116,13 @@ export interface WindowOpenEvent {
   readonly userGesture: boolean;
 }
 
+export interface JavascriptDialogOpeningEvent {
+  readonly url: string;
+  readonly message: string;
+  readonly type: "alert" | "confirm" | "prompt" | "beforeunload";
+  readonly defaultPrompt?: string;
+}
+
 export interface CertificateErrorEvent {
   readonly eventId: number;
   readonly errorType: string;

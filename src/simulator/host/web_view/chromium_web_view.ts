@@ -12,6 +12,7 @@ import type {
   DownloadWillBeginEvent,
   EvaluateResult,
   FrameNavigatedEvent,
+  JavascriptDialogOpeningEvent,
   RemoteObject,
   ScreencastFrameEvent,
   WindowOpenEvent,
@@ -49,7 +50,7 @@ import {
   viewportCommands,
 } from "./settings_commands.ts";
 import { isInternalPage, isLoadedScheme, schemeOf } from "./url_schemes.ts";
-import type { WebViewCallbacks } from "./web_view_callbacks.ts";
+import { UNSHOWN_PAGE_DIALOG, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What a web view needs from the engine. */
 export interface ViewContext {
@@ -594,17 +595,38 @@ export class ChromiumWebView implements EngineWebView {
       const message = event.args.map(describe).join(" ");
       callback({ level: CONSOLE_LEVELS[event.type] ?? "log", message });
     });
-    session.on<{ message: string; type: string; defaultPrompt?: string }>(
-      "Page.javascriptDialogOpening",
-      (event) => {
-        // The simulator has no page dialogs yet: each is answered at once, as if by OK.
-        this.context.log(`page ${event.type} dialog answered: ${event.message}`);
-        session.sendQuietly("Page.handleJavaScriptDialog", {
-          accept: true,
-          promptText: event.defaultPrompt ?? "",
+    session.on<JavascriptDialogOpeningEvent>("Page.javascriptDialogOpening", (event) => {
+      void this.answerPageDialog(event);
+    });
+  }
+
+  /**
+   * A page's dialog, shown to the person; the page waits for the answer. Without anyone to show
+   * it (a window not yet taken) or when showing fails, it is cancelled, never accepted unasked.
+   */
+  private async answerPageDialog(event: JavascriptDialogOpeningEvent): Promise<void> {
+    const show = this.callbacks().onJsDialog;
+    let answer = UNSHOWN_PAGE_DIALOG;
+    if (show) {
+      try {
+        answer = await show({
+          type: event.type,
+          message: event.message,
+          defaultPrompt: event.defaultPrompt ?? "",
+          url: event.url,
         });
-      },
-    );
+      } catch (error) {
+        this.context.log(`a page ${event.type} dialog could not be shown: ${String(error)}`);
+      }
+    } else {
+      this.context.log(`a page ${event.type} dialog with no one to show it is cancelled`);
+    }
+    this.session.sendQuietly("Page.handleJavaScriptDialog", {
+      accept: answer.accept,
+      ...(event.type === "prompt" && answer.promptText !== null
+        ? { promptText: answer.promptText }
+        : {}),
+    });
   }
 
   /** Back from Chromium's certificate error page to the page shown before, as if never left. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsValue } from "../../../platform/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import {
   type Harness,
@@ -7,6 +8,7 @@ import {
   type TestView,
 } from "./testing/engine_harness.ts";
 import { phoneSettings } from "./testing/phone_settings.ts";
+import type { PageDialog, PageDialogAnswer } from "./web_view_callbacks.ts";
 
 // One web view on the real Chromium: scripts, history, page signals, downloads and settings.
 
@@ -241,5 +243,71 @@ describe("settings", () => {
     expect(harness.site.requestsTo("/settings").at(-1)?.headers["user-agent"]).toBe(
       phoneSettings().userAgent,
     );
+  });
+});
+
+describe("page dialogs", () => {
+  it.each<{
+    script: string;
+    answer: PageDialogAnswer;
+    asked: Omit<PageDialog, "url">;
+    gives: JsValue;
+  }>([
+    {
+      script: "alert('저장되었습니다.') ?? 'closed'",
+      answer: { accept: true, promptText: null },
+      asked: { type: "alert", message: "저장되었습니다.", defaultPrompt: "" },
+      gives: "closed",
+    },
+    {
+      script: "confirm('삭제하시겠습니까?')",
+      answer: { accept: false, promptText: null },
+      asked: { type: "confirm", message: "삭제하시겠습니까?", defaultPrompt: "" },
+      gives: false,
+    },
+    {
+      script: "confirm('삭제하시겠습니까?')",
+      answer: { accept: true, promptText: null },
+      asked: { type: "confirm", message: "삭제하시겠습니까?", defaultPrompt: "" },
+      gives: true,
+    },
+    {
+      script: "prompt('이름', '시바노')",
+      answer: { accept: true, promptText: "한빛" },
+      asked: { type: "prompt", message: "이름", defaultPrompt: "시바노" },
+      gives: "한빛",
+    },
+    {
+      script: "prompt('이름', '시바노')",
+      answer: { accept: false, promptText: null },
+      asked: { type: "prompt", message: "이름", defaultPrompt: "시바노" },
+      gives: null,
+    },
+  ])(
+    "$script waits for the person's answer $answer.accept",
+    async ({ script, answer, asked, gives }) => {
+      const dialogs: PageDialog[] = [];
+      const test = await harness.open({
+        callbacks: {
+          onJsDialog: async (dialog) => {
+            dialogs.push(dialog);
+            return answer;
+          },
+        },
+      });
+      await test.load(url("/next"));
+      expect(await test.evaluate(script)).toBe(gives);
+      expect(dialogs).toEqual([{ ...asked, url: url("/next") }]);
+    },
+  );
+
+  it.each<{ case: string; onJsDialog?: () => Promise<PageDialogAnswer> }>([
+    { case: "no one to show it" },
+    { case: "showing it fails", onJsDialog: () => Promise.reject(new Error("gone")) },
+  ])("is cancelled, never accepted unasked, with $case", async ({ onJsDialog }) => {
+    const test = await harness.open({ callbacks: { onJsDialog } });
+    await test.load(url("/next"));
+    expect(await test.evaluate("confirm('삭제하시겠습니까?')")).toBe(false);
+    expect(await test.evaluate("prompt('이름', '시바노')")).toBeNull();
   });
 });

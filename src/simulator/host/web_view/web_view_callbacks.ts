@@ -11,6 +11,25 @@ import {
   type WebViewQuestions,
 } from "../../web_view_defaults.ts";
 
+/** A page's own dialog: `alert`, `confirm`, `prompt`, or the question before it is left. */
+export interface PageDialog {
+  readonly type: "alert" | "confirm" | "prompt" | "beforeunload";
+  readonly message: string;
+  /** The text a prompt starts with; empty for the others. */
+  readonly defaultPrompt: string;
+  /** The address of the frame that asks. */
+  readonly url: string;
+}
+
+/** The person's answer: OK (or "leave") or cancel, and the text a prompt was given. */
+export interface PageDialogAnswer {
+  readonly accept: boolean;
+  readonly promptText: string | null;
+}
+
+/** What a page dialog gets when no one can show it: cancel, so nothing goes ahead unasked. */
+export const UNSHOWN_PAGE_DIALOG: PageDialogAnswer = { accept: false, promptText: null };
+
 /** A question as the engine puts it: the app's answer arrives later. */
 type Asked<F> = F extends (question: infer Q) => infer A ? (question: Q) => Promise<A> : never;
 
@@ -23,6 +42,11 @@ export type WebViewCallbacks = {
   readonly [Name in WebViewQuestion]?: Asked<WebViewQuestions[Name]>;
 } & {
   readonly onCloseWindow?: () => void;
+  /**
+   * Shows a page's dialog and settles with the person's answer; the page waits meanwhile. The
+   * system web view's own dialogs, shown in the app's window: not a question of the app's.
+   */
+  readonly onJsDialog?: (dialog: PageDialog) => Promise<PageDialogAnswer>;
   readonly onDownloadStartRequest?: (request: DownloadStartRequest) => void;
   readonly onLoadStart?: (url: string | null) => void;
   readonly onLoadStop?: (url: string | null) => void;

@@ -12,10 +12,11 @@ import type {
 } from "../../../platform/web_view.ts";
 import { type Check, is } from "../../checks.ts";
 import type { KeyEvent, TouchPoint, TouchType } from "../../host/web_view/engine_web_view.ts";
+import type { PageDialog, PageDialogAnswer } from "../../host/web_view/web_view_callbacks.ts";
 import type { ArgChecks } from "../typing.ts";
 
-// The surface's input travels as the engine hands it to Chromium.
-export type { KeyEvent, TouchPoint, TouchType };
+// The surface's input and the page's dialogs travel as the engine has them.
+export type { KeyEvent, PageDialog, PageDialogAnswer, TouchPoint, TouchType };
 
 export interface WireUrlRequest {
   readonly url: string;
@@ -188,6 +189,8 @@ export interface WebViewQuestionsApi {
   ): CustomSchemeResponse | null;
   /** A page's bridge call of a handler the app added; the answer settles the page's promise. */
   callHandler(viewId: number, name: string, args: unknown[], origin: string): unknown;
+  /** A page's dialog, for the system web view's own dialog in the app's window to show. */
+  onJsDialog(viewId: number, dialog: PageDialog): PageDialogAnswer;
 }
 
 export const WEB_VIEW_QUESTION_CHECKS: ArgChecks<WebViewQuestionsApi> = {
@@ -213,6 +216,15 @@ export const WEB_VIEW_QUESTION_CHECKS: ArgChecks<WebViewQuestionsApi> = {
   onPermissionRequest: [is.integer, is.string, is.array(is.string)],
   onLoadResourceWithCustomScheme: [is.integer, wireUrlRequest],
   callHandler: [is.integer, is.string, is.array(is.unknown), is.string],
+  onJsDialog: [
+    is.integer,
+    is.object({
+      type: is.oneOf("alert", "confirm", "prompt", "beforeunload"),
+      message: is.string,
+      defaultPrompt: is.string,
+      url: is.string,
+    }),
+  ],
 };
 
 /** What a web view reports without waiting for an answer, each naming its web view. */

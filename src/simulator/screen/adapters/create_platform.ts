@@ -41,6 +41,9 @@ export async function createFramePlatform(
   const { report } = options;
   // The metrics are read synchronously by the app: fetched once before it starts.
   const metrics = await peer.call("systemUi", "screenMetrics");
+  const webView = new FrameWebViewPlatform(peer, report, options.container);
+  // A page dialog on the window takes the back key first, as a dialog window over the app does.
+  const backTakenFirst = () => webView.pageDialogs.cancelNewest();
   return {
     adbrix: new FrameAdbrixSdk(peer, report),
     appLinks: new FrameAppLinks(peer),
@@ -60,11 +63,11 @@ export async function createFramePlatform(
     permissions: new FramePermissions(peer),
     sqlite: new FrameSqlite(peer),
     storagePaths: new FrameStoragePaths(peer),
-    systemUi: new FrameSystemUi(peer, options.container, metrics, report),
+    systemUi: new FrameSystemUi(peer, options.container, metrics, report, backTakenFirst),
     toast: new FrameToast(peer),
     uiThread: new FrameUiThread(),
     urlLauncher: new FrameUrlLauncher(peer),
     userAgent: new FrameUserAgentProperties(peer),
-    webView: new FrameWebViewPlatform(peer, report),
+    webView,
   };
 }

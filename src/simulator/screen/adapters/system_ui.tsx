@@ -18,12 +18,21 @@ export class FrameSystemUi implements SystemUi {
     private readonly container: HTMLElement,
     private metrics: ScreenMetrics,
     private readonly report: (error: unknown) => void,
+    /** Whether something of the system over the app's window took the back key itself. */
+    backTakenFirst: () => boolean = () => false,
   ) {
-    this.backPresses = remoteStream(
-      peer,
-      "systemUi",
-      "backPress",
-    ) as Stream<unknown> as Stream<void>;
+    const backListeners = new Set<() => void>();
+    peer.on("systemUi", "backPress", () => {
+      if (backTakenFirst()) return;
+      for (const listener of [...backListeners]) listener();
+    });
+    this.backPresses = {
+      listen(onData) {
+        const listener = () => onData();
+        backListeners.add(listener);
+        return { cancel: () => backListeners.delete(listener) };
+      },
+    };
     this.screenMetricsChanges = remoteStream(peer, "systemUi", "screenMetrics");
     // Kept first, so that every listener reads the new metrics from `screenMetrics()`.
     peer.on("systemUi", "screenMetrics", (next) => {

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
 import { type LayoutChangeEvent, View } from "react-native";
 import type {
   CookieManager,
@@ -18,6 +18,7 @@ import type { KeyEvent } from "../../protocol/modules/web_view.ts";
 import type { AppSide } from "../../protocol/sides.ts";
 import { DEFAULT_ANSWERS } from "../../web_view_defaults.ts";
 import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
+import { PageDialogLayer, PageDialogs } from "./page_dialogs.tsx";
 import { WebViewSurface } from "./web_view_surface.ts";
 
 /** One embedded web view, driven by the host. */
@@ -121,11 +122,17 @@ export class FrameWebViewPlatform implements WebViewPlatform {
   private nextViewId = 1;
   private readonly views = new Map<number, LiveView>();
 
+  /** The system's dialogs for pages' alert, confirm and prompt; the app sets no callback for them. */
+  readonly pageDialogs = new PageDialogs();
+
   constructor(
     private readonly peer: Peer<AppSide>,
     report: (error: unknown) => void,
+    /** The app's window, over which page dialogs are drawn. */
+    windowElement: HTMLElement,
   ) {
     this.cookieManager = new FrameCookieManager(peer);
+    const pageDialogs = this.pageDialogs;
     this.answerQuestions();
     this.hearEvents();
     const views = this.views;
@@ -135,11 +142,12 @@ export class FrameWebViewPlatform implements WebViewPlatform {
       propsRef.current = props;
       const live = useRef<LiveView | null>(null);
       const element = useRef<HTMLElement | null>(null);
+      const [viewId] = useState(newViewId);
       useEffect(() => {
         const { settings, initialRequest, windowId } = propsRef.current;
         const controller = new FrameWebViewController(
           peer,
-          newViewId(),
+          viewId,
           report,
           (windowId ?? null) !== null,
         );
@@ -166,10 +174,11 @@ export class FrameWebViewPlatform implements WebViewPlatform {
         return () => {
           views.delete(controller.viewId);
           controller.disposed();
+          pageDialogs.cancelAllOf(controller.viewId);
           view.surface?.remove();
           peer.call("webView", "dispose", controller.viewId).catch(() => {});
         };
-      }, []);
+      }, [viewId]);
       const onLayout = (event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         const view = live.current;
@@ -196,7 +205,9 @@ export class FrameWebViewPlatform implements WebViewPlatform {
             element.current = node as unknown as HTMLElement | null;
           }}
           style={{ flex: 1, backgroundColor: "#ffffff", overflow: "hidden" }}
-        />
+        >
+          <PageDialogLayer dialogs={pageDialogs} viewId={viewId} container={windowElement} />
+        </View>
       );
     };
   }
@@ -258,6 +269,10 @@ export class FrameWebViewPlatform implements WebViewPlatform {
           return load
             ? load(controller, request)
             : DEFAULT_ANSWERS.onLoadResourceWithCustomScheme(request);
+        },
+        onJsDialog: async (viewId, dialog) => {
+          this.view(viewId);
+          return this.pageDialogs.show(viewId, dialog);
         },
         callHandler: async (viewId, name, args, origin) => {
           const handler = this.view(viewId).controller.handlers.get(name);

@@ -1,0 +1,53 @@
+import { brochurePdf } from "../../cdn/site_files.ts";
+import { html } from "../html.ts";
+import type { PageHandler, SiteRequest } from "../site_request.ts";
+
+// Pages for what the app does with windows a page opens and with the page's own dialogs.
+
+/** The service's CDN, beside the mobile site: the same port, "cdn." for "m.". */
+function cdnOf(request: SiteRequest): string {
+  const host = request.req.headers.host ?? "";
+  return `https://${host.replace(/^m\./, "cdn.")}`;
+}
+
+/** "/test/popup": what a page shown in a new window does: links, downloads, windows, close. */
+export const popupPage: PageHandler = (request) => {
+  const cdn = cdnOf(request);
+  return {
+    page: {
+      title: "새 창",
+      kind: "sub",
+      body: html`<section class="section"><ul class="menu">
+<li><a id="popup-car-list" href="/car/list?maker=hanbit">차량 목록</a></li>
+<li><a id="popup-intent" href="intent://scan/#Intent;scheme=carscan;package=com.example.carscanner;end">인텐트 링크</a></li>
+<li><a id="popup-cdn-pdf" href="${cdn}/files/brochure.pdf">안내서 PDF (CDN)</a></li>
+<li><a id="popup-site-pdf" href="/files/brochure.pdf">안내서 PDF (사이트)</a></li>
+<li><a id="popup-cdn-csv" href="${cdn}/files/price_list.csv">가격표 CSV (CDN)</a></li>
+<li><button type="button" id="popup-open-further" data-action="open-window" data-window-url="/test/popup?further">새 창 또 열기</button></li>
+<li><button type="button" id="popup-close" data-action="close-window">창 닫기</button></li>
+</ul></section>`,
+    },
+  };
+};
+
+/** "/test/dialogs": the page's alert, confirm and prompt, and a delete that asks first. */
+export const dialogsPage: PageHandler = () => ({
+  page: {
+    title: "대화상자 테스트",
+    kind: "sub",
+    body: html`<section class="section"><ul class="menu">
+<li><button type="button" id="page-alert" data-page-dialog="alert">알림 (alert)</button></li>
+<li><button type="button" id="page-confirm" data-page-dialog="confirm">확인 (confirm)</button></li>
+<li><button type="button" id="page-prompt" data-page-dialog="prompt">입력 (prompt)</button></li>
+</ul><p id="dialog-result" class="muted"></p></section>
+<section class="section"><h2>관심 차량</h2>
+<button type="button" id="delete-car" class="button secondary" data-action="confirm-delete">삭제</button>
+<p id="delete-result" class="muted"></p></section>`,
+  },
+});
+
+/** "/files/brochure.pdf": the brochure from the site itself rather than the CDN. */
+export const siteBrochure: PageHandler = () => ({
+  bytes: brochurePdf(),
+  contentType: "application/pdf",
+});
