@@ -282,9 +282,9 @@ export class _WebAppScreenState {
     this.progressSpin.stop();
   }
 
-  // Behaviours that are not built yet. Each has its place in the order above and does nothing.
+  // The start's steps, in the order above.
 
-  /** The settings panel's open action comes here: "clickSettingNative" will show the panel. */
+  /** The page's "clickSettingNative" shows the settings panel. */
   private setUpSettingViewOpening(): void {
     this.mainWebController.openSettingCallback = () => {
       this.isShowSettingView = true;

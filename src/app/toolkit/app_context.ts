@@ -6,6 +6,8 @@ export interface AppContext {
   readonly navigator: Navigator;
   /** The display's size at the moment of the call. */
   screenSize(): Size;
+  /** Whether the screen or dialog this context belongs to is still on the stack. */
+  mounted(): boolean;
 }
 
 /** Builds a dialog's view from the dialog's own context. */

@@ -163,6 +163,7 @@ export class NavigatorStack implements Navigator {
     const context: AppContext = {
       navigator: this,
       screenSize: () => platform().systemUi.screenMetrics().size,
+      mounted: () => this.entries.includes(entry),
     };
     const entry: StackEntry = {
       id: this.nextId++,

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeWebViewController } from "../../../platform/testing/fake_web_view.tsx";
 import { buildAppRoot } from "../../app_root.tsx";
+import { UserDb } from "../../database/user_db.ts";
 import { AppDataModel } from "../../models/app_data_model.ts";
 import { AppVersionModel } from "../../models/app_version_model.ts";
 import { getIt } from "../../service_registry.ts";
@@ -60,10 +61,18 @@ describe("the prompt's text", () => {
   });
 });
 
-/** The app's root with the main screen, after a start-up whose version check gave these. */
-async function startScreen(needUpdate: boolean, record?: AppVersionModel) {
+/**
+ * The app's root with the main screen, after a start-up whose version check gave these; the
+ * first-run consent pop-up was answered before, unless it is `consentDue`.
+ */
+async function startScreen(
+  needUpdate: boolean,
+  record?: AppVersionModel,
+  { consentDue = false } = {},
+) {
   const fake = device();
   await completeStartUp(fake, record);
+  if (!consentDue) await getIt.get(UserDb).updateDoInitialEventPushAgreeShow();
   getIt.get(AppDataModel).needUpdate = needUpdate;
   let context: AppContext | undefined;
   render(
@@ -128,9 +137,12 @@ describe("after the first frame", () => {
   );
 
   it("replaces the token screen and any dialog open at that moment too", async () => {
-    const { fake, context } = await startScreen(true);
+    // The first-run consent pop-up is open under the prompt; closing it by the replacement must
+    // not lead its flow on to its second chance over the blank screen.
+    const { fake, context } = await startScreen(true, undefined, { consentDue: true });
     await pass(20);
     expect(promptText()).toBe("새로운 앱으로 업데이트 후 이용해주세요.\n현재 버전(AOS): 2.1.0+37");
+    expect(screen.getAllByTestId("alert-dialog-box")).toHaveLength(2);
     act(() => fireEvent.click(screen.getByText("확인")));
     act(() => void context.navigator.push("/showToken"));
     await pass(1_000);
