@@ -102,7 +102,8 @@ describe("the device CLI", () => {
       expect({ args, ...run }).toMatchObject({ args, code: 0, stderr: "" });
       expect(run.stdout).toMatch(said);
     }
-  });
+    // Seven CLI processes one after another: each starts its own TypeScript runner.
+  }, 60_000);
 
   it("prints the state of the device of the data folder, or of the port given alone", async () => {
     for (const target of [
