@@ -170,7 +170,8 @@ test("first run: the initial pop-up, again after an app ended on it, even with t
 test("좋아요 with notifications off: consent 3/Y at the demo, the topic joined, the guide, then the toast with the date", async ({
   page,
 }) => {
-  device.host.os.setPermission("notification", "denied");
+  // Turned off for good: the app's start asks and gets no prompt, only the answer.
+  device.host.os.setPermission("notification", "permanentlyDenied");
   const { app } = await startSiteApp(page, device, layouts);
   await waitForFirstPopup(app.view);
   const token = await pushToken();
