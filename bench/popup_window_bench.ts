@@ -21,8 +21,8 @@ import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
-import type { ChromiumWebView } from "../src/simulator/host/web_view/chromium_web_view.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
+import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
@@ -83,12 +83,13 @@ async function appSide(device: E2eDevice, opener: EngineWebView): Promise<Round>
   const create = engine.createWebView.bind(engine);
   let painted: ((session: CdpSession, mainFrame: string) => void) | null = null;
   engine.createWebView = async (init) => {
-    const view = (await create(init)) as ChromiumWebView;
+    const view = await create(init);
     if (init.windowId !== undefined && painted) {
-      painted(view.session, view.id);
+      const session = pageSession(view);
+      painted(session, view.id);
       // Not waited for: the window's page may not answer before its first navigation goes on,
       // and the device must not wait for the benchmark.
-      view.session.sendQuietly("Page.setLifecycleEventsEnabled", { enabled: true });
+      session.sendQuietly("Page.setLifecycleEventsEnabled", { enabled: true });
     }
     return view;
   };

@@ -94,11 +94,7 @@ export function PageDialogLayer(props: {
   const own = open.filter((entry) => entry.viewId === props.viewId);
   if (own.length === 0) return null;
   return createPortal(
-    <>
-      {own.map((entry) => (
-        <PageDialogView key={entry.id} entry={entry} />
-      ))}
-    </>,
+    own.map((entry) => <PageDialogView key={entry.id} entry={entry} />),
     props.container,
   );
 }
