@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { markFirstRunConsentAnswered } from "../e2e/device_fixture.ts";
 import { runDevice } from "../src/simulator/cli/run_device.ts";
 import { PROJECT_ROOT } from "../src/simulator/host/server/host_server.ts";
 import {
@@ -25,6 +26,9 @@ const SETTLED_MS = 500;
 async function main(): Promise<void> {
   const out = resolve(process.argv[2] ?? join(PROJECT_ROOT, "docs", "screenshot_main.png"));
   const dataDir = await mkdtemp(join(tmpdir(), "sivano-screenshot-"));
+  // Answered already, as the notification permission below: the first-run consent pop-up
+  // would cover the page the picture shows.
+  await markFirstRunConsentAnswered(dataDir);
   const device = await runDevice({
     dataDir,
     port: 0,
