@@ -107,10 +107,9 @@ export class _WebAppScreenState {
   readonly cookieManager = platform().webView.cookieManager;
   /** The settings panel is open (the panel's own flag). */
   isShowSettingView = false;
-  // --- settings panel: its bubble's flag and the warning mark it is placed from ---
+  /** The settings panel's bubble is shown; it is placed from the warning mark of `alertMarkKey`. */
   readonly isShowAlertFloatBox = new ValueNotifier(false);
   readonly alertMarkKey = createAlertMarkKey();
-  // --- end settings panel ---
   readonly progressSpin = new ProgressSpin();
   /** The way back from a lost page: a gone renderer, the web view's error page. */
   readonly pageRecovery = new PageRecovery();
@@ -361,7 +360,8 @@ export class _WebAppScreenState {
     return unawaited(downloads._onDownloadStartRequest(this, request));
   }
 
-  // --- settings panel and consent dialogs, bound to this state ---
+  // The settings panel and the consent dialogs, bound to this state.
+
   /** The native settings panel's layer, built anew with the screen. */
   getNativeSettingView(size: Size): ReactNode {
     return getNativeSettingView({
@@ -391,7 +391,6 @@ export class _WebAppScreenState {
     await logout(this.mainWebController).catch(() => undefined);
     hideSettingView(this, this.view.rebuild);
   };
-  // --- end settings panel ---
 }
 
 /** The main web view; the state's callbacks never change, so the screen's rebuilds pass it by. */
