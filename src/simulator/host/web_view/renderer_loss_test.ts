@@ -87,7 +87,13 @@ describe("a renderer that goes away", () => {
     expect(harness.site.requestsTo("/next?looping")).toHaveLength(3);
     expect(test.view.shows).toEqual({ shows: "errorPage", error: "net::ERR_FAILED" });
     expect(await test.view.getUrl()).toBe(url("/next?looping"));
-    // The person's own reload later is a reload again.
+    // The person's own reload later is a reload again, once the error page is there to reload.
+    const errorDocument = () =>
+      pageSession(test.view)
+        .send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression: "location.href" })
+        .then(({ result }) => result.value === "chrome-error://chromewebdata/")
+        .catch(() => false);
+    await waitUntil(errorDocument, "the error page's document");
     const after = test.events.length;
     await test.view.reload();
     await test.waitForStop("/next?looping", after);
