@@ -102,47 +102,43 @@ export async function checkEventPopup(
 
 const doNothing = (): void => {};
 
+/** One of the pop-ups: the body is the whole dialog, with no buttons of the dialog's own. */
+function showPopup(
+  showAlertDialog: ShowAlertDialog,
+  context: AppContext,
+  height: number,
+  body: (dialogContext: AppContext) => ReactNode,
+): Promise<boolean | null> {
+  return showAlertDialog(context, "", body, doNothing, "", { height, showActionButtons: false });
+}
+
 function showInitialPopup(
   showAlertDialog: ShowAlertDialog,
   context: AppContext,
 ): Promise<boolean | null> {
   const size = context.screenSize();
-  return showAlertDialog(
-    context,
-    "",
-    (dialogContext) => (
-      <View
-        testID="event-popup-area"
-        style={{
-          width: size.width,
-          height: size.height - INITIAL_POPUP.heightLessThanScreen,
-        }}
-      >
-        <EventBody dialogContext={dialogContext} bottomGap={INITIAL_POPUP.bottomGap} />
-      </View>
-    ),
-    doNothing,
-    "",
-    { height: INITIAL_POPUP.height, showActionButtons: false },
-  );
+  return showPopup(showAlertDialog, context, INITIAL_POPUP.height, (dialogContext) => (
+    <View
+      testID="event-popup-area"
+      style={{
+        width: size.width,
+        height: size.height - INITIAL_POPUP.heightLessThanScreen,
+      }}
+    >
+      <EventBody dialogContext={dialogContext} bottomGap={INITIAL_POPUP.bottomGap} />
+    </View>
+  ));
 }
 
 function showPeriodicPopup(
   showAlertDialog: ShowAlertDialog,
   context: AppContext,
 ): Promise<boolean | null> {
-  return showAlertDialog(
-    context,
-    "",
-    (dialogContext) => (
-      <View testID="event-popup-area" style={{ height: PERIODIC_POPUP.areaHeight }}>
-        <EventBody dialogContext={dialogContext} bottomGap={PERIODIC_POPUP.bottomGap} />
-      </View>
-    ),
-    doNothing,
-    "",
-    { height: PERIODIC_POPUP.height, showActionButtons: false },
-  );
+  return showPopup(showAlertDialog, context, PERIODIC_POPUP.height, (dialogContext) => (
+    <View testID="event-popup-area" style={{ height: PERIODIC_POPUP.areaHeight }}>
+      <EventBody dialogContext={dialogContext} bottomGap={PERIODIC_POPUP.bottomGap} />
+    </View>
+  ));
 }
 
 function showSecondChance(
@@ -150,18 +146,11 @@ function showSecondChance(
   context: AppContext,
 ): Promise<boolean | null> {
   const size = context.screenSize();
-  return showAlertDialog(
-    context,
-    "",
-    (dialogContext) => (
-      <View testID="second-chance-area" style={{ height: SECOND_CHANCE.areaHeight }}>
-        <SecondChanceBody dialogContext={dialogContext} buttonWidth={(size.width - 84) / 2} />
-      </View>
-    ),
-    doNothing,
-    "",
-    { height: SECOND_CHANCE.height, showActionButtons: false },
-  );
+  return showPopup(showAlertDialog, context, SECOND_CHANCE.height, (dialogContext) => (
+    <View testID="second-chance-area" style={{ height: SECOND_CHANCE.areaHeight }}>
+      <SecondChanceBody dialogContext={dialogContext} buttonWidth={(size.width - 84) / 2} />
+    </View>
+  ));
 }
 
 /** The event body: the name, the question over the coupon, "좋아요" and the "later" link. */
