@@ -108,7 +108,14 @@ export class Device {
 
   /** As Android's "clear storage": the app's files go, its permissions and push registration too. */
   clearAppData(): void {
-    rmSync(join(this.dataDir, "app"), { recursive: true, force: true });
+    // The web view's Chromium of the app just killed may still be writing its cache as it ends:
+    // a folder that fills again while it is removed is tried again.
+    rmSync(join(this.dataDir, "app"), {
+      recursive: true,
+      force: true,
+      maxRetries: 5,
+      retryDelay: 100,
+    });
     rmSync(join(this.dataDir, "storage", "Android", "data", PACKAGE_NAME), {
       recursive: true,
       force: true,
