@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RenderProcessGoneDetail } from "../../../platform/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import {
@@ -14,9 +14,21 @@ import { killRenderers } from "./testing/renderer_processes.ts";
 
 let harness: Harness;
 const url = (path: string) => harness.site.url(path);
+// Where memory is short Chromium puts every page in one renderer, as a phone does with all
+// its web views: a view left open would go down with the next test's crash and reload itself.
+const openViews: TestView[] = [];
+const open = async (...args: Parameters<Harness["open"]>) => {
+  const test = await harness.open(...args);
+  openViews.push(test);
+  return test;
+};
 
 beforeAll(async () => {
   harness = await startHarness();
+});
+
+afterEach(async () => {
+  await Promise.all(openViews.splice(0).map((test) => test.view.close()));
 });
 
 afterAll(async () => {
@@ -27,7 +39,7 @@ afterAll(async () => {
 async function reloadingView(): Promise<{ test: TestView; losses: RenderProcessGoneDetail[] }> {
   const losses: RenderProcessGoneDetail[] = [];
   let view: TestView["view"] | undefined;
-  const test = await harness.open({
+  const test = await open({
     callbacks: {
       onRenderProcessGone: (detail) => {
         losses.push(detail);
@@ -68,7 +80,7 @@ describe("a renderer that goes away", () => {
   });
 
   it("shows nothing until the app reloads, and says so", async () => {
-    const test = await harness.open({ callbacks: { onRenderProcessGone: () => undefined } });
+    const test = await open({ callbacks: { onRenderProcessGone: () => undefined } });
     await test.load(url("/next"));
     crashRenderer(test);
     await waitUntil(() => test.view.shows.shows === "crashed", "the crashed state");
