@@ -221,11 +221,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     connectivity,
     ...options.system,
   };
-  const system = new SystemServices(host, {
-    ...systemOptions,
-    trustedCaPem: [...systemOptions.trustedCaPem, ...network.trustedAuthoritiesPem],
-    log,
-  });
   const webViews = new WebViewSystem({
     profileDir: device.webViewDir,
     fileRoot: device.dataDir,
@@ -242,6 +237,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     connectivity,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     chooseFiles: (request) => host.fileChoosers.choose(request),
+    log,
+  });
+  const system = new SystemServices(host, {
+    ...systemOptions,
+    trustedCaPem: [...systemOptions.trustedCaPem, ...network.trustedAuthoritiesPem],
+    releaseAppFiles: () => webViews.releaseProfile(),
     log,
   });
 

@@ -107,13 +107,25 @@ export class WebViewSystem {
     return this.version;
   }
 
+  /**
+   * Ends Chromium, as "clear storage" ends an app's web view with its process, so that its
+   * profile can be removed with the app's data; the next web view starts a fresh one.
+   */
+  async releaseProfile(): Promise<void> {
+    const starting = this.starting;
+    if (!starting || this.stopped) return;
+    this.starting = null;
+    this.running = null;
+    this.open.clear();
+    const engine = await starting;
+    await engine.stop();
+  }
+
   /** Closes Chromium gracefully, so that cookies and storage reach the profile on disk. */
   async stop(): Promise<void> {
     this.stopped = true;
-    const starting = this.starting;
-    if (!starting) return;
-    const engine = await starting;
-    await engine.stop();
+    const engine = await this.starting;
+    await engine?.stop();
     await (await this.proxy)?.close();
   }
 
@@ -127,7 +139,8 @@ export class WebViewSystem {
       options.log(`[web view] ${error instanceof Error ? error.message : String(error)}`);
       executablePath = "chromium";
     }
-    this.proxy = this.startProxy();
+    // One proxy for the device's life, whichever Chromium goes through it.
+    this.proxy ??= this.startProxy();
     const proxy = await this.proxy;
     const engine = await WebViewEngine.start({
       ...(proxy ? { proxyServer: proxy.address } : {}),

@@ -42,3 +42,41 @@ describe("the web view's Chromium version", () => {
     await system.stop();
   });
 });
+
+describe("clearing the app's data", () => {
+  it("ends the web view's Chromium, whose profile then goes whole; the next web view starts a fresh one", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "sivano-web-view-system-"));
+    const profileDir = join(folder, "app", "webview");
+    const system = new WebViewSystem({
+      profileDir,
+      fileRoot: folder,
+      resolveToLoopback: [],
+      trustedCertificatesPem: [],
+      log: () => {},
+    });
+    try {
+      const first = await system.engine();
+      const firstPid = first.processId;
+      expect(firstPid).not.toBeNull();
+      await system.releaseProfile();
+      expect(isRunning(firstPid ?? 0)).toBe(false);
+      await rm(join(folder, "app"), { recursive: true, maxRetries: 5, retryDelay: 100 });
+      const second = await system.engine();
+      expect(second).not.toBe(first);
+      expect(second.failure).toBeNull();
+      expect(second.processId).not.toBe(firstPid);
+    } finally {
+      await system.stop();
+      await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+});
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

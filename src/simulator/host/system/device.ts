@@ -108,8 +108,8 @@ export class Device {
 
   /** As Android's "clear storage": the app's files go, its permissions and push registration too. */
   clearAppData(): void {
-    // The web view's Chromium of the app just killed may still be writing its cache as it ends:
-    // a folder that fills again while it is removed is tried again.
+    // The web view's Chromium has just been closed; its helper processes may still be writing
+    // its cache for a moment as they end: a folder that fills again is tried again.
     rmSync(join(this.dataDir, "app"), {
       recursive: true,
       force: true,

@@ -42,6 +42,11 @@ export interface SystemServicesOptions {
   readonly trustedCaPem: readonly string[];
   /** Waits before the push connection reconnects; the last one repeats. */
   readonly reconnectDelaysMs?: readonly number[];
+  /**
+   * Lets go of the app's files that another part of the device still holds open (the web view's
+   * profile, under the app's data), before "clear storage" removes them.
+   */
+  readonly releaseAppFiles?: () => Promise<void>;
   /** The host's own log. */
   readonly log: (line: string) => void;
 }
@@ -408,6 +413,7 @@ export class SystemServices {
    */
   async clearAppData(): Promise<void> {
     this.host.killApp();
+    await this.options.releaseAppFiles?.();
     await this.messaging.clearRegistration();
     this.host.clearData();
     this.localNotifications.clear();
