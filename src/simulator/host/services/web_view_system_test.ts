@@ -2,6 +2,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phoneSettings } from "../web_view/testing/phone_settings.ts";
 import { WebViewSystem } from "./web_view_system.ts";
 
 // The system web view's Chromium, started ahead of the app's first web view.
@@ -58,9 +59,12 @@ describe("clearing the app's data", () => {
       const first = await system.engine();
       const firstPid = first.processId;
       expect(firstPid).not.toBeNull();
+      const page = await system.createWebView({ settings: phoneSettings(), callbacks: {} });
+      await page.loadUrl({ url: "data:text/html,<script>localStorage.x = 'y'</script>" });
       await system.releaseProfile();
       expect(isRunning(firstPid ?? 0)).toBe(false);
-      await rm(join(folder, "app"), { recursive: true, maxRetries: 5, retryDelay: 100 });
+      // Nothing of Chromium is left writing into it: it goes at the first try.
+      await rm(join(folder, "app"), { recursive: true });
       const second = await system.engine();
       expect(second).not.toBe(first);
       expect(second.failure).toBeNull();

@@ -413,8 +413,9 @@ export class SystemServices {
    */
   async clearAppData(): Promise<void> {
     this.host.killApp();
-    await this.options.releaseAppFiles?.();
     await this.messaging.clearRegistration();
+    // Right before the removal, with no wait between in which a web view could start again.
+    await this.options.releaseAppFiles?.();
     this.host.clearData();
     this.localNotifications.clear();
     this.host.shade.removeWhere(() => true);

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type CdpTransport } from "./cdp_connection.ts";
 
@@ -13,6 +14,12 @@ export interface ChromiumLaunchOptions {
 
 const DEFAULT_START_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 10_000;
+/**
+ * How long the helper processes (network service, renderers, GPU) may go on after Chromium's
+ * own process has ended, flushing what they hold into the profile, before they are killed.
+ */
+const HELPERS_END_TIMEOUT_MS = 3_000;
+const HELPERS_POLL_MS = 20;
 const KEPT_STDERR_LINES = 30;
 
 /** Chromium could not be started, or did not answer. */
@@ -113,14 +120,33 @@ export class ChromiumProcess {
     this.exitListeners.push(listener);
   }
 
-  /** Asks Chromium to close (so that it writes its profile), and kills it if it does not. */
+  /**
+   * Asks Chromium to close (so that it writes its profile), and kills it if it does not; done
+   * once every one of its processes has ended, so that nothing writes into the profile after.
+   */
   async close(): Promise<void> {
-    if (this.hasExited) return;
-    this.closing = true;
-    this.connection.browser.sendQuietly("Browser.close");
-    const timer = setTimeout(() => this.kill(), CLOSE_TIMEOUT_MS);
-    await this.exited;
-    clearTimeout(timer);
+    if (!this.hasExited) {
+      this.closing = true;
+      this.connection.browser.sendQuietly("Browser.close");
+      const timer = setTimeout(() => this.kill(), CLOSE_TIMEOUT_MS);
+      await this.exited;
+      clearTimeout(timer);
+    }
+    await this.helpersEnded();
+  }
+
+  /** Waits until no process of Chromium's group is left, killing the group if it lingers. */
+  private async helpersEnded(): Promise<void> {
+    const pid = this.child.pid;
+    if (pid === undefined) return;
+    const deadline = Date.now() + HELPERS_END_TIMEOUT_MS;
+    while (groupAlive(pid)) {
+      if (Date.now() > deadline) {
+        signalGroup(pid, "SIGKILL");
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, HELPERS_POLL_MS));
+    }
   }
 
   /** Whether the end was asked for by `close`. */
@@ -168,6 +194,41 @@ export class ChromiumProcess {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/**
+ * Whether any live process of the group led by `pid` is left. Read from /proc where there is
+ * one, since an ended helper that nobody reaps stays in its group as a zombie, writing nothing.
+ */
+function groupAlive(pid: number): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return signalGroup(pid, 0);
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (Number(fields[2]) === pid && fields[0] !== "Z") return true;
+  }
+  return false;
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
   }
 }
 
