@@ -49,6 +49,8 @@ export class WebViewSystem {
   private running: WebViewEngine | null = null;
   private version: Promise<string | null> | null = null;
   private stopped = false;
+  /** Settles once the last engine ended by `releaseProfile` has closed. */
+  private released: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: WebViewSystemOptions) {
     options.connectivity?.onChange((online) => {
@@ -59,7 +61,8 @@ export class WebViewSystem {
   /** The running engine; the first call starts Chromium. Never rejects. */
   engine(): Promise<WebViewEngine> {
     if (this.stopped) return Promise.reject(new Error("the device is shutting down"));
-    this.starting ??= this.start();
+    // Never two Chromiums on one profile: a new one waits until the old has let go of it.
+    this.starting ??= this.released.then(() => this.start());
     return this.starting;
   }
 
@@ -117,8 +120,9 @@ export class WebViewSystem {
     this.starting = null;
     this.running = null;
     this.open.clear();
-    const engine = await starting;
-    await engine.stop();
+    const released = starting.then((engine) => engine.stop());
+    this.released = released.catch(() => undefined);
+    await released;
   }
 
   /** Closes Chromium gracefully, so that cookies and storage reach the profile on disk. */
