@@ -111,6 +111,8 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   // The app stores the token it registered.
   await expect.poll(settingsRow).toMatchObject({ setting_key: 1, last_fcm_uuid: token });
   await expect.poll(() => tokenDetails().length).toBe(1);
+  // A first start on this device reports its new token as a change; the later ones must not.
+  const changesOfFirstStart = tokenChanges().length;
   device.host.os.killApp();
 
   const second = await startWithToken(page);
@@ -118,8 +120,8 @@ test("a restart keeps the settings row; clearing the app's data gives a fresh ro
   expect(device.host.system.report().push.token).toBe(token);
   await expect.poll(() => tokenDetails().length).toBe(2);
   device.host.os.killApp();
-  // The row was kept: each start found the token an earlier one stored and reported no change.
-  expect(tokenChanges()).toEqual([]);
+  // The row was kept: the restart found the token stored and reported no change.
+  expect(tokenChanges()).toHaveLength(changesOfFirstStart);
   expect(settingsRow()).toMatchObject({ last_fcm_uuid: token });
   requests.stop();
 
