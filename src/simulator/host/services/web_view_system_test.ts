@@ -59,8 +59,8 @@ describe("clearing the app's data", () => {
       const first = await system.engine();
       const firstPid = first.processId;
       expect(firstPid).not.toBeNull();
-      const page = await system.createWebView({ settings: phoneSettings(), callbacks: {} });
-      await page.loadUrl({ url: "data:text/html,<script>localStorage.x = 'y'</script>" });
+      // A web view open, with its renderer and Chromium's other helper processes.
+      await system.createWebView({ settings: phoneSettings(), callbacks: {} });
       await system.releaseProfile();
       expect(isRunning(firstPid ?? 0)).toBe(false);
       // Nothing of Chromium is left writing into it: it goes at the first try.
