@@ -130,6 +130,7 @@ export class WebViewSystem {
     this.stopped = true;
     const engine = await this.starting;
     await engine?.stop();
+    await this.released;
     await (await this.proxy)?.close();
   }
 
