@@ -2,6 +2,8 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitUntil } from "../../testing/waiting.ts";
+import { startFixtureSite } from "../web_view/testing/fixture_site.ts";
 import { phoneSettings } from "../web_view/testing/phone_settings.ts";
 import { WebViewSystem } from "./web_view_system.ts";
 
@@ -45,32 +47,38 @@ describe("the web view's Chromium version", () => {
 });
 
 describe("clearing the app's data", () => {
-  it("ends the web view's Chromium, whose profile then goes whole; the next web view starts a fresh one", async () => {
+  it("ends the web view's Chromium, whose profile then goes whole; the next web view starts a fresh one, without the cookies", async () => {
+    const site = await startFixtureSite();
     const folder = await mkdtemp(join(tmpdir(), "sivano-web-view-system-"));
-    const profileDir = join(folder, "app", "webview");
     const system = new WebViewSystem({
-      profileDir,
+      profileDir: join(folder, "app", "webview"),
       fileRoot: folder,
-      resolveToLoopback: [],
-      trustedCertificatesPem: [],
+      resolveToLoopback: site.hostPatterns,
+      trustedCertificatesPem: [site.trustedCertificatePem],
       log: () => {},
     });
+    const open = async (path: string) => {
+      const view = await system.createWebView({ settings: phoneSettings(), callbacks: {} });
+      await view.loadUrl({ url: site.url(path) });
+      return waitUntil(() => site.requestsTo(path)[0], `the request of ${path}`);
+    };
     try {
       const first = await system.engine();
       const firstPid = first.processId;
-      expect(firstPid).not.toBeNull();
-      // A web view open, with its renderer and Chromium's other helper processes.
-      await system.createWebView({ settings: phoneSettings(), callbacks: {} });
+      // The site sets its cookies, which Chromium holds in memory as well as in the profile.
+      await open("/cookies");
       await system.releaseProfile();
       expect(isRunning(firstPid ?? 0)).toBe(false);
       // Nothing of Chromium is left writing into it: it goes at the first try.
       await rm(join(folder, "app"), { recursive: true });
+      const request = await open("/next?after-clearing");
+      expect(request.headers.cookie).toBeUndefined();
       const second = await system.engine();
-      expect(second).not.toBe(first);
       expect(second.failure).toBeNull();
       expect(second.processId).not.toBe(firstPid);
     } finally {
       await system.stop();
+      await site.stop();
       await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
