@@ -1,9 +1,9 @@
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
+import { readSettingsRow, settingsFilePath } from "./settings_row.ts";
 
 let device: E2eDevice;
 
@@ -14,21 +14,7 @@ test.afterAll(async () => {
   await device?.close();
 });
 
-const settingsPath = () => join(device.dataDir, "app", "documents", "user_db.sqlite");
-
-/** The settings row, read while the app is not running; null when there is no file. */
-function settingsRow(): Record<string, unknown> | null {
-  try {
-    const db = new Database(settingsPath(), { readonly: true, fileMustExist: true });
-    try {
-      return (db.prepare('SELECT * FROM "settings"').get() as Record<string, unknown>) ?? null;
-    } finally {
-      db.close();
-    }
-  } catch {
-    return null;
-  }
-}
+const settingsRow = () => readSettingsRow(device.dataDir);
 
 /** Starts the app from its icon and waits for its push token too. */
 async function startWithToken(page: Page): Promise<number> {
@@ -39,7 +25,7 @@ async function startWithToken(page: Page): Promise<number> {
 
 function settingsFile(): { userVersion: unknown; rows: unknown } | null {
   try {
-    const db = new Database(join(device.dataDir, "app", "documents", "user_db.sqlite"), {
+    const db = new Database(settingsFilePath(device.dataDir), {
       readonly: true,
       fileMustExist: true,
     });

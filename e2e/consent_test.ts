@@ -2,7 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { APP_WINDOW } from "../src/simulator/protocol/geometry.ts";
 import type { ViewBox, WindowDump } from "../src/simulator/protocol/window_dump.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
@@ -10,6 +9,7 @@ import { CAMPAIGN, deviceState, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, type StartedApp, startE2eDevice } from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
+import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // The user's consent to event-benefit notifications on a real device against the demo service:
@@ -51,32 +51,14 @@ interface SettingsRow {
   readonly event_push_agree_show_dt: number | null;
 }
 
-const settingsPath = () => join(device.dataDir, "app", "documents", "user_db.sqlite");
-
-/** The app's settings row as its file holds it; null while there is none. */
-function settingsRow(): SettingsRow | null {
-  try {
-    const db = new Database(settingsPath(), { readonly: true, fileMustExist: true });
-    try {
-      return (db.prepare('SELECT * FROM "settings"').get() as SettingsRow | undefined) ?? null;
-    } finally {
-      db.close();
-    }
-  } catch {
-    return null;
-  }
-}
+const settingsRow = () => readSettingsRow<SettingsRow>(device.dataDir);
 
 /** Puts the periodic pop-up's date in the row (whole seconds); only while the app is stopped. */
 function storeShowDate(seconds: number): void {
-  const db = new Database(settingsPath());
-  try {
-    db.prepare(
-      'UPDATE "settings" SET "do_initial_event_push_agree_show" = 1, "event_push_agree_show_dt" = ?',
-    ).run(seconds);
-  } finally {
-    db.close();
-  }
+  updateSettingsRow(device.dataDir, {
+    do_initial_event_push_agree_show: 1,
+    event_push_agree_show_dt: seconds,
+  });
 }
 
 async function pushToken(): Promise<string> {

@@ -7,6 +7,7 @@ import { CAMPAIGN, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
+import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // Logging in on the site inside the app, and what the app keeps of it: the auto-login choice,
@@ -47,30 +48,11 @@ interface SettingsRow {
   readonly last_hist_id_cookie: string;
 }
 
-const settingsPath = () => join(device.dataDir, "app", "documents", "user_db.sqlite");
-
-/** The app's settings row as its file holds it; null while there is none. */
-function settingsRow(): SettingsRow | null {
-  try {
-    const db = new Database(settingsPath(), { readonly: true, fileMustExist: true });
-    try {
-      return (db.prepare('SELECT * FROM "settings"').get() as SettingsRow | undefined) ?? null;
-    } finally {
-      db.close();
-    }
-  } catch {
-    return null;
-  }
-}
+const settingsRow = () => readSettingsRow<SettingsRow>(device.dataDir);
 
 /** The settings panel's 자동 로그인 switch, as it writes the row. Only while the app is not running. */
 function switchAutoLogin(flag: 0 | 1): void {
-  const db = new Database(settingsPath());
-  try {
-    db.prepare('UPDATE "settings" SET "auto_login_check" = ?').run(flag);
-  } finally {
-    db.close();
-  }
+  updateSettingsRow(device.dataDir, { auto_login_check: flag });
 }
 
 /** The auto-login keys the demo issued for the token, spent or not. */

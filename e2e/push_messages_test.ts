@@ -1,6 +1,4 @@
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { pushPictures } from "../demo/cdn/push_pictures.ts";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { DemoRequests } from "./demo_requests.ts";
@@ -11,6 +9,7 @@ import {
   startFromIcon,
   waitForAppStarted,
 } from "./device_fixture.ts";
+import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 
 // The app's side of push: the notification permission and the token's registration at each
 // start, and the messages a person gets in each state of the app, tapped in the shade, with
@@ -41,22 +40,7 @@ function shownPage(): string | null {
 
 /** The token the app stored as registered; null while there is no settings row. */
 function storedToken(): string | null {
-  try {
-    const db = new Database(join(device.dataDir, "app", "documents", "user_db.sqlite"), {
-      readonly: true,
-      fileMustExist: true,
-    });
-    try {
-      const row = db.prepare('SELECT last_fcm_uuid FROM "settings"').get() as
-        | { last_fcm_uuid: string }
-        | undefined;
-      return row?.last_fcm_uuid ?? null;
-    } finally {
-      db.close();
-    }
-  } catch {
-    return null;
-  }
+  return readSettingsRow<{ last_fcm_uuid: string }>(device.dataDir)?.last_fcm_uuid ?? null;
 }
 
 /** The app's token calls the demo received since `since`, as "path body-less" names, in order. */
@@ -119,9 +103,7 @@ test.describe("the notification permission and the push token", () => {
 
     // A token the device replaced since the last start reaches the server as a change.
     device.host.os.killApp();
-    const db = new Database(join(device.dataDir, "app", "documents", "user_db.sqlite"));
-    db.prepare('UPDATE "settings" SET "last_fcm_uuid" = ?').run("token-of-an-earlier-install");
-    db.close();
+    updateSettingsRow(device.dataDir, { last_fcm_uuid: "token-of-an-earlier-install" });
     since = Date.now();
     const third = await startFromIcon(page, device.host);
     await expect.poll(storedToken).toBe(token);
