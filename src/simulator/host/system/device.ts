@@ -108,8 +108,8 @@ export class Device {
 
   /** As Android's "clear storage": the app's files go, its permissions and push registration too. */
   clearAppData(): void {
-    // The web view's Chromium has just been closed; its helper processes may still be writing
-    // its cache for a moment as they end: a folder that fills again is tried again.
+    // The web view's Chromium, whose profile is in here, has been closed with all its processes
+    // first; the retries only guard against a folder that fills again while it goes.
     rmSync(join(this.dataDir, "app"), {
       recursive: true,
       force: true,
