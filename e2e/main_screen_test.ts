@@ -158,7 +158,11 @@ test("the back key goes back on a sub-page; on the main page it asks to exit, an
 
   await back.click();
   await expect(question).toBeVisible();
-  await app.view.getByText("예", { exact: true }).click();
+  // A tap on the screen, not Playwright's click in the app's frame: that click waits on the
+  // frame, which this very tap removes, and may then never return.
+  const yes = await app.view.getByText("예", { exact: true }).boundingBox();
+  if (!yes) throw new Error("the exit question has no 예 on the screen");
+  await page.mouse.click(yes.x + yes.width / 2, yes.y + yes.height / 2);
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
   const ended = await state();
   expect(ended).toMatchObject({ appState: "notRunning", processId: null });
