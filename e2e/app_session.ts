@@ -79,6 +79,29 @@ export function siteOn(
   return new SiteOnScreen(page, device.host, app.view, layouts, device.demo.url("m"));
 }
 
+/** The demo site's login page. */
+export const LOGIN_PAGE = "/login/BMLO010001";
+
+/**
+ * From a page with the site's header: its login link, the demo account, "자동 로그인" when
+ * asked, and "로그인"; done once the main page shows.
+ */
+export async function logInAsDemo(
+  site: SiteOnScreen,
+  from: string,
+  options: { autoLogin?: boolean } = {},
+): Promise<void> {
+  await site.tap(from, "header a.top-link");
+  await site.shows(LOGIN_PAGE);
+  await site.tap(LOGIN_PAGE, "#loginId");
+  await site.type("demo");
+  await site.tap(LOGIN_PAGE, "#password");
+  await site.type("demo1234");
+  if (options.autoLogin) await site.tap(LOGIN_PAGE, 'input[name="autoLogin"]');
+  await site.tap(LOGIN_PAGE, 'form button[type="submit"]');
+  await site.shows("/main");
+}
+
 /** Opens the screen, taps the app's icon, and waits until the launcher has gone. */
 export async function startSiteApp(
   page: Page,

@@ -5,7 +5,7 @@ import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import { APP_WINDOW } from "../src/simulator/protocol/geometry.ts";
 import type { ViewBox, WindowDump } from "../src/simulator/protocol/window_dump.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { CAMPAIGN, deviceState, startSiteApp } from "./app_session.ts";
+import { CAMPAIGN, deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, type StartedApp, startE2eDevice } from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
@@ -92,6 +92,19 @@ async function boxOf(testID: string): Promise<ViewBox> {
  */
 async function waitForFirstPopup(view: FrameLocator): Promise<void> {
   await expect(view.getByTestId("event-popup-area")).toBeVisible();
+}
+
+/** Starts the app and turns its first-run pop-up down twice (close, then 받지 않기). */
+async function startPastFirstRunPopup(
+  page: Page,
+): Promise<Awaited<ReturnType<typeof startSiteApp>>> {
+  const started = await startSiteApp(page, device, layouts);
+  const { view } = started.app;
+  await waitForFirstPopup(view);
+  await view.getByTestId("alert-dialog-close").click();
+  await view.getByTestId("second-chance-refuse").click();
+  await expect(view.getByTestId("alert-dialog-box")).toHaveCount(0);
+  return started;
 }
 
 /** The app's last toast, once one is shown. */
@@ -269,10 +282,7 @@ test("the settings panel from the my-page: the switch shows the server's consent
 test("the version row shows the installed version and, when the server requires an update, opens the store", async ({
   page,
 }) => {
-  const { app, site } = await startSiteApp(page, device, layouts);
-  await waitForFirstPopup(app.view);
-  await app.view.getByTestId("alert-dialog-close").click();
-  await app.view.getByTestId("second-chance-refuse").click();
+  const { app, site } = await startPastFirstRunPopup(page);
 
   device.demo.setRequiredBuildNumber(1000);
   await openSettingsFromMyPage(site, app.view);
@@ -289,20 +299,9 @@ test("the version row shows the installed version and, when the server requires 
 test("logged in: the auto-login switch writes the row, the bubble shows above its mark, and 로그아웃 submits the page's form", async ({
   page,
 }) => {
-  const { app, site } = await startSiteApp(page, device, layouts);
-  await waitForFirstPopup(app.view);
-  await app.view.getByTestId("alert-dialog-close").click();
-  await app.view.getByTestId("second-chance-refuse").click();
-  await expect(app.view.getByTestId("alert-dialog-box")).toHaveCount(0);
+  const { app, site } = await startPastFirstRunPopup(page);
 
-  await site.tap(MAIN, "header a.top-link");
-  await site.shows("/login/BMLO010001");
-  await site.tap("/login/BMLO010001", "#loginId");
-  await site.type("demo");
-  await site.tap("/login/BMLO010001", "#password");
-  await site.type("demo1234");
-  await site.tap("/login/BMLO010001", 'form button[type="submit"]');
-  await site.shows("/main");
+  await logInAsDemo(site, MAIN);
 
   await site.tap("/main", 'nav.tabbar a[href="/mypage"]', { loggedIn: true });
   await site.shows("/mypage");
@@ -332,11 +331,7 @@ test("the my-page's consent buttons report through the app: 3/Y joins the topic 
   page,
 }) => {
   device.host.os.setPermission("notification", "granted");
-  const { app, site } = await startSiteApp(page, device, layouts);
-  await waitForFirstPopup(app.view);
-  await app.view.getByTestId("alert-dialog-close").click();
-  await app.view.getByTestId("second-chance-refuse").click();
-  await expect(app.view.getByTestId("alert-dialog-box")).toHaveCount(0);
+  const { site } = await startPastFirstRunPopup(page);
   const token = await pushToken();
 
   await site.tap(MAIN, 'nav.tabbar a[href="/mypage"]');

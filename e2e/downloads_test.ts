@@ -4,14 +4,19 @@ import { expect, type Page, test } from "@playwright/test";
 import { estimatePdf } from "../demo/site/estimate_pdf.ts";
 import { DownloadTaskStatus } from "../src/platform/download_manager.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { deviceState, type SiteDevice, startSiteApp, startSiteDevice } from "./app_session.ts";
+import {
+  deviceState,
+  logInAsDemo,
+  type SiteDevice,
+  startSiteApp,
+  startSiteDevice,
+} from "./app_session.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // A file the site offers behind its login, saved by the device's download manager into the
 // public download folder, followed in the shade and opened from it. Each test has a device and a
 // demo service of its own: the web view's cookies and the download folder start empty.
 
-const LOGIN_PAGE = "/login/BMLO010001";
 const ESTIMATE_LINK = 'a[data-action="estimate"]';
 
 let session: SiteDevice;
@@ -36,14 +41,7 @@ async function control(command: string, params: Record<string, string> = {}): Pr
 
 /** Logs in with the demo account from the main page, then opens the my-page. */
 async function logInToMyPage(site: SiteOnScreen): Promise<void> {
-  await site.tap("/main", "header a.top-link");
-  await site.shows(LOGIN_PAGE);
-  await site.tap(LOGIN_PAGE, "#loginId");
-  await site.type("demo");
-  await site.tap(LOGIN_PAGE, "#password");
-  await site.type("demo1234");
-  await site.tap(LOGIN_PAGE, 'form button[type="submit"]');
-  await site.shows("/main");
+  await logInAsDemo(site, "/main");
   await site.tap("/main", 'nav.tabbar a[href="/mypage"]');
   await site.shows("/mypage");
 }

@@ -3,14 +3,19 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import type { FileChooserSnapshot } from "../src/simulator/protocol/system_ui_page.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { deviceState, type SiteDevice, startSiteApp, startSiteDevice } from "./app_session.ts";
+import {
+  deviceState,
+  logInAsDemo,
+  type SiteDevice,
+  startSiteApp,
+  startSiteDevice,
+} from "./app_session.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // Car photos put up on the site's "내 차 팔기" page from the device: its file inputs open the
 // system's file chooser (the camera and the device's pictures), and what is chosen reaches the
 // demo service. Each test has a device and a demo service of its own.
 
-const LOGIN_PAGE = "/login/BMLO010001";
 const PHOTO_PAGE = "/CSRP010001/photos";
 const LOGGED_IN = { loggedIn: true } as const;
 
@@ -58,14 +63,7 @@ const deviceFile = (choiceId: string) =>
 /** Logs in with the demo account, then opens the photo page from the my-page. */
 async function openPhotoPageLoggedIn(page: Page): Promise<SiteOnScreen> {
   const { site } = await startSiteApp(page, session.device, session.layouts);
-  await site.tap("/main", "header a.top-link");
-  await site.shows(LOGIN_PAGE);
-  await site.tap(LOGIN_PAGE, "#loginId");
-  await site.type("demo");
-  await site.tap(LOGIN_PAGE, "#password");
-  await site.type("demo1234");
-  await site.tap(LOGIN_PAGE, 'form button[type="submit"]');
-  await site.shows("/main");
+  await logInAsDemo(site, "/main");
   await site.tap("/main", 'nav.tabbar a[href="/mypage"]');
   await site.shows("/mypage");
   await site.tap("/mypage", 'a[data-action="car-photos"]', LOGGED_IN);

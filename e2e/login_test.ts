@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { CAMPAIGN, startSiteApp } from "./app_session.ts";
+import { CAMPAIGN, logInAsDemo, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
@@ -15,7 +15,6 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 // Each session has a device and a demo service of its own: the web view's cookies and the
 // service's records start empty.
 
-const LOGIN_PAGE = "/login/BMLO010001";
 const KEY_REQUEST = "/api/token/getAutoLoginAuthKey.do";
 const HISTORY_ID_REPORT = "/api/token/updateCookieHistIdForFCMToken.do";
 
@@ -91,19 +90,6 @@ async function tokenRegistered(token: string): Promise<void> {
   await expect.poll(() => settingsRow()?.last_fcm_uuid).toBe(token);
 }
 
-/** From a page with the site's header: its login link, the demo account, and "로그인". */
-async function logIn(site: SiteOnScreen, from: string, options: { autoLogin: boolean }) {
-  await site.tap(from, "header a.top-link");
-  await site.shows(LOGIN_PAGE);
-  await site.tap(LOGIN_PAGE, "#loginId");
-  await site.type("demo");
-  await site.tap(LOGIN_PAGE, "#password");
-  await site.type("demo1234");
-  if (options.autoLogin) await site.tap(LOGIN_PAGE, 'input[name="autoLogin"]');
-  await site.tap(LOGIN_PAGE, 'form button[type="submit"]');
-  await site.shows("/main");
-}
-
 /** From the site's my-page, its logout button. */
 async function logOut(site: SiteOnScreen, from: string) {
   await site.tap(from, 'nav.tabbar a[href="/mypage"]');
@@ -126,7 +112,7 @@ test("logging in with 자동 로그인 turns the app's auto-login on; the site's
   const { site } = await startSiteApp(page, device, layouts);
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(0);
 
-  await logIn(site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await logInAsDemo(site, `/main?${CAMPAIGN}`, { autoLogin: true });
 
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
   // The app expired it once it was read: no later page start sees it again.
@@ -139,7 +125,7 @@ test("a new SQHISTORYID is stored and reported with the push token, once per id"
   const { site } = await startSiteApp(page, device, layouts);
   const token = await pushToken();
 
-  await logIn(site, `/main?${CAMPAIGN}`, { autoLogin: false });
+  await logInAsDemo(site, `/main?${CAMPAIGN}`, { autoLogin: false });
   await expect.poll(() => siteCookie("SQHISTORYID")).not.toBeNull();
   const first = (await siteCookie("SQHISTORYID")) as string;
   await expect.poll(() => settingsRow()?.last_hist_id_cookie).toBe(first);
@@ -148,7 +134,7 @@ test("a new SQHISTORYID is stored and reported with the push token, once per id"
 
   // More pages with the same id, then a logout and a new login: its new id is reported in turn.
   await logOut(site, "/main");
-  await logIn(site, "/main", { autoLogin: false });
+  await logInAsDemo(site, "/main", { autoLogin: false });
   const second = await siteCookie("SQHISTORYID");
   expect(second).not.toBe(first);
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toEqual([first, second]);
@@ -161,7 +147,7 @@ test("with 자동 로그인 on, the next start opens the auto-login page first, 
 }) => {
   const first = await startSiteApp(page, device, layouts);
   const token = await pushToken();
-  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await logInAsDemo(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
   await tokenRegistered(token);
@@ -191,7 +177,7 @@ test("with 자동 로그인 off, the next start asks for no key and opens the ma
 }) => {
   const first = await startSiteApp(page, device, layouts);
   const token = await pushToken();
-  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: false });
+  await logInAsDemo(first.site, `/main?${CAMPAIGN}`, { autoLogin: false });
   await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
   expect(settingsRow()?.auto_login_check).toBe(0);
@@ -212,7 +198,7 @@ test("logging out ends the site's session and turns the app's auto-login off: th
 }) => {
   const first = await startSiteApp(page, device, layouts);
   const token = await pushToken();
-  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await logInAsDemo(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(1);
   await expect.poll(() => siteCookie("BMNATIVE_AUTOLOGIN_RESERVE")).toBeNull();
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
@@ -261,7 +247,7 @@ test("with 자동 로그인 turned on again after a logout, the next start asks 
 }) => {
   const first = await startSiteApp(page, device, layouts);
   const token = await pushToken();
-  await logIn(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
+  await logInAsDemo(first.site, `/main?${CAMPAIGN}`, { autoLogin: true });
   await expect.poll(() => device.demo.store.reportedHistoryIds(token)).toHaveLength(1);
   await logOut(first.site, "/main");
   await expect.poll(() => settingsRow()?.auto_login_check).toBe(0);
