@@ -58,7 +58,14 @@ export interface RequestWillBeSentEvent {
   readonly frameId?: string;
   readonly type?: string;
   readonly hasUserGesture?: boolean;
-  readonly request: { readonly url: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
+  /** Set when the request is the next hop of a redirect. */
+  readonly redirectResponse?: unknown;
 }
 
 export interface LoadingFailedEvent {

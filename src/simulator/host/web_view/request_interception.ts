@@ -95,6 +95,11 @@ const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
 export class RequestInterception {
   private readonly navigations = new Map<string, FrameStartedNavigatingEvent>();
   private readonly gestures = new Map<string, boolean>();
+  /**
+   * The app's decisions on navigations asked before their requests reached the pause, by
+   * request; null when the pop-up's window is not to open.
+   */
+  private readonly earlyDecisions = new Map<string, Promise<NavigationDecision | null>>();
   private readonly ownLoads: OwnLoad[] = [];
   private readonly responses = new Map<string, ResponseInfo>();
   /** The app's own loads by address, for the same request when Chromium sends it again. */
@@ -108,8 +113,9 @@ export class RequestInterception {
       this.onNavigationStarted(event),
     );
     session.on<RequestWillBeSentEvent>("Network.requestWillBeSent", (event) => {
-      if (event.type === "Document")
-        remember(this.gestures, event.requestId, !!event.hasUserGesture);
+      if (event.type !== "Document") return;
+      remember(this.gestures, event.requestId, !!event.hasUserGesture);
+      this.askEarly(event);
     });
     session.on<RequestPausedEvent>("Fetch.requestPaused", (event) => {
       this.onPaused(event).catch((error: unknown) => {
@@ -191,6 +197,33 @@ export class RequestInterception {
     if (decision === "allow") this.host.reportError(url, "net::ERR_UNKNOWN_URL_SCHEME");
   }
 
+  /**
+   * Puts a navigation to the app as soon as Chromium has made its request, as the pause would
+   * (only what it would ask about): Chromium takes a few milliseconds more to bring the request
+   * to its pause, and meanwhile the app's answer, and a load the app issues instead, are on
+   * their way. A load the app issues replaces the navigation in Chromium at once.
+   */
+  private askEarly(event: RequestWillBeSentEvent): void {
+    const { request, frameId, requestId } = event;
+    if (event.redirectResponse !== undefined || request.method !== "GET" || !frameId) return;
+    const url = request.url + (request.urlFragment ?? "");
+    // A file's confinement is checked at the pause, before anything is asked.
+    if (schemeOf(url) === "file") return;
+    const navigation = this.navigations.get(requestId);
+    if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) return;
+    if (this.findOwnLoad(frameId, requestId, request.url) !== -1) return;
+    const action: NavigationAction = {
+      request: { url, method: request.method, headers: request.headers },
+      isForMainFrame: frameId === this.host.mainFrameId,
+      isRedirect: false,
+      hasGesture: !!event.hasUserGesture,
+    };
+    const decision = this.host
+      .whenAdopted()
+      .then((adopted) => (adopted ? this.decide(action) : null));
+    remember(this.earlyDecisions, requestId, decision);
+  }
+
   private onNavigationStarted(event: FrameStartedNavigatingEvent): void {
     remember(this.navigations, event.loaderId, event);
     // The page-side guard stops these first; one that still starts was missed by it (an
@@ -224,9 +257,14 @@ export class RequestInterception {
       if (request.method !== "GET") return this.goAhead(event);
       return this.decideAndApply(event, { isForMainFrame, isRedirect: true, hasGesture });
     }
-    const navigation = this.navigations.get(event.networkId ?? "");
-    this.navigations.delete(event.networkId ?? "");
-    this.gestures.delete(event.networkId ?? "");
+    const networkId = event.networkId ?? "";
+    const navigation = this.navigations.get(networkId);
+    const early = this.earlyDecisions.get(networkId);
+    this.navigations.delete(networkId);
+    this.gestures.delete(networkId);
+    this.earlyDecisions.delete(networkId);
+    // Asked already: the page's own request, whatever loads the app has started since.
+    if (early) return (await early) === "allow" ? this.goAhead(event) : this.fail(event, "Aborted");
     if (this.failingReload && isForMainFrame && RELOADS.has(navigation?.navigationType ?? "")) {
       this.failingReload = false;
       // Failed, not Aborted: Chromium then shows its error page for the address.
@@ -358,13 +396,18 @@ export class RequestInterception {
   }
 
   private takeOwnLoad(event: RequestPausedEvent): OwnLoad | undefined {
-    if (event.frameId !== this.host.mainFrameId) return undefined;
-    const url = canonicalUrl(event.request.url);
-    const index = this.ownLoads.findIndex((load) =>
-      load.loaderId !== null ? load.loaderId === event.networkId : load.url === url,
-    );
+    const index = this.findOwnLoad(event.frameId, event.networkId, event.request.url);
     if (index === -1) return undefined;
     return this.ownLoads.splice(index, 1)[0];
+  }
+
+  /** Where the app's own load of the main frame that a request is sits among them, or -1. */
+  private findOwnLoad(frameId: string, networkId: string | undefined, address: string): number {
+    if (frameId !== this.host.mainFrameId) return -1;
+    const url = canonicalUrl(address);
+    return this.ownLoads.findIndex((load) =>
+      load.loaderId !== null ? load.loaderId === networkId : load.url === url,
+    );
   }
 
   private fileAllowed(url: string): boolean {

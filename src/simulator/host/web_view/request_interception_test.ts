@@ -244,9 +244,11 @@ describe("the app's answers", () => {
   ])("a re-issued load reaches the server with its headers, once, with $kind", async (row) => {
     const test = await harness.open({ decide: row.decide });
     await test.load(url("/links"));
+    const before = harness.site.requestsTo("/next?from=link").length;
     await test.tap("#same");
     await test.waitForStop("/next?from=link");
-    const [request, ...more] = harness.site.requestsTo("/next?from=link").slice(-1);
+    // The app loads the address while the page's own request is still on its way to the pause.
+    const [request, ...more] = harness.site.requestsTo("/next?from=link").slice(before);
     expect(more).toEqual([]);
     expect(request?.headers["x-sivano"]).toBe("again");
     const referers = refererValues(request?.rawHeaders ?? []);
