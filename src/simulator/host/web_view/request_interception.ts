@@ -212,6 +212,7 @@ export class RequestInterception {
     const navigation = this.navigations.get(requestId);
     if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) return;
     if (this.findOwnLoad(frameId, requestId, request.url) !== -1) return;
+    if (this.customFrameAddress(frameId, url) !== null) return;
     const action: NavigationAction = {
       request: { url, method: request.method, headers: request.headers },
       isForMainFrame: frameId === this.host.mainFrameId,
@@ -263,6 +264,8 @@ export class RequestInterception {
     this.navigations.delete(networkId);
     this.gestures.delete(networkId);
     this.earlyDecisions.delete(networkId);
+    const custom = this.customFrameAddress(frameId, url);
+    if (custom !== null) return this.answerCustomScheme(event, custom);
     // Asked already: the page's own request, whatever loads the app has started since.
     if (early) return (await early) === "allow" ? this.goAhead(event) : this.fail(event, "Aborted");
     if (this.failingReload && isForMainFrame && RELOADS.has(navigation?.navigationType ?? "")) {
@@ -408,6 +411,15 @@ export class RequestInterception {
     return this.ownLoads.findIndex((load) =>
       load.loaderId !== null ? load.loaderId === networkId : load.url === url,
     );
+  }
+
+  /**
+   * The custom-scheme address a frame's document request names, or null: such a frame is a
+   * resource of its page, as its images are, and never a navigation to decide.
+   */
+  private customFrameAddress(frameId: string, url: string): string | null {
+    if (frameId === this.host.mainFrameId) return null;
+    return customSchemeAddress(url, this.host.settings().resourceCustomSchemes);
   }
 
   private fileAllowed(url: string): boolean {

@@ -314,6 +314,29 @@ describe("custom-scheme resources", () => {
     await test.waitForStop("/custom-image");
     expect(asked.map((request) => request.url)).toEqual([row.reported]);
   });
+
+  it("an ext_web frame is such a resource too: it reaches its callback, never the server", async () => {
+    const asked: UrlRequest[] = [];
+    const test = await harness.open({
+      callbacks: {
+        onLoadResourceWithCustomScheme: async (request) => {
+          asked.push(request);
+          return null;
+        },
+      },
+    });
+    const served = harness.site.requests.length;
+    await test.view.loadUrl({
+      url: url(`/custom-frame?src=${encodeURIComponent("ext_web://frames.example.test/x")}`),
+    });
+    await waitUntil(() => asked.length > 0, "the frame's question");
+    expect(asked.map((request) => request.url)).toEqual(["ext_web://frames.example.test/x"]);
+    expect(test.actions.filter((action) => action.request.url.includes("ext_web"))).toEqual([]);
+    await test.view.stopLoading();
+    const paths = harness.site.requests.slice(served).map((request) => request.path);
+    // Chromium reads the frame's address as a path of the page's own site.
+    expect(paths.filter((path) => path.startsWith("/ext_web"))).toEqual([]);
+  });
 });
 
 describe("pages the web view must not show", () => {

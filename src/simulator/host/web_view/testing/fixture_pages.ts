@@ -86,6 +86,15 @@ document.body.append(image);
   );
 }
 
+/** A frame whose address is `source`, beside an image the server holds back (the load stays open). */
+export function customFramePage(source: string): string {
+  return page(
+    "custom frame",
+    `<img src="/slow-image.png" width="10" height="10">
+<iframe src="${source.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;")}"></iframe>`,
+  );
+}
+
 export const DOWNLOADS_PAGE = page(
   "downloads",
   `<a id="attachment" href="/files/report.txt">attachment</a>

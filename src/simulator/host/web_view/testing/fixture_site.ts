@@ -9,6 +9,7 @@ import {
 } from "../../../../../demo/certificates.ts";
 import {
   COOKIES_PAGE,
+  customFramePage,
   customImagePage,
   DOWNLOADS_PAGE,
   FILE_INPUTS_PAGE,
@@ -229,6 +230,8 @@ class FixtureServer implements FixtureSite {
         return { body: refusedFramePage(this.refusedOrigin(url.searchParams.get("label") ?? "")) };
       case "/custom-image":
         return { body: customImagePage(url.searchParams.get("src") ?? "") };
+      case "/custom-frame":
+        return { body: customFramePage(url.searchParams.get("src") ?? "") };
       case "/slow-image.png":
         // Never answered: the page keeps loading until it is stopped.
         this.held.push(response);
