@@ -404,7 +404,7 @@ export class RequestInterception {
     return this.ownLoads.splice(index, 1)[0];
   }
 
-  /** Where the app's own load of the main frame that a request is sits among them, or -1. */
+  /** The index of the app's own load that this main-frame request is, or -1. */
   private findOwnLoad(frameId: string, networkId: string | undefined, address: string): number {
     if (frameId !== this.host.mainFrameId) return -1;
     const url = canonicalUrl(address);
