@@ -2,6 +2,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { processRuns } from "../../cli/host_file.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import { startFixtureSite } from "../web_view/testing/fixture_site.ts";
 import { phoneSettings } from "../web_view/testing/phone_settings.ts";
@@ -68,7 +69,7 @@ describe("clearing the app's data", () => {
       // The site sets its cookies, which Chromium holds in memory as well as in the profile.
       await open("/cookies");
       await system.releaseProfile();
-      expect(isRunning(firstPid ?? 0)).toBe(false);
+      expect(processRuns(firstPid ?? 0)).toBe(false);
       // Nothing of Chromium is left writing into it: it goes at the first try.
       await rm(join(folder, "app"), { recursive: true });
       const request = await open("/next?after-clearing");
@@ -83,12 +84,3 @@ describe("clearing the app's data", () => {
     }
   });
 });
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

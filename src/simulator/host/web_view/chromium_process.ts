@@ -156,11 +156,7 @@ export class ChromiumProcess {
 
   kill(): void {
     if (this.hasExited || this.child.pid === undefined) return;
-    try {
-      process.kill(-this.child.pid, "SIGKILL");
-    } catch {
-      this.child.kill("SIGKILL");
-    }
+    if (!signalGroup(this.child.pid, "SIGKILL")) this.child.kill("SIGKILL");
   }
 
   private describeExit(): string {
