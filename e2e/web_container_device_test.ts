@@ -189,7 +189,7 @@ test("the mobile site's bridge calls are answered; the foreign site loads, and i
   }
 });
 
-test("a host with a certificate of its own is put to the person; 아니오 and Back stay, 예 goes on", async () => {
+test("a host with a certificate of its own is put to the person; 아니오 and Back stay, 예 goes on to a page the bridge refuses", async () => {
   const untrusted = device.demo?.url("untrusted") ?? "";
   const askedDialog = async () => (await windowDump()).dialogs.at(-1);
 
@@ -211,4 +211,11 @@ test("a host with a certificate of its own is put to the person; 아니오 and B
   await waitForPage(`${untrusted}/`);
   expect((await state()).webViews[0]?.title).toBe("신뢰할 수 없는 인증서");
   expect((await windowDump()).dialogs).toEqual([]);
+  // The page shows, but it is not the service's: the bridge refuses it.
+  await mainView().evaluateJavascript(
+    `window.sivanoApp.callHandler("getDeviceType").then(
+      (value) => { document.title = "응답: " + value; },
+      () => { document.title = "거절"; })`,
+  );
+  await expect.poll(async () => (await state()).webViews[0]?.title).toBe("거절");
 });

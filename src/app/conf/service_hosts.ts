@@ -13,12 +13,3 @@ export function parseAddress(address: string): URL | null {
     return null;
   }
 }
-
-/**
- * Whether the address (a page's address or an origin) is served over https by a host of the
- * service. Only such pages may use what the app keeps for the service's own site.
- */
-export function isServiceHttpsAddress(address: string): boolean {
-  const url = parseAddress(address);
-  return url !== null && url.protocol === "https:" && isUnderDomainSuffix(url.hostname);
-}

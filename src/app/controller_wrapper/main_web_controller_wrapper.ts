@@ -4,9 +4,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from "../../platform/web_view.ts";
-import { AppDef } from "../conf/app_def.ts";
 import { UserDb } from "../database/user_db.ts";
-import { AppDataModel } from "../models/app_data_model.ts";
 import type { Setting } from "../models/user_db/settings.ts";
 import { RouteNames } from "../route_names.ts";
 import { TokenService } from "../service/token_service.ts";
@@ -30,12 +28,8 @@ import {
   DEFAULT_START_PATH,
 } from "./page_contract.ts";
 import { registerPageHandlers } from "./page_handlers.ts";
+import { mobileWebBaseUrl } from "./service_pages.ts";
 import { mainWebViewSettings } from "./web_view_settings.ts";
-
-/** The mobile web base URL: the version record's host, else the build's default; read afresh at each use. */
-export function mobileWebBaseUrl(): string {
-  return getIt.get(AppDataModel).appVersionInfo?.mbCtntHost ?? AppDef.config.mobileWebBaseUrl;
-}
 
 /** Splits a relative address at its first "?" into path and query. */
 export function splitPathAndQuery(address: string): { path: string; query: string } {

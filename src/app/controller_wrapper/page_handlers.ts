@@ -1,11 +1,11 @@
 import type { JavaScriptHandler, WebViewController } from "../../platform/web_view.ts";
-import { isServiceHttpsAddress } from "../conf/service_hosts.ts";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { DialogUtil } from "../utils/dialog_util.tsx";
 import { unawaited } from "../utils/unawaited.ts";
 import type { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 import { DEVICE_TYPE, PageHandlerNames } from "./page_contract.ts";
+import { isServicePage } from "./service_pages.ts";
 
 const EXIT_QUESTION = "앱을 종료하시겠습니까?";
 const YES = "예";
@@ -15,13 +15,13 @@ const NO = "아니오";
 export type PageHandler = (args: readonly unknown[]) => unknown;
 
 /**
- * The handler, answering only pages served over https by a host of the service. Every site the
- * web view shows can call the bridge; any other would read the push token and could trade it at
- * the app API for the user's auto-login key. A refused call is an error to the page, nothing done.
+ * The handler, answering only the service's own pages. Every site the web view shows can call the
+ * bridge; any other would read the push token and could trade it at the app API for the user's
+ * auto-login key. A refused call is an error to the page, nothing done.
  */
 export function forServicePagesOnly(name: string, handler: PageHandler): JavaScriptHandler {
   return async (args, origin) => {
-    if (!isServiceHttpsAddress(origin)) throw new Error(`"${name}" is not offered to ${origin}`);
+    if (!isServicePage(origin)) throw new Error(`"${name}" is not offered to ${origin}`);
     return handler(args);
   };
 }

@@ -26,8 +26,9 @@ async function mainWebView() {
 describe("the page's handlers", () => {
   it.each([
     { origin: SITE, answered: true },
-    { origin: "https://www.sivano.test", answered: true },
-    { origin: "https://a.b.sivano.test:9000", answered: true },
+    { origin: "https://a.b.sivano.test:8443", answered: true },
+    { origin: "https://www.sivano.test", answered: false },
+    { origin: "https://a.b.sivano.test:9000", answered: false },
     { origin: "http://m.sivano.test:8443", answered: false },
     { origin: "https://sivano.test", answered: false },
     { origin: "https://evilsivano.test", answered: false },

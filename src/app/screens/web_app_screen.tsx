@@ -15,13 +15,10 @@ import type {
   ServerTrustChallenge,
   WebViewController,
 } from "../../platform/web_view.ts";
-import { parseAddress } from "../conf/service_hosts.ts";
-import {
-  MainWebControllerWrapper,
-  mobileWebBaseUrl,
-} from "../controller_wrapper/main_web_controller_wrapper.ts";
+import { MainWebControllerWrapper } from "../controller_wrapper/main_web_controller_wrapper.ts";
 import { PageHandlerNames } from "../controller_wrapper/page_contract.ts";
 import { forServicePagesOnly } from "../controller_wrapper/page_handlers.ts";
+import { isServicePage } from "../controller_wrapper/service_pages.ts";
 import { CommonControls, type ShowAlertDialog } from "../controls/common_controls.tsx";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
@@ -77,12 +74,6 @@ interface ScreenView {
   readonly theme: ThemeViewModel;
   /** Rebuilds the screen; the web view itself is not rebuilt. */
   rebuild(): void;
-}
-
-/** Whether the origin is the mobile web base URL's: scheme, host and port. */
-function isMobileWebOrigin(origin: string): boolean {
-  const base = parseAddress(mobileWebBaseUrl());
-  return base !== null && base.origin === origin;
 }
 
 function delay(ms: number): Promise<void> {
@@ -260,13 +251,13 @@ export class _WebAppScreenState {
     challenge: ServerTrustChallenge,
   ): Promise<ServerTrustAnswer> => _onReceivedServerTrustAuthRequest(this.view.context, challenge);
 
-  /** Camera, microphone and the like, for pages of the mobile web base URL's origin only. */
+  /** Camera, microphone and the like, for the service's own pages only. */
   readonly onPermissionRequest = async (
     _controller: WebViewController,
     request: PermissionRequest,
   ): Promise<PermissionResponse> => ({
     resources: request.resources,
-    action: isMobileWebOrigin(request.origin) ? "grant" : "deny",
+    action: isServicePage(request.origin) ? "grant" : "deny",
   });
 
   private async pageStopped(address: string | null): Promise<void> {

@@ -7,7 +7,7 @@ vi.hoisted(() => {
   process.env.NODE_ENV = "development";
 });
 
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { httpReply } from "../../platform/testing/fake_http_client.ts";
@@ -16,6 +16,8 @@ import type { WebViewFeature } from "../../platform/web_view.ts";
 import { buildAppRoot } from "../app_root.tsx";
 import { CommonControls } from "../controls/common_controls.tsx";
 import { UserDb } from "../database/user_db.ts";
+import { AppDataModel } from "../models/app_data_model.ts";
+import { AppVersionModel } from "../models/app_version_model.ts";
 import { getIt } from "../service_registry.ts";
 import { completeStartUp } from "../testing/started_app.ts";
 import type { AppContext } from "../toolkit/app_context.ts";
@@ -321,21 +323,6 @@ describe("the web view's other callbacks", () => {
     ).resolves.toBe(true);
   });
 
-  it.each([
-    { origin: "https://m.sivano.test:8443", action: "grant" },
-    { origin: "https://m.sivano.test", action: "deny" },
-    { origin: "http://m.sivano.test:8443", action: "deny" },
-    { origin: "https://www.sivano.test:8443", action: "deny" },
-    { origin: "https://evil.example", action: "deny" },
-  ])("a page of $origin asking for the camera: $action", async ({ origin, action }) => {
-    const { controller } = await startScreen();
-    const answer = await controller.props.onPermissionRequest?.(controller, {
-      origin,
-      resources: ["camera", "microphone"],
-    });
-    expect(answer).toEqual({ resources: ["camera", "microphone"], action });
-  });
-
   it("a server-trust question with the carried certificate's error but no certificate is put to the user", async () => {
     const { controller } = await startScreen();
     void controller.props.onReceivedServerTrustAuthRequest?.(controller, {
@@ -346,6 +333,68 @@ describe("the web view's other callbacks", () => {
     });
     await until(() => screen.queryByText(/shop\.example/) !== null);
   });
+});
+
+describe("the service's own pages", () => {
+  const OTHER_BASE = "https://m.other.test/";
+
+  /** What each of the three gates gives a page: the bridge, the login cookies, the camera. */
+  async function gates(controller: FakeWebViewController, page: string) {
+    const origin = new URL(page).origin;
+    const bridge = await controller.callHandler("getDeviceType", [], origin).then(
+      () => "answered",
+      () => "refused",
+    );
+    const camera = await controller.props.onPermissionRequest?.(controller, {
+      origin,
+      resources: ["camera"],
+    });
+    await getIt.get(UserDb).updateAutoLoginFlag(0);
+    device().webView.cookieManager.siteSets(page, "BMNATIVE_AUTOLOGIN_RESERVE", "Y", { path: "/" });
+    act(() => controller.props.onLoadStart?.(controller, page));
+    for (let turn = 0; turn < 20; turn++) await pass(0);
+    const flag = (await getIt.get(UserDb).loadUserSettingsInfo())?.autoLoginCheck;
+    return { bridge, camera: camera?.action, autoLoginFlag: flag };
+  }
+
+  it.each([
+    { page: `${B}main`, base: B, served: true },
+    { page: "https://www.sivano.test:8443/a", base: B, served: true },
+    { page: "https://evil.sivano.test:10250/a", base: B, served: false },
+    { page: "https://m.sivano.test/a", base: B, served: false },
+    { page: "http://m.sivano.test:8443/a", base: B, served: false },
+    { page: "https://sivano.test:8443/a", base: B, served: false },
+    { page: "https://m.sivano.test.evil.example:8443/a", base: B, served: false },
+    { page: "let through: https://untrusted.sivano.test:8443/a", base: B, served: false },
+    { page: `${OTHER_BASE}main`, base: OTHER_BASE, served: true },
+    { page: "https://x.other.test/main", base: OTHER_BASE, served: false },
+    { page: `${B}main`, base: OTHER_BASE, served: false },
+  ])(
+    "$page under the base $base: all three gates serve it: $served",
+    async ({ page: pageCase, base, served }) => {
+      const page = pageCase.replace("let through: ", "");
+      if (base !== B)
+        getIt.get(AppDataModel).appVersionInfo = new AppVersionModel("AOS", 37n, "2.1.0", base);
+      const { controller } = await startScreen();
+      // The person answers "예" at the trust question for the page's host.
+      if (page !== pageCase) {
+        const { hostname, port } = new URL(page);
+        void controller.props.onReceivedServerTrustAuthRequest?.(controller, {
+          host: hostname,
+          port: Number(port),
+          error: "ERR_CERT_AUTHORITY_INVALID",
+          certificateDer: null,
+        });
+        await until(() => screen.queryByText("예") !== null);
+        act(() => fireEvent.click(screen.getByText("예")));
+      }
+      expect(await gates(controller, page)).toEqual(
+        served
+          ? { bridge: "answered", camera: "grant", autoLoginFlag: 1 }
+          : { bridge: "refused", camera: "deny", autoLoginFlag: 0 },
+      );
+    },
+  );
 });
 
 describe("the back key", () => {

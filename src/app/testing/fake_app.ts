@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../platform/testing/fake_platform.ts";
 import { AppDef } from "../conf/app_def.ts";
 import { HttpOverrides } from "../conf/http_overrides.ts";
+import { LetThroughHosts } from "../controller_wrapper/service_pages.ts";
 import { getIt } from "../service_registry.ts";
 import { ensureInitialized, resetBindingForTests } from "../toolkit/binding.ts";
 import { WebService } from "../utils/web_service.ts";
@@ -13,6 +14,7 @@ export function resetAppProcess(): void {
   HttpOverrides.resetForTests();
   AppDef.resetForTests();
   WebService.resetHeadersForTests();
+  LetThroughHosts.resetForTests();
 }
 
 /**

@@ -1,10 +1,6 @@
 import type { CookieManager } from "../../../platform/web_view.ts";
 import { AppDef } from "../../conf/app_def.ts";
-import {
-  isServiceHttpsAddress,
-  isUnderDomainSuffix,
-  parseAddress,
-} from "../../conf/service_hosts.ts";
+import { isUnderDomainSuffix, parseAddress } from "../../conf/service_hosts.ts";
 import type { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
 import {
   AUTO_LOGIN_PATH_MARK,
@@ -12,6 +8,7 @@ import {
   DOCUMENT_COOKIE_SCRIPT,
   PageCookies,
 } from "../../controller_wrapper/page_contract.ts";
+import { isServicePage } from "../../controller_wrapper/service_pages.ts";
 import { UserDb } from "../../database/user_db.ts";
 import { TokenService } from "../../service/token_service.ts";
 import { getIt } from "../../service_registry.ts";
@@ -23,14 +20,6 @@ import { WebService } from "../../utils/web_service.ts";
 export interface LoginCookieHost {
   readonly mainWebController: MainWebControllerWrapper;
   readonly cookieManager: CookieManager;
-}
-
-/**
- * Only the service's own https pages are read: any other site could set cookies of these names
- * on its own domain and flip the user's auto-login or plant a history id.
- */
-function isReadablePage(address: string | null): address is string {
-  return address !== null && isServiceHttpsAddress(address);
 }
 
 /**
@@ -56,7 +45,9 @@ export async function checkHistIdCookie(
   host: LoginCookieHost,
   address: string | null,
 ): Promise<void> {
-  if (!isReadablePage(address)) return;
+  // Any other site could set cookies of these names on its own domain and flip the user's
+  // auto-login or plant a history id.
+  if (!isServicePage(address)) return;
   const userDb = getIt.get(UserDb);
   const row = await userDb.loadUserSettingsInfo();
   if (!row) return;
@@ -75,7 +66,7 @@ export async function checkAutologinCheckCookie(
   host: LoginCookieHost,
   address: string | null,
 ): Promise<void> {
-  if (!isReadablePage(address)) return;
+  if (!isServicePage(address)) return;
   const value = await host.cookieManager.getCookie(address, PageCookies.autoLoginReserve);
   if (value === null || value === "") return;
   const userDb = getIt.get(UserDb);

@@ -1,5 +1,6 @@
 import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
 import { AppDef } from "../../conf/app_def.ts";
+import { LetThroughHosts } from "../../controller_wrapper/service_pages.ts";
 import type { AppContext } from "../../toolkit/app_context.ts";
 import { CompareUtil } from "../../utils/compare_util.ts";
 import { DialogUtil } from "../../utils/dialog_util.tsx";
@@ -29,6 +30,7 @@ async function showsCarriedCertificate(challenge: ServerTrustChallenge): Promise
  * The web views' server-trust question. The carried certificate goes through silently; any other
  * refused one is put to the user, and only "예" goes on. A certificate that cannot be compared
  * (none in the challenge, the asset unreadable) is never let through silently: the user is asked.
+ * A host the user lets through is remembered: its pages show, but get nothing kept for the service.
  */
 export async function _onReceivedServerTrustAuthRequest(
   context: AppContext,
@@ -38,6 +40,7 @@ export async function _onReceivedServerTrustAuthRequest(
   if (await showsCarriedCertificate(challenge)) return "proceed";
   let answer: ServerTrustAnswer = "cancel";
   await new DialogUtil().confirmOpen(context, question(challenge.host), YES, NO, () => {
+    LetThroughHosts.add(challenge.host, challenge.port);
     answer = "proceed";
   });
   return answer;
