@@ -41,8 +41,12 @@ afterAll(async () => {
 beforeEach(async () => {
   const device = createFakePlatform();
   ensureInitialized(device);
-  // The fixture site's hosts are the service's here.
-  AppDef.overrideConfigForTests({ ...DEMO_BUILD_CONFIG, domainSuffix: ".fixture.test" });
+  // The fixture site's hosts, on its port, are the service's here.
+  AppDef.overrideConfigForTests({
+    ...DEMO_BUILD_CONFIG,
+    domainSuffix: ".fixture.test",
+    mobileWebBaseUrl: new URL(page()).origin,
+  });
   await completeStartUp(device);
 });
 afterEach(() => resetAppProcess());
