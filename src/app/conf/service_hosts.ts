@@ -1,3 +1,4 @@
+import { URL } from "../utils/url.ts";
 import { AppDef } from "./app_def.ts";
 
 /** Whether the host lies under the service's domain suffix, with at least one label before it. */

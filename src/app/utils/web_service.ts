@@ -2,6 +2,7 @@ import { AppDef } from "../conf/app_def.ts";
 import { HttpOverrides } from "../conf/http_overrides.ts";
 import { type JsonValue, parseJson } from "./exact_json.ts";
 import { encodeFormBody, type FormFields } from "./form_encoding.ts";
+import { URL } from "./url.ts";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();

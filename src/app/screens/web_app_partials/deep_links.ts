@@ -2,6 +2,7 @@ import type { Subscription } from "../../../platform/stream.ts";
 import type { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
 import { platform } from "../../toolkit/binding.ts";
 import { unawaited } from "../../utils/unawaited.ts";
+import { URL } from "../../utils/url.ts";
 
 /** What the deep-link steps use of the main screen's state. */
 export interface DeepLinkHost {
