@@ -1,5 +1,6 @@
 import { AsnConvert } from "@peculiar/asn1-schema";
 import { Certificate } from "@peculiar/asn1-x509";
+import { decodeBase64 } from "../utils/base64.ts";
 
 /** A certificate parsed from PEM, with the DER bytes it was parsed from. */
 export interface PinnedCertificate {
@@ -8,14 +9,6 @@ export interface PinnedCertificate {
 }
 
 const BEGIN_LINE = /^-----BEGIN ([A-Z0-9 ]+)-----$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Strict base64: a text outside the alphabet or with bad padding fails instead of decoding to junk. */
-function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error("The certificate's base64 text does not decode");
-  const binary = atob(text);
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
 
 /**
  * Reads the first PEM block of the text, which must be a CERTIFICATE block,

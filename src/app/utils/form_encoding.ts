@@ -1,17 +1,18 @@
+import { encodeUtf8 } from "./utf8.ts";
+
 /** Request fields in the order they go on the wire. */
 export type FormFields = ReadonlyMap<string, string>;
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
-const utf8 = new TextEncoder();
 
 /**
  * Encodes one name or value: letters, digits and "-._~" stay, a space becomes "+",
  * every other UTF-8 byte becomes "%XX". Not URLSearchParams: it keeps "*" and escapes "~".
  */
 export function encodeFormComponent(text: string): string {
-  // A lone surrogate has no UTF-8 form; the encoder writes U+FFFD for it, as the wire would.
+  // A lone surrogate has no UTF-8 form; it goes out as U+FFFD, as the wire would.
   let encoded = "";
-  for (const byte of utf8.encode(text)) {
+  for (const byte of encodeUtf8(text)) {
     const char = String.fromCharCode(byte);
     if (byte < 0x80 && UNRESERVED.test(char)) encoded += char;
     else if (byte === 0x20) encoded += "+";

@@ -3,9 +3,7 @@ import { HttpOverrides } from "../conf/http_overrides.ts";
 import { type JsonValue, parseJson } from "./exact_json.ts";
 import { encodeFormBody, type FormFields } from "./form_encoding.ts";
 import { URL } from "./url.ts";
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const utf8 = new TextEncoder();
+import { decodeUtf8Strict, encodeUtf8 } from "./utf8.ts";
 
 function initialHeaders(): Map<string, string> {
   return new Map([["Accept", "application/json"]]);
@@ -41,7 +39,7 @@ export class WebService {
         method: "POST",
         url: target,
         headers,
-        body: utf8.encode(encodeFormBody(body)),
+        body: encodeUtf8(encodeFormBody(body)),
       });
     } finally {
       client.close();
@@ -49,6 +47,6 @@ export class WebService {
     if (response.status !== 200) throw new Error(`Failed Webservice Post Request ${url}`);
     // UTF-8 whatever charset the reply names; invalid bytes are an error, not U+FFFD.
     // 64-bit integers in the reply keep every digit.
-    return parseJson(strictUtf8.decode(response.body));
+    return parseJson(decodeUtf8Strict(response.body));
   }
 }
