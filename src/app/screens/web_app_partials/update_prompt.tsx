@@ -55,7 +55,7 @@ export async function checkAppUpdate(host: UpdatePromptHost, context: AppContext
     { height: UPDATE_PROMPT_HEIGHT },
   );
   void unawaited(WebUtil.openMarket());
-  await new Promise((resolve) => setTimeout(resolve, BLANK_SCREEN_DELAY_MS));
+  await new Promise<void>((resolve) => setTimeout(resolve, BLANK_SCREEN_DELAY_MS));
   host.progressSpin.dispose();
   host.isAnimationDisposed = true;
   context.navigator.replaceAll(RouteNames.blank);
