@@ -150,6 +150,20 @@ describe("token change", () => {
     expect(await authKeyFor(replaced)).toEqual({ resultCode: 3, error: "NO_LINKED_ACCOUNT" });
   });
 
+  it("gives a replaced token no topic back when its consent is given again", async () => {
+    const store = demo.service.store;
+    await call("push/agree.do", { fcmToken: "agreed-t1", agreeType: "3", agreeYn: "Y" });
+    await call("token/updateFCMToken.do", { oldFcmToken: "agreed-t1", newFcmToken: "agreed-t2" });
+
+    for (const agreeYn of ["N", "Y"]) {
+      await call("push/agree.do", { fcmToken: "agreed-t1", agreeType: "3", agreeYn });
+    }
+
+    expect(store.topicsOf("agreed-t1")).toEqual([]);
+    expect(store.subscribersOf("AllOfAgree")).not.toContain("agreed-t1");
+    expect(store.topicsOf("agreed-t2")).toEqual(["AllOfAgree"]);
+  });
+
   it("keeps what the new token already reported", async () => {
     const store = demo.service.store;
     await call("push/agree.do", { fcmToken: "old2", agreeType: "3", agreeYn: "Y" });

@@ -167,6 +167,8 @@ describe("login", () => {
     ["//evil.example/steal", "/main"],
     ["/\\evil.example", "/main"],
     ["https://evil.example/", "/main"],
+    ["/차", "/%EC%B0%A8"],
+    ["/car/list?q=소나타", "/car/list?q=%EC%86%8C%EB%82%98%ED%83%80"],
   ])("goes on to %s as %s after logging in", async (returnUrl, location) => {
     const visitor = new SiteVisitor(demo);
     const reply = await visitor.post("/login/BMLO010001", [

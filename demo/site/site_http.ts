@@ -120,12 +120,26 @@ export function sendSlowPage(
 /** A "303 See Other" to a path of this site. */
 export function sendRedirect(res: ServerResponse, location: string, extras: ReplyExtras = {}) {
   res.writeHead(303, {
-    location,
+    location: asciiAddress(location),
     "cache-control": "no-store",
     "content-length": "0",
     ...extraHeaders(extras),
   });
   res.end();
+}
+
+/**
+ * The address with every character outside printable ASCII as its percent-encoded UTF-8 bytes,
+ * as a browser sends it: a header holds no other characters ("/차" would fail the reply).
+ */
+export function asciiAddress(address: string): string {
+  const encoder = new TextEncoder();
+  return address.replace(/[^\x21-\x7e]+/gu, (run) =>
+    Array.from(
+      encoder.encode(run),
+      (byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`,
+    ).join(""),
+  );
 }
 
 /** Sends a versioned static file with a year's caching. */

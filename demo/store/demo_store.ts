@@ -428,7 +428,8 @@ export class DemoStore {
            WHERE consents.agree_yn <> excluded.agree_yn`,
         )
         .run(token, agreeType, value, this.now());
-      this.syncTopic(token, agreeType, value);
+      // A replaced token lost its topics for good: its device hears pushes under the new one.
+      if (!this.token(token)?.replacedBy) this.syncTopic(token, agreeType, value);
     })();
   }
 
