@@ -25,7 +25,7 @@ import { APP_NAME } from "./device.ts";
 import type { DeviceHost } from "./device_host.ts";
 
 // FCM waits about this long for a notification's picture before it shows the notification without.
-const PICTURE_TIMEOUT_MS = 5000;
+const PICTURE_WAIT_MS = 5000;
 const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 const KEPT_DELIVERIES = 200;
 
@@ -42,6 +42,8 @@ export interface SystemServicesOptions {
   readonly trustedCaPem: readonly string[];
   /** Waits before the push connection reconnects; the last one repeats. */
   readonly reconnectDelaysMs?: readonly number[];
+  /** How long a push notification's picture may take in all; then it shows without. */
+  readonly pictureWaitMs?: number;
   /**
    * Lets go of the app's files that another part of the device still holds open (the web view's
    * profile, under the app's data), before "clear storage" removes them.
@@ -320,9 +322,12 @@ export class SystemServices {
   }
 
   private async fetchPicture(address: string): Promise<string | null> {
+    const waitMs = this.options.pictureWaitMs ?? PICTURE_WAIT_MS;
     try {
+      // A deadline, not only a silence: a picture that trickles in must not hold the message.
       const response = await this.network.fetch(address, {
-        timeoutMs: PICTURE_TIMEOUT_MS,
+        timeoutMs: waitMs,
+        signal: AbortSignal.timeout(waitMs),
         maxBytes: PICTURE_MAX_BYTES,
       });
       return response.status === 200 ? picture(response.body).dataUrl : null;

@@ -20,17 +20,25 @@ let demo: TestService;
 let device: TestDevice;
 let pictures: Server;
 let pictureUrl: string;
+const PICTURE_WAIT_MS = 1000;
 
 beforeAll(async () => {
   // The real clock: the broker expires messages by it.
   demo = await startTestService({ clock: Date.now });
-  pictures = createServer((_request, response) => {
+  pictures = createServer((request, response) => {
+    if (request.url === "/trickle.png") {
+      // A byte at a time, never done: the server is never silent long enough to time out.
+      response.writeHead(200, { "content-type": "image/png" });
+      const timer = setInterval(() => response.write(Buffer.from(PNG.slice(0, 1))), 50);
+      response.on("close", () => clearInterval(timer));
+      return;
+    }
     response.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(PNG));
   });
   await new Promise<void>((resolve) => pictures.listen(0, "127.0.0.1", resolve));
   pictureUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/car.png`;
   device = await TestDevice.start({
-    system: demoSystemOptions(demo),
+    system: { ...demoSystemOptions(demo), pictureWaitMs: PICTURE_WAIT_MS },
   });
 });
 afterAll(async () => {
@@ -148,6 +156,21 @@ describe("push messages", () => {
     expect(heard).toEqual([]);
     expect(device.host.currentAppState).toBe("foreground");
     expect(device.host.shade.list()).toEqual([]);
+  });
+
+  it("shows a notification whose picture trickles in without it, once the picture's time is up", async () => {
+    await startApp();
+    await device.control("home");
+    const sentAt = Date.now();
+    await device.control("push", {
+      title: "느린 사진",
+      body: "",
+      image: pictureUrl.replace("car.png", "trickle.png"),
+    });
+
+    const entry = await waitUntil(() => device.host.shade.list()[0], "the system notification");
+    expect(entry).toMatchObject({ title: "느린 사진", pictureUrl: null });
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(PICTURE_WAIT_MS);
   });
 
   it.each([
