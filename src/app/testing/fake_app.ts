@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/testing/fa
 import { AppDef } from "../conf/app_def.ts";
 import { HttpOverrides } from "../conf/http_overrides.ts";
 import { LetThroughHosts } from "../controller_wrapper/service_pages.ts";
+import { resetForegroundOrderForTests } from "../screens/web_app_partials/local_notification.ts";
 import { getIt } from "../service_registry.ts";
 import { ensureInitialized, resetBindingForTests } from "../toolkit/binding.ts";
 import { WebService } from "../utils/web_service.ts";
@@ -15,6 +16,7 @@ export function resetAppProcess(): void {
   AppDef.resetForTests();
   WebService.resetHeadersForTests();
   LetThroughHosts.resetForTests();
+  resetForegroundOrderForTests();
 }
 
 /**

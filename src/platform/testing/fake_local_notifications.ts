@@ -17,6 +17,8 @@ export interface ShownNotification {
 export class FakeLocalNotifications implements LocalNotifications {
   settings: LocalNotificationSettings | null = null;
   readonly shown: ShownNotification[] = [];
+  /** Set, a notification with a big picture is refused with it (a picture the device will not take). */
+  pictureRefusal: Error | null = null;
   private onTap: ((response: NotificationResponse) => void) | null = null;
 
   constructor(private readonly journal = new CallJournal()) {}
@@ -39,6 +41,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     payload: string,
   ): Promise<void> {
     this.journal.record("localNotifications.show");
+    if (this.pictureRefusal !== null && details.bigPicture !== undefined) throw this.pictureRefusal;
     this.shown.push({ id, title, body, details, payload });
   }
 

@@ -72,30 +72,56 @@ export function onDidReceiveNotificationResponse(
   log.print(NotificationLogs.response);
 }
 
+// Foreground messages in arrival order: the number of the last one that arrived, and of the
+// last one shown. All share id 0, so one whose picture came late must not cover a newer one.
+const foregroundOrder = { arrived: 0, shown: 0 };
+
+/** Forgets the order of foreground messages, as a new app process starts without one. */
+export function resetForegroundOrderForTests(): void {
+  foregroundOrder.arrived = 0;
+  foregroundOrder.shown = 0;
+}
+
 /**
  * Shows a foreground message as the app's notification: its picture is downloaded first, then the
- * notification replaces the one shown before. Only the Android image address is read: the Apple
- * part never comes on this platform.
+ * notification replaces the one shown before, unless a newer message is shown already. Only the
+ * Android image address is read: the Apple part never comes on this platform.
  */
 export async function _showNotification(message: RemoteMessage): Promise<void> {
+  const arrival = ++foregroundOrder.arrived;
   const notification = message.notification;
   const imageUrl = notification?.androidImageUrl;
   const bigPicture =
     imageUrl !== undefined && imageUrl !== "" ? await downloadPicture(imageUrl) : undefined;
-  const details: AndroidNotificationDetails = {
-    channel: NOTIFICATION_CHANNEL,
-    importance: IMPORTANCE_MAX,
-    priority: PRIORITY_MAX,
-    audioUsage: AUDIO_USAGE_NOTIFICATION,
-    ...(bigPicture !== undefined ? { bigPicture } : {}),
+  const show = async (picture: Uint8Array | undefined) => {
+    if (arrival < foregroundOrder.shown) return;
+    foregroundOrder.shown = arrival;
+    const details: AndroidNotificationDetails = {
+      channel: NOTIFICATION_CHANNEL,
+      importance: IMPORTANCE_MAX,
+      priority: PRIORITY_MAX,
+      audioUsage: AUDIO_USAGE_NOTIFICATION,
+      ...(picture !== undefined ? { bigPicture: picture } : {}),
+    };
+    await platform().localNotifications.show(
+      FOREGROUND_NOTIFICATION_ID,
+      notification?.title ?? "",
+      notification?.body ?? "",
+      details,
+      redirectPathOf(message) ?? "",
+    );
   };
-  await platform().localNotifications.show(
-    FOREGROUND_NOTIFICATION_ID,
-    notification?.title ?? "",
-    notification?.body ?? "",
-    details,
-    redirectPathOf(message) ?? "",
-  );
+  if (bigPicture === undefined) {
+    await show(undefined);
+    return;
+  }
+  try {
+    await show(bigPicture);
+  } catch (error) {
+    // A picture the device will not take (too large to show) costs the picture, not the message.
+    platform().debugLog.print(`notification picture refused: ${String(error)}`);
+    await show(undefined);
+  }
 }
 
 /**

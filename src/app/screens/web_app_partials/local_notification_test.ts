@@ -84,6 +84,35 @@ describe("_showNotification()", () => {
     expect(shown()[0]?.details.bigPicture).toBeUndefined();
   });
 
+  it("shows the message in the plain style when the device refuses its picture", async () => {
+    device().localNotifications.pictureRefusal = new Error("the message is too large");
+    await _showNotification({
+      data: { redirect_path: "/event" },
+      notification: { title: "큰 사진", androidImageUrl: PICTURE },
+    });
+    expect(shown()).toMatchObject([{ id: 0, title: "큰 사진", payload: "/event" }]);
+    expect(shown()[0]?.details.bigPicture).toBeUndefined();
+  });
+
+  it("keeps a newer message shown when an older one's picture arrives after it", async () => {
+    let pictureArrives: () => void = () => {};
+    device().httpClientFactory.handler = (request) =>
+      request.url === PICTURE
+        ? new Promise((resolve) => {
+            pictureArrives = () => resolve({ status: 200, headers: [], body: PNG });
+          })
+        : httpReply(200, { resultCode: 0 });
+    const older = _showNotification({
+      data: {},
+      notification: { title: "older", androidImageUrl: PICTURE },
+    });
+    await _showNotification({ data: {}, notification: { title: "newer" } });
+    pictureArrives();
+    await older;
+
+    expect(shown().map((notification) => notification.title)).toEqual(["newer"]);
+  });
+
   describe("with a picture that never comes", () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
