@@ -3,6 +3,8 @@ import {
   decodeMessage,
   ErrorCode,
   encodeMessage,
+  isOverBytes,
+  MAX_MESSAGE_BYTES,
   type Message,
   ProtocolError,
   type RequestMessage,
@@ -159,10 +161,37 @@ export class Peer<S extends Side> {
   }
 
   private send(message: Message): void {
+    let text: string;
     try {
-      this.transport.send(encodeMessage(message));
+      text = encodeMessage(message);
     } catch (error) {
       this.onProblem(`could not send a message: ${String(error)}`);
+      return;
+    }
+    if (isOverBytes(text, MAX_MESSAGE_BYTES)) {
+      this.tooLargeToSend(message);
+      return;
+    }
+    try {
+      this.transport.send(text);
+    } catch (error) {
+      this.onProblem(`could not send a message: ${String(error)}`);
+    }
+  }
+
+  /** A message over the limit is never sent: its caller or its asker hears why instead. */
+  private tooLargeToSend(message: Message): void {
+    const error = new ProtocolError(
+      `the message is larger than ${MAX_MESSAGE_BYTES} bytes`,
+      ErrorCode.tooLarge,
+    );
+    this.onProblem(`${error.message}: ${describe(message)}`);
+    if (message.type === "request") {
+      const pending = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      pending?.reject(error);
+    } else if (message.type === "response") {
+      this.send({ type: "response", id: message.id, ok: false, error: toWireError(error) });
     }
   }
 
@@ -174,7 +203,16 @@ export class Peer<S extends Side> {
             error: new ProtocolError("a message must be text, not binary", ErrorCode.badMessage),
             replyTo: null,
           }
-        : decodeMessage(text);
+        : isOverBytes(text, MAX_MESSAGE_BYTES)
+          ? {
+              ok: false,
+              error: new ProtocolError(
+                `a message may have at most ${MAX_MESSAGE_BYTES} bytes`,
+                ErrorCode.tooLarge,
+              ),
+              replyTo: idOfOversized(text),
+            }
+          : decodeMessage(text);
     if (!decoded.ok) {
       this.onProblem(decoded.error.message);
       // The reply is well formed, and answers to no request are never answered: no echo loop.
@@ -294,4 +332,17 @@ export class Peer<S extends Side> {
       }
     }
   }
+}
+
+function describe(message: Message): string {
+  if (message.type === "event") return `event ${message.module}.${message.name}`;
+  if (message.type === "request") return `request ${message.module}.${message.method}`;
+  return `answer to request ${message.id}`;
+}
+
+// The id of an oversized request, read from its head alone: the envelope's fields come first.
+function idOfOversized(text: string): number | null {
+  const head = text.slice(0, 200);
+  const match = /^\{"type":"request","id":(\d{1,15}),/.exec(head);
+  return match?.[1] ? Number(match[1]) : null;
 }

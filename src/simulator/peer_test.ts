@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { is } from "./checks.ts";
 import { MAX_REQUESTS_IN_FLIGHT, Peer } from "./peer.ts";
-import { ErrorCode, ProtocolError } from "./protocol/messages.ts";
+import { ErrorCode, MAX_MESSAGE_BYTES, ProtocolError } from "./protocol/messages.ts";
 import type { ModuleChecks, Side } from "./protocol/typing.ts";
 import { memoryTransportPair, rawEnd } from "./testing/memory_transport.ts";
 import { waitUntil } from "./testing/waiting.ts";
@@ -171,6 +171,57 @@ describe("the peer", () => {
     });
     release();
     await vi.waitFor(() => expect(raw.received).toHaveLength(MAX_REQUESTS_IN_FLIGHT + 1));
+  });
+
+  describe("with a message over the size limit", () => {
+    // Korean text: three bytes a character, so the limit is met in bytes, not characters.
+    const oversized = "차".repeat(Math.ceil(MAX_MESSAGE_BYTES / 3) + 1);
+
+    it.each([
+      ["a call's request", (client: Peer<Client>) => client.call("first", "add", oversized, 0)],
+      [
+        "a call's answer",
+        (client: Peer<Client>) => client.call("second", "add", "차".repeat(3), 0),
+      ],
+    ])("fails %s at its caller, and the connection lives", async (_case, call) => {
+      const { server, client } = connectedPair();
+      // The answer to "second" is grown past the limit on the server's side.
+      server.serve("second", {
+        add: () => oversized,
+        fail: () => {},
+      });
+      await expect(call(client)).rejects.toMatchObject({ code: ErrorCode.tooLarge });
+      await expect(client.call("first", "add", "after", 0)).resolves.toBe("AFTER");
+      expect(client.isOpen && server.isOpen).toBe(true);
+    });
+
+    it("answers an oversized request from the other end with an error naming its id", async () => {
+      const [serverEnd, clientEnd] = memoryTransportPair();
+      new Peer<Server>(serverEnd, checks).serve("first", { add: (entry) => entry, fail: () => {} });
+      const raw = rawEnd(clientEnd);
+      raw.send(
+        JSON.stringify({
+          type: "request",
+          id: 7,
+          module: "first",
+          method: "add",
+          args: [oversized, 0],
+        }),
+      );
+      raw.send(
+        JSON.stringify({ type: "request", id: 8, module: "first", method: "add", args: ["ok", 0] }),
+      );
+      await waitUntil(() => raw.received.length >= 2, "both answers");
+      expect(raw.received.map((text) => JSON.parse(text))).toEqual([
+        {
+          type: "response",
+          id: 7,
+          ok: false,
+          error: expect.objectContaining({ code: ErrorCode.tooLarge }),
+        },
+        { type: "response", id: 8, ok: true, value: "ok" },
+      ]);
+    });
   });
 
   it("delivers events to their listeners", async () => {

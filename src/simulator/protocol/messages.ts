@@ -44,11 +44,39 @@ export interface EventMessage {
 export type Message = RequestMessage | ResponseMessage | EventMessage;
 
 /**
- * The largest message a client may send the host. An app process sends forms, statements,
- * scripts and input, never files: a few kilobytes. More than this would only hold the
- * host's memory; the socket is closed with 1009 (message too big).
+ * The largest message either end sends the other. An app process sends forms, statements,
+ * scripts and input, never files: a few kilobytes; the largest are HTTP bodies and pictures.
+ * A message over it is not sent: a call fails at its caller, an answer becomes an error answer,
+ * and the connection lives.
  */
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The largest frame a socket reads at all; a larger one closes it with 1009 (message too big).
+ * Between the two, a message is read and answered with an error, as a well-behaved end never
+ * sends one.
+ */
+export const MAX_FRAME_BYTES = 2 * MAX_MESSAGE_BYTES;
+
+/** Whether the text's UTF-8 form is over `limit` bytes; cheap for the short texts most are. */
+export function isOverBytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+      bytes += 4;
+      i++;
+    } else {
+      // A lone surrogate goes out as U+FFFD, three bytes like the rest of the plane.
+      bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
+    }
+    if (bytes > limit) return true;
+  }
+  return false;
+}
 
 /** Error codes of the protocol itself; modules add their own (SQLite's, the file system's). */
 export const ErrorCode = {
@@ -57,6 +85,7 @@ export const ErrorCode = {
   unknownMethod: "UNKNOWN_METHOD",
   badArguments: "BAD_ARGUMENTS",
   busy: "BUSY",
+  tooLarge: "MESSAGE_TOO_LARGE",
   disconnected: "DISCONNECTED",
   accessDenied: "ACCESS_DENIED",
   notFound: "NOT_FOUND",

@@ -15,7 +15,7 @@ import {
   DEVICE_SOCKET_PATH,
   LAUNCH_SECRET_PARAM,
 } from "../../protocol/endpoints.ts";
-import { MAX_MESSAGE_BYTES, ProtocolError } from "../../protocol/messages.ts";
+import { MAX_FRAME_BYTES, ProtocolError } from "../../protocol/messages.ts";
 import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
@@ -333,7 +333,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bundle.serve(req, res, site, { system: systemOrigin(), app: appOrigin() });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node's server lets go of an upgraded socket's errors: a reset would end the process.
     socket.on("error", () => socket.destroy());

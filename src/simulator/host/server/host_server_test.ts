@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
 import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
-import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
+import { ErrorCode, MAX_FRAME_BYTES } from "../../protocol/messages.ts";
 import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
 import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
@@ -552,8 +552,8 @@ describe("a connection that breaks the WebSocket rules", () => {
       1002,
     ],
     [
-      "a message over the size limit",
-      frame(0x1, new Uint8Array(), { length: MAX_MESSAGE_BYTES + 1 }),
+      "a frame over the socket's limit",
+      frame(0x1, new Uint8Array(), { length: MAX_FRAME_BYTES + 1 }),
       1009,
     ],
   ])("closes the app frame's socket on %s; the host stays up", async (_what, bytes, code) => {

@@ -7,6 +7,7 @@ import { sendPush } from "../../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import { type DownloadTask, DownloadTaskStatus } from "../../../platform/download_manager.ts";
 import type { NotificationResponse } from "../../../platform/local_notifications.ts";
+import { ErrorCode, MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
 import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 import { demoSystemOptions, roundTripBarrier } from "../../testing/test_host.ts";
 import { waitUntil } from "../../testing/waiting.ts";
@@ -31,6 +32,10 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "image/png" });
       const timer = setInterval(() => response.write(Buffer.from(PNG.slice(0, 1))), 50);
       response.on("close", () => clearInterval(timer));
+      return;
+    }
+    if (request.url === "/huge.png") {
+      response.writeHead(200, { "content-type": "image/png" }).end(HUGE_PICTURE);
       return;
     }
     response.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(PNG));
@@ -255,6 +260,8 @@ describe("push messages", () => {
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+// Over the protocol's message limit, the first time as an answer's body, then as an argument.
+const HUGE_PICTURE = Buffer.concat([Buffer.from(PNG), Buffer.alloc(MAX_MESSAGE_BYTES)]);
 const DETAILS = {
   channel: { id: "local_notifications.com.brelmont.sivanoque2", name: "시바노채널" },
   importance: 5,
@@ -293,6 +300,25 @@ describe("the app's own notifications", () => {
     );
     expect(toNextProcess).toEqual([]);
     expect(taps).toHaveLength(1);
+  });
+
+  it("refuses a picture too large to cross either way, and the app lives to show the message plain", async () => {
+    const app = await startApp();
+    const { localNotifications, httpClientFactory } = app.platform;
+    await localNotifications.initialize({ androidDefaultIcon: "app_icon" }, () => {});
+    const client = httpClientFactory.createHttpClient();
+    await expect(
+      client.send({ method: "GET", url: pictureUrl.replace("car.png", "huge.png"), headers: [] }),
+    ).rejects.toMatchObject({ code: ErrorCode.tooLarge });
+    client.close();
+    await expect(
+      localNotifications.show(0, "큰 사진", "", { ...DETAILS, bigPicture: HUGE_PICTURE }, ""),
+    ).rejects.toMatchObject({ code: ErrorCode.tooLarge });
+
+    await localNotifications.show(0, "큰 사진", "", DETAILS, "");
+    expect(device.host.shade.get("app-0")).toMatchObject({ title: "큰 사진", pictureUrl: null });
+    expect(device.host.runningProcessId).toBe(app.processId);
+    expect(device.host.appConnected).toBe(true);
   });
 });
 
