@@ -131,6 +131,14 @@ export class NotificationManager {
     return notification;
   }
 
+  /** The notification goes without a tap (the shade made room for newer ones). */
+  dismiss(id: number): void {
+    const notification = this.shown.find((entry) => entry.id === id);
+    if (!notification) return;
+    this.shown = this.shown.filter((entry) => entry !== notification);
+    this.emit({ kind: "removed", notification });
+  }
+
   /** The app's data was cleared: its channels, settings and notifications go. */
   clear(): void {
     const shown = this.shown;

@@ -7,7 +7,7 @@ import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.
 import type { Peer } from "../../peer.ts";
 import type { AppEvents } from "../../protocol/app_process.ts";
 import { APP_WINDOW, STATUS_BAR_HEIGHT } from "../../protocol/geometry.ts";
-import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import { ErrorCode, MAX_MESSAGE_BYTES, ProtocolError } from "../../protocol/messages.ts";
 import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import type {
   ActivitySnapshot,
@@ -30,6 +30,7 @@ import { MessageBar, type MessageBarRecord } from "./message_bar.ts";
 import { NotificationShade } from "./notification_shade.ts";
 import { PermissionPrompts } from "./permission_prompts.ts";
 import { permissionStatus, requestShowsPrompt, stateAfterAnswer } from "./permission_rules.ts";
+import { fitShadePictures, withoutPictures } from "./shade_pictures.ts";
 import { ToastQueue, type ToastRecord } from "./toast_queue.ts";
 
 /** The real things behind the app's native modules. */
@@ -88,6 +89,9 @@ export type WindowState = WindowDump | { readonly error: string } | null;
 export const WINDOW_DUMP_WAIT_MS = 2000;
 
 /** The home screen's status bar: translucent, light icons. */
+// What the event's envelope adds around a snapshot, with room to spare.
+const SNAPSHOT_ENVELOPE_BYTES = 1024;
+
 const HOME_STATUS_BAR: StatusBarStyle = { color: 0x33000000, iconBrightness: "light" };
 
 interface RunningProcess {
@@ -576,7 +580,9 @@ export class DeviceHost {
 
   private snapshot(isDisplay: boolean): ScreenSnapshot {
     const toast = this.toasts.onScreen();
-    return {
+    const notifications = this.shade.list();
+    const headsUp = this.shade.headsUp();
+    const bare: ScreenSnapshot = {
       appState: this.appState,
       processId: this.process?.id ?? null,
       appFrameUrl: this.process ? this.frameUrl(this.process.id) : null,
@@ -589,10 +595,14 @@ export class DeviceHost {
       messageBar: this.messageBar.onScreen(),
       prompt: this.prompts.onScreen(),
       fileChooser: this.fileChoosers.onScreen(),
-      notifications: this.shade.list(),
-      headsUp: this.shade.headsUp(),
+      notifications: withoutPictures(notifications),
+      headsUp: headsUp && (withoutPictures([headsUp])[0] ?? null),
       activity: this.activitySnapshot(),
     };
+    // Every snapshot must cross as one message: the shade's pictures take the room that is left.
+    const room =
+      MAX_MESSAGE_BYTES - SNAPSHOT_ENVELOPE_BYTES - Buffer.byteLength(JSON.stringify(bare));
+    return { ...bare, ...fitShadePictures(notifications, headsUp, room) };
   }
 
   /** Sends every system UI a fresh snapshot, once for all the changes of one turn. */

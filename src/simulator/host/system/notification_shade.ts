@@ -3,6 +3,12 @@ import type { ShadeEntrySnapshot } from "../../protocol/system_ui_page.ts";
 /** How long a heads-up notification stays over the screen, as Android shows one. */
 export const HEADS_UP_MS = 5000;
 
+/**
+ * Notifications one app keeps in the shade, as Android keeps about 50 a package; past it, the
+ * app's oldest goes. It also bounds the screen's snapshot, which carries the whole shade.
+ */
+export const MAX_SHADE_ENTRIES_PER_APP = 50;
+
 /** A notification as a source posts it; the key is unique across the device. */
 export type ShadePost = Omit<ShadeEntrySnapshot, "postedAt">;
 
@@ -12,6 +18,7 @@ export type ShadeTap = () => unknown;
 interface Entry {
   readonly snapshot: ShadeEntrySnapshot;
   readonly onTap: ShadeTap;
+  readonly onDropped: (() => void) | undefined;
 }
 
 /**
@@ -28,16 +35,21 @@ export class NotificationShade {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Shows the notification, in place of the one under the same key; it pops up when it asks to. */
-  post(post: ShadePost, onTap: ShadeTap): void {
+  /**
+   * Shows the notification, in place of the one under the same key; it pops up when it asks to.
+   * `onDropped` runs when the entry goes to make room for the app's newer ones.
+   */
+  post(post: ShadePost, onTap: ShadeTap, onDropped?: () => void): void {
     // A new post goes to the top, as Android orders by posting time.
     this.entries.delete(post.key);
     this.entries.set(post.key, {
       snapshot: { ...post, postedAt: new Date(this.now()).toISOString() },
       onTap,
+      onDropped,
     });
     if (post.headsUp) this.popUp(post.key);
     else if (this.headsUpKey === post.key) this.endHeadsUp();
+    this.dropBeyondCap(post.appName);
     this.onChange();
   }
 
@@ -84,6 +96,19 @@ export class NotificationShade {
   close(): void {
     if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
     this.headsUpTimer = null;
+  }
+
+  private dropBeyondCap(appName: string): void {
+    const ofApp = [...this.entries].filter(([, entry]) => entry.snapshot.appName === appName);
+    // Oldest first, as the map keeps posting order.
+    for (const [key, entry] of ofApp.slice(
+      0,
+      Math.max(0, ofApp.length - MAX_SHADE_ENTRIES_PER_APP),
+    )) {
+      this.entries.delete(key);
+      if (this.headsUpKey === key) this.endHeadsUp();
+      entry.onDropped?.();
+    }
   }
 
   private popUp(key: string): void {

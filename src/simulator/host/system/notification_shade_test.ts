@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HEADS_UP_MS, NotificationShade, type ShadePost } from "./notification_shade.ts";
+import {
+  HEADS_UP_MS,
+  MAX_SHADE_ENTRIES_PER_APP,
+  NotificationShade,
+  type ShadePost,
+} from "./notification_shade.ts";
 
 const post = (key: string, change: Partial<ShadePost> = {}): ShadePost => ({
   key,
@@ -44,5 +49,27 @@ describe("NotificationShade", () => {
     expect(shade.headsUp()).toBeNull();
     expect(shade.get("a")).not.toBeNull();
     expect(shade.tap("missing")).toBeNull();
+  });
+
+  it("keeps an app's newest notifications up to the cap, dropping its oldest, and no other app's", () => {
+    const shade = new NotificationShade(() => {});
+    const dropped: string[] = [];
+    shade.post(post("other", { appName: "Files" }), () => {});
+    for (let n = 0; n < MAX_SHADE_ENTRIES_PER_APP + 2; n++) {
+      shade.post(
+        post(`push-${n}`, { headsUp: false }),
+        () => {},
+        () => dropped.push(`push-${n}`),
+      );
+    }
+    // A repost counts once: it only moves to the top.
+    shade.post(post("push-2", { headsUp: false }), () => {});
+
+    expect(dropped).toEqual(["push-0", "push-1"]);
+    const keys = shade.list().map((entry) => entry.key);
+    expect(keys).toHaveLength(MAX_SHADE_ENTRIES_PER_APP + 1);
+    expect(keys[0]).toBe("push-2");
+    expect(keys).toContain("other");
+    expect(keys).not.toContain("push-0");
   });
 });

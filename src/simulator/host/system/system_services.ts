@@ -26,7 +26,8 @@ import type { DeviceHost } from "./device_host.ts";
 
 // FCM waits about this long for a notification's picture before it shows the notification without.
 const PICTURE_WAIT_MS = 5000;
-const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+// FCM takes notification pictures of up to 1 MB; a larger one shows the notification without.
+const PICTURE_MAX_BYTES = 1024 * 1024;
 const KEPT_DELIVERIES = 200;
 
 export interface SystemServicesOptions {
@@ -370,6 +371,7 @@ export class SystemServices {
         headsUp: notification.headsUp,
       },
       () => this.tapAppNotification(notification.id),
+      () => this.localNotifications.dismiss(notification.id),
     );
   }
 

@@ -12,6 +12,7 @@ import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 import { demoSystemOptions, roundTripBarrier } from "../../testing/test_host.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import type { DeviceReport } from "./device_host.ts";
+import { MAX_SHADE_ENTRIES_PER_APP } from "./notification_shade.ts";
 import type { SystemServicesReport } from "./system_services.ts";
 
 // The device's system services on a real host, a real push broker and real files, reached
@@ -32,6 +33,10 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "image/png" });
       const timer = setInterval(() => response.write(Buffer.from(PNG.slice(0, 1))), 50);
       response.on("close", () => clearInterval(timer));
+      return;
+    }
+    if (request.url === "/large.png") {
+      response.writeHead(200, { "content-type": "image/png" }).end(LARGE_PICTURE);
       return;
     }
     if (request.url === "/huge.png") {
@@ -178,6 +183,33 @@ describe("push messages", () => {
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(PICTURE_WAIT_MS);
   });
 
+  it("keeps the app's newest notifications in the shade, and the screen gets every snapshot", async () => {
+    await startApp();
+    await device.control("home");
+    const large = pictureUrl.replace("car.png", "large.png");
+    const count = MAX_SHADE_ENTRIES_PER_APP + 2;
+    const plain = Array.from({ length: count - 4 }, (_, n) => n);
+    await Promise.all(plain.map((n) => device.control("push", { title: `#${n}`, body: "" })));
+    await waitUntil(() => device.host.shade.list().length === count - 4, "the plain pushes");
+    // The four newest carry large pictures: together more than a snapshot's room.
+    for (let n = count - 4; n < count; n++) {
+      await device.control("push", { title: `#${n}`, body: "", image: large });
+    }
+    const newest = `#${count - 1}`;
+    await waitUntil(() => device.host.shade.list()[0]?.title === newest, "the newest push");
+
+    const screen = await device.waitForScreen((shown) => shown.notifications[0]?.title === newest);
+    expect(screen.notifications).toHaveLength(MAX_SHADE_ENTRIES_PER_APP);
+    // The newest three pictures fit; the fourth is drawn without, its texts kept.
+    expect(screen.notifications.slice(0, 4).map((shown) => shown.pictureUrl !== null)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(device.host.shade.list()[3]?.pictureUrl).not.toBeNull();
+  });
+
   it.each([
     [
       "a token the broker never issued",
@@ -260,6 +292,8 @@ describe("push messages", () => {
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+// Within a push picture's 1 MB; four of them are more than one message carries.
+const LARGE_PICTURE = Buffer.concat([Buffer.from(PNG), Buffer.alloc(900 * 1024)]);
 // Over the protocol's message limit, the first time as an answer's body, then as an argument.
 const HUGE_PICTURE = Buffer.concat([Buffer.from(PNG), Buffer.alloc(MAX_MESSAGE_BYTES)]);
 const DETAILS = {
