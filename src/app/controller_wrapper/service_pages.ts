@@ -2,6 +2,7 @@ import { AppDef } from "../conf/app_def.ts";
 import { isUnderDomainSuffix, parseAddress } from "../conf/service_hosts.ts";
 import { AppDataModel } from "../models/app_data_model.ts";
 import { getIt } from "../service_registry.ts";
+import type { URL } from "../utils/url.ts";
 
 /** The mobile web base URL: the version record's host, else the build's default; read afresh at each use. */
 export function mobileWebBaseUrl(): string {
