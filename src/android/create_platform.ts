@@ -1,0 +1,62 @@
+// The phone's composition root: the only place that names the Android adapters.
+
+import type { Platform } from "../platform/platform.ts";
+import {
+  AndroidClipboard,
+  AndroidDebugLog,
+  AndroidDeviceInfo,
+  AndroidPackageInfo,
+  AndroidToast,
+  AndroidUiThread,
+  AndroidUserAgentProperties,
+} from "./adapters/device_facts.ts";
+import { AndroidDownloadManager } from "./adapters/download_manager.ts";
+import { AndroidHttpClientFactory } from "./adapters/http_client.ts";
+import { AndroidHostChannel, AndroidUrlLauncher } from "./adapters/launching.ts";
+import {
+  AndroidAdbrixSdk,
+  AndroidAppLinks,
+  AndroidKakaoSdk,
+  LinkRouter,
+} from "./adapters/links.ts";
+import { AndroidLocalNotifications } from "./adapters/local_notifications.ts";
+import { AndroidMessaging } from "./adapters/messaging.ts";
+import { AndroidNamedPorts } from "./adapters/named_ports.ts";
+import { AndroidPermissions } from "./adapters/permissions.ts";
+import { AndroidSqlite } from "./adapters/sqlite.ts";
+import { AndroidAssets, AndroidFileSystem, AndroidStoragePaths } from "./adapters/storage.ts";
+import { AndroidSystemUi } from "./adapters/system_ui.tsx";
+import { AndroidWebViewPlatform } from "./adapters/web_view.tsx";
+
+/** The phone's platform; `systemUi` is the concrete one, whose window the activity shows. */
+export function createAndroidPlatform(
+  report: (error: unknown) => void,
+): Platform & { readonly systemUi: AndroidSystemUi } {
+  const links = new LinkRouter(report);
+  return {
+    adbrix: new AndroidAdbrixSdk(),
+    appLinks: new AndroidAppLinks(links),
+    assets: new AndroidAssets(),
+    clipboard: new AndroidClipboard(),
+    debugLog: new AndroidDebugLog(),
+    deviceInfo: new AndroidDeviceInfo(),
+    downloadManager: new AndroidDownloadManager(report),
+    fileSystem: new AndroidFileSystem(),
+    hostChannel: new AndroidHostChannel(),
+    httpClientFactory: new AndroidHttpClientFactory(report),
+    kakao: new AndroidKakaoSdk(links, report),
+    localNotifications: new AndroidLocalNotifications(),
+    messaging: new AndroidMessaging(report),
+    namedPorts: new AndroidNamedPorts(report),
+    packageInfo: new AndroidPackageInfo(),
+    permissions: new AndroidPermissions(),
+    sqlite: new AndroidSqlite(),
+    storagePaths: new AndroidStoragePaths(),
+    systemUi: new AndroidSystemUi(report),
+    toast: new AndroidToast(),
+    uiThread: new AndroidUiThread(),
+    urlLauncher: new AndroidUrlLauncher(),
+    userAgent: new AndroidUserAgentProperties(),
+    webView: new AndroidWebViewPlatform(report),
+  };
+}
