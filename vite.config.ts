@@ -7,6 +7,8 @@ export default defineConfig({
   },
   test: {
     include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "integration/**/*_test.{ts,tsx}"],
+    // The Android render suite runs under React Native's Jest preset (npm run test:android).
+    exclude: ["**/node_modules/**", "src/android/jest/**"],
     environment: "node",
     globalSetup: ["src/simulator/testing/chromium_check.ts"],
     testTimeout: 20_000,

@@ -1,0 +1,32 @@
+// Metro's configuration for the Android bundle: the project root is the repository, so the app's
+// sources, its assets and node_modules resolve as they do for the simulator.
+const path = require("node:path");
+const { getDefaultConfig, mergeConfig } = require("@react-native/metro-config");
+
+const projectRoot = path.resolve(__dirname, "../../..");
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Metro's cache is keyed by this too: another configuration must not reuse old transforms. */
+const buildConfigKey = Object.entries(process.env)
+  .filter(([name]) => name.startsWith("SIVANO_"))
+  .sort(([a], [b]) => (a < b ? -1 : 1))
+  .map(([name, value]) => `${name}=${value}`)
+  .join("\n");
+
+module.exports = mergeConfig(getDefaultConfig(projectRoot), {
+  projectRoot,
+  watchFolders: [projectRoot],
+  cacheVersion: buildConfigKey,
+  resolver: {
+    // Only what the phone runs: never the simulator, the demo service or the tests.
+    blockList: [
+      ...["src/simulator", "src/android/jest", "demo", "e2e", "bench", "build", "data"].map(
+        (folder) => new RegExp(`^${escapeRegExp(path.join(projectRoot, folder))}/`),
+      ),
+      /_test\.tsx?$/,
+    ],
+  },
+});
