@@ -165,11 +165,21 @@ export class Peer<S extends Side> {
     try {
       text = encodeMessage(message);
     } catch (error) {
-      this.onProblem(`could not send a message: ${String(error)}`);
+      // Such as a value nested too deep for JSON.
+      this.unsendable(
+        message,
+        new ProtocolError(`the message could not be written: ${String(error)}`, ErrorCode.failed),
+      );
       return;
     }
     if (isOverBytes(text, MAX_MESSAGE_BYTES)) {
-      this.tooLargeToSend(message);
+      this.unsendable(
+        message,
+        new ProtocolError(
+          `the message is larger than ${MAX_MESSAGE_BYTES} bytes`,
+          ErrorCode.tooLarge,
+        ),
+      );
       return;
     }
     try {
@@ -179,12 +189,8 @@ export class Peer<S extends Side> {
     }
   }
 
-  /** A message over the limit is never sent: its caller or its asker hears why instead. */
-  private tooLargeToSend(message: Message): void {
-    const error = new ProtocolError(
-      `the message is larger than ${MAX_MESSAGE_BYTES} bytes`,
-      ErrorCode.tooLarge,
-    );
+  /** A message that cannot go (over the limit, or not writable) is never sent: its caller or its asker hears why instead. */
+  private unsendable(message: Message, error: ProtocolError): void {
     this.onProblem(`${error.message}: ${describe(message)}`);
     if (message.type === "request") {
       const pending = this.pending.get(message.id);

@@ -143,6 +143,29 @@ describe("the peer", () => {
     expect(problems).toHaveLength(3);
   });
 
+  it("fails a call whose request cannot be written, and goes on", async () => {
+    const { client } = connectedPair();
+    let deep: unknown = [];
+    for (let level = 0; level < 5_000; level++) deep = [deep];
+    await expect(client.call("first", "add", deep as string, 0)).rejects.toMatchObject({
+      code: ErrorCode.failed,
+    });
+    await expect(client.call("first", "add", "after", 0)).resolves.toBe("AFTER");
+  });
+
+  it("turns an answer that cannot be written into an error answer", async () => {
+    const [serverEnd, clientEnd] = memoryTransportPair();
+    new Peer<Server>(serverEnd, checks).serve("first", {
+      add: (entry) => (entry === "bigint" ? (1n as unknown as string) : entry),
+      fail: () => {},
+    });
+    const client = new Peer<Client>(clientEnd, {});
+    await expect(client.call("first", "add", "bigint", 0)).rejects.toMatchObject({
+      code: ErrorCode.failed,
+    });
+    await expect(client.call("first", "add", "fine", 0)).resolves.toBe("fine");
+  });
+
   it("refuses requests beyond those it holds at once, and answers the held ones", async () => {
     const [serverEnd, clientEnd] = memoryTransportPair();
     let release = () => {};

@@ -75,7 +75,12 @@ export class PageBridge {
 
   private async onMessage(event: BindingCalledEvent): Promise<void> {
     const message = parseMessage(event.payload);
-    if (!message) return;
+    if ("refused" in message) {
+      // A message without its id has no call waiting for it.
+      if (message.id !== null)
+        await this.settle(event.executionContextId, message.id, false, message.refused);
+      return;
+    }
     const origin = this.contexts.get(event.executionContextId)?.origin ?? "null";
     if (message.kind === "permission") {
       await this.askPermission(origin, message.resources);
@@ -141,23 +146,67 @@ export class PageBridge {
   }
 }
 
-function parseMessage(payload: string): BridgeMessage | null {
-  try {
-    const message = JSON.parse(payload) as BridgeMessage;
-    if (typeof message.id !== "number") return null;
-    if (
-      message.kind === "call" &&
-      typeof message.name === "string" &&
-      Array.isArray(message.args)
-    ) {
-      return message;
-    }
-    if (message.kind === "permission" && Array.isArray(message.resources)) return message;
-    if (message.kind === "back" && Number.isSafeInteger(message.steps)) return message;
-    return null;
-  } catch {
-    return null;
+/**
+ * How deep a message's values may nest. The handlers take texts; past a few thousand levels the
+ * JSON passes between the page, the engine and the app overflow their stacks, and the call would
+ * be lost on the way instead of answered.
+ */
+const MAX_MESSAGE_NESTING = 64;
+
+/** A message the bridge does not take, with the id of the call it answers, when it can tell. */
+interface RefusedMessage {
+  readonly refused: string;
+  readonly id: number | null;
+}
+
+/** The message of the page's script, or why it is refused; its nesting is measured before it is parsed. */
+function parseMessage(payload: string): BridgeMessage | RefusedMessage {
+  const id = leadingId(payload);
+  if (nestingDepth(payload) > MAX_MESSAGE_NESTING) {
+    return { refused: `a value nested more than ${MAX_MESSAGE_NESTING} levels deep`, id };
   }
+  const unreadable = { refused: "the call could not be read", id };
+  let message: BridgeMessage;
+  try {
+    message = JSON.parse(payload) as BridgeMessage;
+  } catch {
+    return unreadable;
+  }
+  if (typeof message !== "object" || message === null || typeof message.id !== "number")
+    return unreadable;
+  if (message.kind === "call" && typeof message.name === "string" && Array.isArray(message.args))
+    return message;
+  if (message.kind === "permission" && Array.isArray(message.resources)) return message;
+  if (message.kind === "back" && Number.isSafeInteger(message.steps)) return message;
+  return unreadable;
+}
+
+/** The id the page's script writes first in each message, read without parsing the rest. */
+function leadingId(payload: string): number | null {
+  const match = /^\{"id":(\d{1,15})[,}]/.exec(payload);
+  return match?.[1] ? Number(match[1]) : null;
+}
+
+/** How deep the JSON text's arrays and objects nest, counted without recursion. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === "\\") i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === "[" || char === "{") {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === "]" || char === "}") {
+      depth--;
+    }
+  }
+  return deepest;
 }
 
 /** A handler's result as the page receives it: nothing becomes null; it must be JSON. */

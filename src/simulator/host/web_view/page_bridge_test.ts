@@ -101,6 +101,28 @@ describe("window.sivanoApp.callHandler", () => {
       error: row.error,
     });
   });
+  it.each([
+    { kind: "arrays 3,000 deep", value: "Array.from({ length: 3000 }).reduce((v) => [v], [])" },
+    {
+      kind: "objects 5,000 deep",
+      value: "Array.from({ length: 5000 }).reduce((v) => ({ v }), {})",
+    },
+  ])("refuses a call with $kind, and answers the next one", async ({ value }) => {
+    const test = await harness.open();
+    const calls: unknown[] = [];
+    test.view.addJavaScriptHandler("echo", (args) => {
+      calls.push(args);
+      return "answered";
+    });
+    await test.load(harness.site.url("/next"));
+    expect(await awaitInPage(test, `window.sivanoApp.callHandler("echo", ${value})`)).toEqual({
+      error: "a value nested more than 64 levels deep",
+    });
+    expect(await awaitInPage(test, `window.sivanoApp.callHandler("echo", [[["ok"]]])`)).toEqual({
+      value: "answered",
+    });
+    expect(calls).toEqual([[[[["ok"]]]]]);
+  });
 });
 
 describe("permission questions", () => {

@@ -59,7 +59,8 @@ export function bridgeScript(settings: WebViewSettings): string {
     const id = nextId++;
     let text;
     try {
-      text = JSON.stringify({ ...message, id });
+      // The id first: the engine answers a message it will not read by it.
+      text = JSON.stringify({ id, ...message });
     } catch (error) {
       reject(error);
       return;
