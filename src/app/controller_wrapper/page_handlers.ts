@@ -32,8 +32,9 @@ export function registerPageHandlers(
   controller: WebViewController,
   context: AppContext,
 ): void {
+  const exitQuestion = new ExitQuestion(wrapper, context);
   const handlers: readonly [string, PageHandler][] = [
-    [PageHandlerNames.nativeBackHandler, () => nativeBackHandler(wrapper, controller, context)],
+    [PageHandlerNames.nativeBackHandler, () => nativeBackHandler(controller, exitQuestion)],
     [
       PageHandlerNames.clickSettingNative,
       () => {
@@ -49,17 +50,40 @@ export function registerPageHandlers(
   }
 }
 
+/**
+ * The exit question, asked once at a time: a page that calls "nativeBackHandler" again and again
+ * while it is open (or a back key the page turns into such calls) opens no second one.
+ */
+class ExitQuestion {
+  private isOpen = false;
+
+  constructor(
+    private readonly wrapper: MainWebControllerWrapper,
+    private readonly context: AppContext,
+  ) {}
+
+  /** Asks, unless the question is already open; settles when it has closed. */
+  async ask(): Promise<void> {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    try {
+      await new DialogUtil().confirmOpen(this.context, EXIT_QUESTION, YES, NO, () =>
+        this.wrapper.androidAppExit(),
+      );
+    } finally {
+      this.isOpen = false;
+    }
+  }
+}
+
 /** One step back in the web view, or the exit question when there is none; does not wait for the answer. */
 async function nativeBackHandler(
-  wrapper: MainWebControllerWrapper,
   controller: WebViewController,
-  context: AppContext,
+  exitQuestion: ExitQuestion,
 ): Promise<void> {
   if (await controller.canGoBack()) {
     await controller.goBack();
     return;
   }
-  void unawaited(
-    new DialogUtil().confirmOpen(context, EXIT_QUESTION, YES, NO, () => wrapper.androidAppExit()),
-  );
+  void unawaited(exitQuestion.ask());
 }

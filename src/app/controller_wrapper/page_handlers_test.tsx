@@ -134,4 +134,19 @@ describe("nativeBackHandler", () => {
       expect(finished).toHaveLength(finishes);
     },
   );
+
+  it("opens one exit question however often the page calls while it is open, and again once it has closed", async () => {
+    const { controller } = await mainWebView();
+    controller.history = [];
+    await actAndFlush(() =>
+      Promise.all(
+        Array.from({ length: 50 }, () => controller.callHandler("nativeBackHandler", [], SITE)),
+      ),
+    );
+    expect(screen.getAllByText(EXIT_QUESTION)).toHaveLength(1);
+    await actAndFlush(() => fireEvent.click(screen.getByText("아니오")));
+    expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+    await actAndFlush(() => controller.callHandler("nativeBackHandler", [], SITE));
+    expect(screen.getAllByText(EXIT_QUESTION)).toHaveLength(1);
+  });
 });
