@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -95,6 +96,29 @@ describe.each(VARIANTS)("SQLite (%s)", (_, makeFiles) => {
       expect(await next).toEqual([{ rows: 1 }]);
     },
   );
+
+  // Neither variant here has files a statement may name: the device allows only the app's own
+  // folders, and the fake's files are in memory.
+  it.each([
+    ["ATTACH", (path: string) => `ATTACH DATABASE '${path}' AS other`],
+    ["ATTACH behind a comment, in lower case", (path: string) => `/* c */ attach '${path}' as o;`],
+    ["ATTACH of an expression", (path: string) => `ATTACH '${path}' || '' AS other`],
+    ["VACUUM INTO", (path: string) => `VACUUM INTO '${path}'`],
+  ])("refuses %s of another file with SQLITE_AUTH, and makes none", async (_, statement) => {
+    const db = await openTable();
+    const other = files.path("other.sqlite");
+    await expect(db.execute(statement(other))).rejects.toMatchObject({ code: "SQLITE_AUTH" });
+    expect(existsSync(other)).toBe(false);
+    expect(await db.query("PRAGMA database_list")).toHaveLength(1);
+  });
+
+  it("loads no extension", async () => {
+    const db = await openTable();
+    await expect(db.query("SELECT load_extension('/nowhere/x')")).rejects.toMatchObject({
+      code: "SQLITE_ERROR",
+      message: "not authorized",
+    });
+  });
 
   it("runs the statements started before a close, and refuses later ones at once", async () => {
     const db = await openTable();

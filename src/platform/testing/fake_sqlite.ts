@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { opensFileByName, refused } from "../../simulator/host/services/sqlite_named_files.ts";
 import {
   type Sqlite,
   type SqliteDatabase,
@@ -12,7 +13,9 @@ import { CallJournal } from "./call_journal.ts";
  * SQLite in memory, one database per path, kept across opens like files on a device.
  * Records every statement; `failNext` makes the next statement fail. Statements queue, close
  * and fail as on the device: in start order, statements started before a close still run,
- * later ones are refused at once, and SQLite's error codes come through.
+ * later ones are refused at once, and SQLite's error codes come through. A statement that would
+ * open a file by name (ATTACH, VACUUM INTO) is refused, as the device refuses one outside the
+ * app's folders: the fake's files are in memory, and a test must not reach the machine's.
  */
 export class FakeSqlite implements Sqlite {
   readonly files = new Map<string, Database.Database>();
@@ -47,12 +50,14 @@ class FakeSqliteDatabase implements SqliteDatabase {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     this.owner.journal.record("sqlite.database.execute");
-    return this.enqueue(sql, () => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    return this.enqueue(sql, params, () => ({
+      changes: this.db.prepare(sql).run(...params).changes,
+    }));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.owner.journal.record("sqlite.database.query");
-    return this.enqueue(sql, () => {
+    return this.enqueue(sql, params, () => {
       const rows = this.db.prepare(sql).all(...params) as Record<string, unknown>[];
       return rows.map(toSqlRow);
     });
@@ -67,7 +72,7 @@ class FakeSqliteDatabase implements SqliteDatabase {
     return closing;
   }
 
-  private enqueue<T>(sql: string, statement: () => T): Promise<T> {
+  private enqueue<T>(sql: string, params: readonly SqlValue[], statement: () => T): Promise<T> {
     if (this.closed) {
       return Promise.reject(new SqliteError("database is closed", "SQLITE_MISUSE"));
     }
@@ -79,6 +84,7 @@ class FakeSqliteDatabase implements SqliteDatabase {
         throw failure;
       }
       try {
+        if (opensFileByName(this.db, sql, params)) throw refused("the fake's files are in memory");
         return statement();
       } catch (error) {
         throw toSqliteError(error);
@@ -100,6 +106,7 @@ function toSqlRow(row: Record<string, unknown>): SqlRow {
 
 /** SQLite's own errors keep their code; the driver's argument errors are misuse. */
 function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
   if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
   const message = error instanceof Error ? error.message : String(error);
   return new SqliteError(message, "SQLITE_MISUSE");

@@ -21,8 +21,10 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   };
   return {
     async open(path) {
-      const file = await host.dataFolder.sandbox.resolve(path);
-      const opened = await host.backends.sqlite.open(file);
+      const { sandbox } = host.dataFolder;
+      const file = await sandbox.resolve(path);
+      // ATTACH and VACUUM INTO name files too: the same folders, the same rules.
+      const opened = await host.backends.sqlite.open(file, (named) => sandbox.resolve(named));
       const handle = nextHandle++;
       connections.set(handle, opened);
       return handle;

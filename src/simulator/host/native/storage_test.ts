@@ -72,6 +72,35 @@ describe("the app's sandbox", () => {
   });
 
   it.each([
+    ["ATTACH of a database outside the device", () => `ATTACH '${outside}/secret.sqlite' AS s`],
+    ["ATTACH of one through a link", () => `ATTACH '${documents}/to-outside/secret.sqlite' AS s`],
+    [
+      "ATTACH of the web view's cookies",
+      () => `ATTACH '${data("app", "webview", "Cookies")}' AS c`,
+    ],
+    ["VACUUM INTO the device's authorities", () => `VACUUM INTO '${data("authorities", "x.pem")}'`],
+  ])("runs no %s", async (_what, statement) => {
+    writeFileSync(join(outside, "secret.sqlite"), "");
+    const db = await platform.sqlite.open(`${documents}/named_files.sqlite`);
+    await expect(db.execute(statement())).rejects.toMatchObject({
+      code: "SQLITE_AUTH",
+      message: expect.stringMatching(/outside the app's storage/),
+    });
+    expect(await db.query("PRAGMA database_list")).toHaveLength(1);
+    expect(existsSync(data("authorities"))).toBe(false);
+    await db.close();
+    rmSync(join(outside, "secret.sqlite"));
+  });
+
+  it("attaches a database in the app's folders", async () => {
+    const db = await platform.sqlite.open(`${documents}/named_files.sqlite`);
+    await db.execute(`ATTACH '${downloads}/shared.sqlite' AS shared`);
+    await db.execute("CREATE TABLE shared.t (n INTEGER)");
+    expect(existsSync(join(downloads, "shared.sqlite"))).toBe(true);
+    await db.close();
+  });
+
+  it.each([
     ["a folder in the web view's profile", () => data("app", "webview", "made")],
     ["a folder out through a link", () => `${documents}/to-outside/made`],
   ])("makes no %s", async (_what, path) => {

@@ -9,10 +9,30 @@ import {
   type SqlValue,
 } from "../../../platform/sqlite.ts";
 import { openPrivateSync, PRIVATE_FILE_MODE } from "./private_files.ts";
+import { namedFileOf, opensFileByName, refused } from "./sqlite_named_files.ts";
 
-/** The device's SQLite: real files through better-sqlite3, one connection per `open`. */
-export class SqliteFiles implements Sqlite {
-  async open(path: string): Promise<SqliteDatabase> {
+/**
+ * Where a statement may open a file it names: the path to open instead (the file the name
+ * really leads to), or a rejection that says why not.
+ */
+export type NamedFileRule = (path: string) => Promise<string>;
+
+const NO_NAMED_FILES: NamedFileRule = async () => {
+  throw new Error("no file may be opened by name");
+};
+
+/** The device's SQLite, told per connection where its statements may open files by name. */
+export interface DeviceSqlite extends Sqlite {
+  open(path: string, namedFiles?: NamedFileRule): Promise<SqliteDatabase>;
+}
+
+/**
+ * The device's SQLite: real files through better-sqlite3, one connection per `open`. A statement
+ * that opens another file by name runs only on the path `namedFiles` gives for it; by default
+ * none does.
+ */
+export class SqliteFiles implements DeviceSqlite {
+  async open(path: string, namedFiles: NamedFileRule = NO_NAMED_FILES): Promise<SqliteDatabase> {
     makePrivate(path);
     let db: Database.Database;
     try {
@@ -21,7 +41,7 @@ export class SqliteFiles implements Sqlite {
       throw toSqliteError(error, "SQLITE_CANTOPEN");
     }
     configureJournal(db);
-    return new SqliteModuleDatabase(db);
+    return new SqliteModuleDatabase(db, namedFiles);
   }
 }
 
@@ -55,21 +75,57 @@ function configureJournal(db: Database.Database): void {
   }
 }
 
+/** The app runs a few fixed statements; a text built anew each time must not grow the set. */
+const CHECKED_TEXTS_KEPT = 256;
+
 class SqliteModuleDatabase implements SqliteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Statement texts already found to open no file by name. */
+  private readonly opensNoFile = new Set<string>();
   private closed = false;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly namedFiles: NamedFileRule,
+  ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.enqueue(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    return this.enqueue(async () => {
+      const { statement, values } = await this.prepare(sql, params);
+      return { changes: statement.run(...values).changes };
+    });
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => {
-      const rows = this.db.prepare(sql).all(...params) as Record<string, unknown>[];
-      return rows.map(toSqlRow);
+    return this.enqueue(async () => {
+      const { statement, values } = await this.prepare(sql, params);
+      return (statement.all(...values) as Record<string, unknown>[]).map(toSqlRow);
     });
+  }
+
+  /** The statement to run: as given, or, when it opens a file by name, on the checked path. */
+  private async prepare(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ statement: Database.Statement; values: readonly SqlValue[] }> {
+    const statement = this.db.prepare(sql);
+    if (this.opensNoFile.has(sql)) return { statement, values: params };
+    if (!opensFileByName(this.db, sql, params)) {
+      // What a statement opens is in its text alone; looking again costs more than the statement.
+      if (this.opensNoFile.size >= CHECKED_TEXTS_KEPT) this.opensNoFile.clear();
+      this.opensNoFile.add(sql);
+      return { statement, values: params };
+    }
+    const named = namedFileOf(sql, params);
+    let checked: string;
+    try {
+      checked = await this.namedFiles(named.path);
+    } catch (error) {
+      throw refused(error instanceof Error ? error.message : String(error));
+    }
+    makePrivate(checked);
+    const rewritten = named.statementFor(checked);
+    return { statement: this.db.prepare(rewritten.sql), values: rewritten.params };
   }
 
   close(): Promise<void> {
@@ -83,16 +139,12 @@ class SqliteModuleDatabase implements SqliteDatabase {
   }
 
   /** Runs statements strictly one after another, in the order they were started. */
-  private enqueue<T>(statement: () => T): Promise<T> {
+  private enqueue<T>(statement: () => T | Promise<T>): Promise<T> {
     if (this.closed) {
       return Promise.reject(new SqliteError("database is closed", "SQLITE_MISUSE"));
     }
-    const result = this.queue.then(() => {
-      try {
-        return statement();
-      } catch (error) {
-        throw toSqliteError(error, "SQLITE_MISUSE");
-      }
+    const result = this.queue.then(statement).catch((error: unknown) => {
+      throw toSqliteError(error, "SQLITE_MISUSE");
     });
     // A failed statement rejects only its own promise; the queue goes on.
     this.queue = result.catch(() => undefined);

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SqliteError } from "../../../platform/sqlite.ts";
+import { AppSandbox } from "./app_sandbox.ts";
 import { SqliteFiles } from "./sqlite_files.ts";
 
 let dir: string;
@@ -98,5 +99,105 @@ describe("SqliteFiles", () => {
     await expect(new SqliteFiles().open(join(dir, "missing", "x.sqlite"))).rejects.toMatchObject({
       code: "SQLITE_CANTOPEN",
     });
+  });
+});
+
+describe("SqliteFiles, on a statement that opens a file by name", () => {
+  let inside: string;
+  let outside: string;
+  let sandbox: AppSandbox;
+
+  beforeEach(async () => {
+    inside = join(dir, "app");
+    outside = join(dir, "elsewhere");
+    await mkdir(inside);
+    await mkdir(outside);
+    sandbox = new AppSandbox([inside]);
+    const secret = new Database(join(outside, "secret.sqlite"));
+    secret.exec("CREATE TABLE accounts (password TEXT); INSERT INTO accounts VALUES ('hunter2')");
+    secret.close();
+    await symlink(outside, join(inside, "to-elsewhere"));
+  });
+
+  const openInSandbox = () =>
+    new SqliteFiles().open(join(inside, "user_db.sqlite"), (named) => sandbox.resolve(named));
+
+  it.each([
+    ["ATTACH of a file outside", (out: string) => `ATTACH DATABASE '${out}/secret.sqlite' AS s`],
+    [
+      "ATTACH in lower case, behind comments and white space",
+      (out: string) => `/* x */ attach\n\t'${out}/secret.sqlite' -- why\n as "s";`,
+    ],
+    [
+      "ATTACH through a link out of the app's folder",
+      () => `ATTACH 'APP/to-elsewhere/secret.sqlite' AS s`,
+    ],
+    ["ATTACH of a path that climbs out", () => `ATTACH 'APP/../elsewhere/secret.sqlite' AS s`],
+    [
+      "ATTACH of a URI file name",
+      (out: string) => `ATTACH 'file:${out}/secret.sqlite?mode=ro' AS s`,
+    ],
+    ["ATTACH of a relative name", () => "ATTACH 'secret.sqlite' AS s"],
+    // Its file is known only when it runs, even when it would be inside.
+    ["ATTACH of an expression", () => "ATTACH 'APP/' || 'x.sqlite' AS s"],
+    ["ATTACH of a subquery", (out: string) => `ATTACH (SELECT '${out}/secret.sqlite') AS s`],
+    ["ATTACH with a key", () => "ATTACH 'APP/x.sqlite' AS s KEY 'k'"],
+    ["VACUUM INTO a file outside", (out: string) => `VACUUM INTO '${out}/copy.sqlite'`],
+    [
+      "VACUUM of a schema INTO a file outside",
+      (out: string) => `vacuum main into '${out}/copy.sqlite'`,
+    ],
+  ])("refuses %s with SQLITE_AUTH, and touches nothing", async (_, statement) => {
+    const db = await openInSandbox();
+    const sql = statement(outside).replaceAll("APP", inside);
+    await expect(db.execute(sql)).rejects.toMatchObject({ code: "SQLITE_AUTH" });
+    await expect(db.query(sql)).rejects.toMatchObject({ code: "SQLITE_AUTH" });
+    expect(await db.query("PRAGMA database_list")).toHaveLength(1);
+    expect(await readdir(outside)).toEqual(["secret.sqlite"]);
+    expect(await readdir(inside)).toEqual(expect.not.arrayContaining(["x.sqlite"]));
+    await db.close();
+  });
+
+  it("refuses ATTACH of a ? parameter naming a file outside", async () => {
+    const db = await openInSandbox();
+    const attaching = db.execute("ATTACH ? AS s", [join(outside, "secret.sqlite")]);
+    await expect(attaching).rejects.toMatchObject({
+      code: "SQLITE_AUTH",
+      message: expect.stringMatching(/outside the app's storage/),
+    });
+    await db.close();
+  });
+
+  it("attaches and vacuums into files in the app's folder, private, on their real path", async () => {
+    const db = await openInSandbox();
+    await db.execute('CREATE TABLE "t" ("v" TEXT)');
+    await db.execute("INSERT INTO t VALUES ('kept')");
+    await mkdir(join(inside, "sub"));
+    await symlink(join(inside, "sub"), join(inside, "to-sub"));
+    await db.execute(`ATTACH '${inside}/to-sub/more.sqlite' AS "more"`);
+    await db.execute("CREATE TABLE more.m (n INTEGER)");
+    const attached = await db.query("PRAGMA database_list");
+    expect(attached.map((row) => row.file)).toEqual([
+      join(inside, "user_db.sqlite"),
+      join(inside, "sub", "more.sqlite"),
+    ]);
+    await db.execute("VACUUM main INTO ?", [join(inside, "copy.sqlite")]);
+    await db.close();
+
+    for (const file of ["sub/more.sqlite", "copy.sqlite"]) {
+      expect((await stat(join(inside, file))).mode & 0o777).toBe(0o600);
+    }
+    const copy = new Database(join(inside, "copy.sqlite"), { readonly: true });
+    expect(copy.prepare("SELECT v FROM t").pluck().all()).toEqual(["kept"]);
+    copy.close();
+  });
+
+  it("opens no file by name without a rule that allows it", async () => {
+    const db = await new SqliteFiles().open(path);
+    await expect(db.execute(`ATTACH '${dir}/other.sqlite' AS o`)).rejects.toMatchObject({
+      code: "SQLITE_AUTH",
+    });
+    expect(existsSync(join(dir, "other.sqlite"))).toBe(false);
+    await db.close();
   });
 });

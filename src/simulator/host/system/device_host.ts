@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Assets } from "../../../platform/assets.ts";
 import type { HttpClientFactory } from "../../../platform/http_client.ts";
 import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
-import type { Sqlite } from "../../../platform/sqlite.ts";
 import type { ScreenMetrics, StatusBarStyle } from "../../../platform/system_ui.ts";
 import type { Peer } from "../../peer.ts";
 import type { AppEvents } from "../../protocol/app_process.ts";
@@ -17,6 +16,7 @@ import type {
   ShadeEntrySnapshot,
 } from "../../protocol/system_ui_page.ts";
 import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
+import type { DeviceSqlite } from "../services/sqlite_files.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import { DeviceGallery } from "./device_gallery.ts";
 import {
@@ -35,7 +35,7 @@ import { ToastQueue, type ToastRecord } from "./toast_queue.ts";
 
 /** The real things behind the app's native modules. */
 export interface ModuleBackends {
-  readonly sqlite: Sqlite;
+  readonly sqlite: DeviceSqlite;
   readonly httpClients: HttpClientFactory;
   readonly assets: Assets;
 }
