@@ -21,8 +21,18 @@ export function spkiSha256(certificate: X509Certificate): string {
   return createHash("sha256").update(key).digest("base64");
 }
 
+/**
+ * One certificate in PEM and nothing else. The PEM reader takes the first certificate block it
+ * finds anywhere, so a database or any other file that merely holds one would pass it.
+ */
+const PEM_CERTIFICATE_FILE =
+  /^\s*-----BEGIN CERTIFICATE-----\r?\n(?:[A-Za-z0-9+/=]+\r?\n)+-----END CERTIFICATE-----\s*$/;
+
 /** The authority of a PEM text; throws, naming `source`, for one that is no authority's certificate. */
 export function trustedAuthority(pem: string, source: string): TrustedAuthority {
+  if (!PEM_CERTIFICATE_FILE.test(pem)) {
+    throw new Error(`${source} is not a PEM certificate file: one certificate and nothing else`);
+  }
   let certificate: X509Certificate;
   try {
     certificate = new X509Certificate(pem);

@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type CertificateAndKey,
@@ -46,8 +47,35 @@ describe("the installed authorities", () => {
   it.each([
     [
       "no certificate",
-      async () => "-----BEGIN CERTIFICATE-----\nnonsense\n",
+      async () => "-----BEGIN CERTIFICATE-----\nnonsense\n-----END CERTIFICATE-----\n",
       /holds no certificate/,
+    ],
+    [
+      "a database with a certificate in a row",
+      async () => {
+        const file = join(dataDir, "copy.sqlite");
+        const db = new Database(file);
+        db.prepare("CREATE TABLE t (pem TEXT)").run();
+        db.prepare("INSERT INTO t VALUES (?)").run(authority.certPem);
+        db.close();
+        return readFile(file, "utf8");
+      },
+      /is not a PEM certificate file/,
+    ],
+    [
+      "text before the certificate",
+      async () => `subject=CN = Device Test Root\n${authority.certPem}`,
+      /is not a PEM certificate file/,
+    ],
+    [
+      "two certificates",
+      async () => `${authority.certPem}${authority.certPem}`,
+      /is not a PEM certificate file/,
+    ],
+    [
+      "a certificate and its key",
+      async () => `${authority.certPem}${authority.keyPem}`,
+      /is not a PEM certificate file/,
     ],
     [
       "a site's certificate",
