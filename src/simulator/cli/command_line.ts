@@ -42,9 +42,10 @@ export const START_OPTIONS: readonly OptionDefinition[] = [
   { name: "display", placeholder: "headless|window|none" },
   { name: "host", placeholder: "NAME=ADDRESS" },
   { name: "trust-authority", placeholder: "FILE" },
+  { name: "system-names" },
 ];
 
-const SWITCHES = new Set(["no-demo", "help"]);
+const SWITCHES = new Set(["no-demo", "system-names", "help"]);
 
 /** Splits the arguments into the command, its words, and `--name value` / `--name=value` flags. */
 export function parseCommandLine(argv: readonly string[]): CommandLine {
@@ -160,7 +161,9 @@ const START_SUMMARY = [
   "start a device in the background, with a demo service of its own unless --no-demo, on free",
   "ports unless given; returns once the device can be driven. --host (again for each name) puts",
   "a name in the device's name table; --trust-authority (again for each file) makes a PEM",
-  "authority one of the device's system roots for this run",
+  "authority one of the device's system roots for this run. --system-names (with --no-demo) lets",
+  "names outside the table go to the system's resolver, for an app bundled to reach a real",
+  "deployment; without it the device reaches nothing but its table and the loopback",
 ].join("\n      ");
 
 /** One command's line of the help. */

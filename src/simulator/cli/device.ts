@@ -124,6 +124,11 @@ async function start(line: CommandLine): Promise<void> {
   if (!["headless", "window", "none"].includes(display)) {
     throw new UsageError(`--display is headless, window or none, not "${display}"`);
   }
+  const systemNames = line.flags.get("system-names") === true;
+  if (systemNames && !line.flags.get("no-demo")) {
+    // The demo's names are the device's own; the system's resolver would not find them.
+    throw new UsageError("--system-names is for a real deployment: give it with --no-demo");
+  }
   const hosts = flagTexts(line, "host").map((entry) => {
     try {
       return parseHostEntry(entry).join("=");
@@ -175,6 +180,7 @@ async function start(line: CommandLine): Promise<void> {
   const daemonArgs = ["--data-dir", dataDir, "--display", display];
   if (port !== undefined) daemonArgs.push("--port", String(port));
   if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
+  if (systemNames) daemonArgs.push("--system-names");
   if (demoPort !== undefined) daemonArgs.push("--demo-port", String(demoPort));
   for (const entry of hosts) daemonArgs.push("--host", entry);
   for (const file of authorityFiles) daemonArgs.push("--trust-authority", file);

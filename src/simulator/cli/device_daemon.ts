@@ -17,6 +17,7 @@ async function daemon(): Promise<void> {
       display: { type: "string" },
       host: { type: "string", multiple: true },
       "trust-authority": { type: "string", multiple: true },
+      "system-names": { type: "boolean" },
     },
   });
   const display = values.display ?? "headless";
@@ -35,6 +36,7 @@ async function daemon(): Promise<void> {
     trustedAuthoritiesPem: (values["trust-authority"] ?? []).map((file) =>
       readFileSync(file, "utf8"),
     ),
+    ...(values["system-names"] ? { systemNames: true } : {}),
     ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
     ...(values.port ? { port: Number(values.port) } : {}),
   });

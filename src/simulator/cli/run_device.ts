@@ -32,6 +32,8 @@ export interface DeviceRunOptions {
   readonly hosts?: Readonly<Record<string, string>>;
   /** Authorities (PEM) the device trusts as system roots for this run. */
   readonly trustedAuthoritiesPem?: readonly string[];
+  /** Names outside the device's table go to the system's resolver (a real deployment, no demo). */
+  readonly systemNames?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -132,6 +134,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
         display: options.display,
         hosts,
         trustedAuthoritiesPem,
+        ...(options.systemNames ? { systemNames: true } : {}),
         env,
         log,
         onStopRequested: () => void stop(),

@@ -76,6 +76,12 @@ export interface HostOptions {
   readonly webView?: Partial<
     Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem" | "executablePath">
   >;
+  /**
+   * Names the device does not know go to the system's resolver, the service's included: for a
+   * device pointed at a real deployment, never a default. Otherwise the device's network is
+   * closed: its table and the service's names on the loopback, nothing else.
+   */
+  readonly systemNames?: boolean;
   /** Names to put in the device's name table (`hosts.json`) as it starts, with their addresses. */
   readonly hosts?: Readonly<Record<string, string>>;
   /**
@@ -109,6 +115,8 @@ export interface RunningHost {
 export interface DeviceNetworkSettings {
   readonly names: NameSource;
   readonly connectivity?: Connectivity;
+  /** Whether unknown names go to the system's resolver (a real deployment). */
+  readonly systemNames?: boolean;
   readonly trustedAuthoritiesPem: readonly string[];
 }
 
@@ -126,10 +134,11 @@ export function defaultBackends(
     // The service's hosts live on this machine, where the demo service listens. The device's
     // system roots are the app's too; the service's own certificate is not among them.
     httpClients: new DeviceHttpClients({
-      resolveToLoopback: [config.domainSuffix],
+      resolveToLoopback: network?.systemNames ? [] : [config.domainSuffix],
       ...(network
         ? {
             names: network.names,
+            systemNames: network.systemNames === true,
             extraCaPem: [...network.trustedAuthoritiesPem],
             ...(network.connectivity ? { connectivity: network.connectivity } : {}),
           }
@@ -189,9 +198,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ),
   ]);
   const connectivity = new Connectivity();
+  const systemNames = options.systemNames === true;
   const network: DeviceNetworkSettings = {
     names: (name) => device.names.lookup(name),
     connectivity,
+    systemNames,
     trustedAuthoritiesPem: authorities.map((authority) => authority.pem),
   };
   // Never the service's own certificate: the web view refuses it as a phone's would, so that
@@ -217,8 +228,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   );
   const systemOptions = {
     ...defaultSystemOptions(env),
+    // A real deployment's names are the system's to resolve; the demo's are on the loopback.
+    ...(systemNames ? { resolveToLoopback: [] } : {}),
     names: network.names,
     connectivity,
+    systemNames,
     ...options.system,
   };
   const webViews = new WebViewSystem({
@@ -235,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ],
     names: network.names,
     connectivity,
+    systemNames,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     chooseFiles: (request) => host.fileChoosers.choose(request),
     log,

@@ -3,7 +3,7 @@ import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import * as tls from "node:tls";
 import type { Connectivity } from "./connectivity.ts";
-import { deviceLookup, type NameSource } from "./device_lookup.ts";
+import { closedNetworkRefusal, deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export interface DeviceNetworkOptions {
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
@@ -12,6 +12,8 @@ export interface DeviceNetworkOptions {
   readonly names?: NameSource;
   /** Whether the device has a network; without one, no name resolves. */
   readonly connectivity?: Connectivity;
+  /** Names the device does not know go to the system's resolver (a real deployment only). */
+  readonly systemNames?: boolean;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem?: readonly string[];
 }
@@ -53,10 +55,17 @@ export class DeviceNetwork {
   readonly lookup: LookupFunction;
   // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
   private readonly ca: string[] | undefined;
+  private readonly systemNames: boolean;
 
   constructor(options: DeviceNetworkOptions) {
     const extra = options.trustedCaPem ?? [];
-    this.lookup = deviceLookup(options.resolveToLoopback, options.names, options.connectivity);
+    this.systemNames = options.systemNames === true;
+    this.lookup = deviceLookup({
+      loopbackSuffixes: options.resolveToLoopback,
+      ...(options.names ? { names: options.names } : {}),
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      systemNames: this.systemNames,
+    });
     this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
   }
 
@@ -76,6 +85,8 @@ export class DeviceNetwork {
     if (url.protocol !== "https:" && url.protocol !== "http:") {
       return Promise.reject(new NetworkError(`${url.href} is not a web address`, "BAD_ADDRESS"));
     }
+    const refusal = closedNetworkRefusal(url.hostname, this.systemNames);
+    if (refusal) return Promise.reject(refusal);
     const body = request.body ?? new Uint8Array();
     const headers: Record<string, string> = { ...request.headers };
     if (body.length > 0 || (request.method ?? "GET") !== "GET") {

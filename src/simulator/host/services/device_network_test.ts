@@ -2,6 +2,7 @@ import * as http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceNetwork } from "./device_network.ts";
+import { DeviceHttpClients } from "./http_clients.ts";
 
 // The device's one network path, against a real server that answers badly in several ways.
 
@@ -66,4 +67,49 @@ describe("DeviceNetwork", () => {
     })();
     await expect(reading).rejects.toBe(reason);
   });
+});
+
+describe("the device's closed network", () => {
+  const port = () => (server.address() as AddressInfo).port;
+  // Each way the device's own parts reach a server: its services and the app's HTTP client.
+  const clients = {
+    "the device's services": (systemNames: boolean) => async (address: string) => {
+      const reply = await new DeviceNetwork({ resolveToLoopback: [], systemNames }).fetch(address, {
+        method: "POST",
+        timeoutMs: 30_000,
+        maxBytes: 100,
+      });
+      return reply.status;
+    },
+    "the app's HTTP client": (systemNames: boolean) => async (address: string) => {
+      const clients = new DeviceHttpClients({ resolveToLoopback: [], systemNames });
+      const reply = await clients
+        .createHttpClient()
+        .send({ method: "POST", url: address, headers: [], body: new Uint8Array() });
+      return reply.status;
+    },
+  };
+
+  // "localhost" is a name the system's resolver knows: not found proves it was never asked.
+  it.each(Object.keys(clients))(
+    "%s: a name outside the table is not found and an address off the loopback unreachable, at once",
+    async (kind) => {
+      const send = clients[kind as keyof typeof clients](false);
+      await expect(send(`http://localhost:${port()}/echo`)).rejects.toMatchObject({
+        code: "ENOTFOUND",
+      });
+      for (const address of ["http://10.255.255.1/", "http://[2001:db8::1]/", "http://0.0.0.0/"]) {
+        await expect(send(address)).rejects.toMatchObject({ code: "ENETUNREACH" });
+      }
+      expect(await send(`http://127.0.0.1:${port()}/echo`)).toBe(200);
+    },
+  );
+
+  it.each(Object.keys(clients))(
+    "%s: started for a real deployment, asks the system's resolver",
+    async (kind) => {
+      const send = clients[kind as keyof typeof clients](true);
+      expect(await send(`http://localhost:${port()}/echo`)).toBe(200);
+    },
+  );
 });

@@ -10,7 +10,7 @@ import type {
   HttpResponse,
 } from "../../../platform/http_client.ts";
 import type { Connectivity } from "./connectivity.ts";
-import { deviceLookup, type NameSource } from "./device_lookup.ts";
+import { closedNetworkRefusal, deviceLookup, type NameSource } from "./device_lookup.ts";
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -23,6 +23,8 @@ export interface DeviceHttpClientsOptions {
   readonly names?: NameSource;
   /** Whether the device has a network; without one, no name resolves. */
   readonly connectivity?: Connectivity;
+  /** Names the device does not know go to the system's resolver (a real deployment only). */
+  readonly systemNames?: boolean;
   /** Certificate authorities (PEM) the device trusts besides Node's default ones. */
   readonly extraCaPem?: readonly string[];
   /** Name resolution, TCP connect and TLS handshake together. */
@@ -45,6 +47,7 @@ export class HttpTransportError extends Error {
 
 interface ConnectionSettings {
   readonly lookup: net.LookupFunction;
+  readonly systemNames: boolean;
   readonly ca: readonly string[] | undefined;
   readonly connectTimeoutMs: number;
   readonly idleTimeoutMs: number;
@@ -66,7 +69,13 @@ export class DeviceHttpClients implements HttpClientFactory {
   constructor(options: DeviceHttpClientsOptions) {
     const extra = options.extraCaPem ?? [];
     this.settings = {
-      lookup: deviceLookup(options.resolveToLoopback, options.names, options.connectivity),
+      lookup: deviceLookup({
+        loopbackSuffixes: options.resolveToLoopback,
+        ...(options.names ? { names: options.names } : {}),
+        ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+        systemNames: options.systemNames === true,
+      }),
+      systemNames: options.systemNames === true,
       // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
       ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
       connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
@@ -108,7 +117,9 @@ class ModuleHttpClient implements HttpClient {
 
   /** Connects without writing a byte; for https the handshake is done but not yet judged. */
   private connect(target: Target): Promise<net.Socket> {
-    const { lookup, ca, connectTimeoutMs } = this.settings;
+    const { lookup, ca, connectTimeoutMs, systemNames } = this.settings;
+    const refusal = closedNetworkRefusal(target.hostname, systemNames);
+    if (refusal) return Promise.reject(toTransportError(refusal));
     const socket = target.secure
       ? tls.connect({
           host: target.hostname,

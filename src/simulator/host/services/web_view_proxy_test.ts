@@ -22,15 +22,7 @@ beforeAll(async () => {
   await once(server, "listening");
   serverPort = (server.address() as net.AddressInfo).port;
   proxy = await startWebViewProxy({
-    // Names the table lacks are not found at once, as the system's resolver would say.
-    lookup: (name, options, callback) => {
-      if (table.has(name))
-        return deviceLookup([], (known) => table.get(known) ?? null)(name, options, callback);
-      const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), {
-        code: "ENOTFOUND",
-      });
-      process.nextTick(() => callback(error, "", 4));
-    },
+    lookup: deviceLookup({ loopbackSuffixes: [], names: (known) => table.get(known) ?? null }),
     log: () => {},
   });
   proxyPort = Number(proxy.address.split(":")[1]);

@@ -24,6 +24,8 @@ export interface WebViewSystemOptions {
   readonly names?: NameSource;
   /** Whether the device has a network: without one, pages load the web view's error page. */
   readonly connectivity?: Connectivity;
+  /** Names the device does not know go to the system's resolver (a real deployment only). */
+  readonly systemNames?: boolean;
   /** The Chromium to run; default `findChromium()`. */
   readonly executablePath?: string;
   /** The system's file chooser, which the pages' file inputs open. */
@@ -166,14 +168,15 @@ export class WebViewSystem {
 
   /** The proxy of the device's names; without one (it could not listen) Chromium's rules alone. */
   private async startProxy(): Promise<WebViewProxy | null> {
-    const { names, resolveToLoopback, connectivity, log } = this.options;
+    const { names, resolveToLoopback, connectivity, systemNames, log } = this.options;
     if (!names) return null;
     const isServiceName = hostMatcher(resolveToLoopback.map(loopbackPattern));
-    const lookup = deviceLookup(
-      [],
-      (name) => names(name) ?? (isServiceName(name) ? "127.0.0.1" : null),
-      connectivity,
-    );
+    const lookup = deviceLookup({
+      loopbackSuffixes: [],
+      names: (name) => names(name) ?? (isServiceName(name) ? "127.0.0.1" : null),
+      ...(connectivity ? { connectivity } : {}),
+      systemNames: systemNames === true,
+    });
     try {
       return await startWebViewProxy({ lookup, log });
     } catch (error) {

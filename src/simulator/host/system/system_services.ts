@@ -39,6 +39,8 @@ export interface SystemServicesOptions {
   readonly names?: NameSource;
   /** Whether the device has a network; without one, its services reach no name. */
   readonly connectivity?: Connectivity;
+  /** Names the device does not know go to the system's resolver (a real deployment only). */
+  readonly systemNames?: boolean;
   /** Authorities (PEM) the device's own services trust besides Node's default ones. */
   readonly trustedCaPem: readonly string[];
   /** Waits before the push connection reconnects; the last one repeats. */
@@ -124,6 +126,7 @@ export class SystemServices {
       resolveToLoopback: options.resolveToLoopback,
       ...(options.names ? { names: options.names } : {}),
       ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      systemNames: options.systemNames === true,
       trustedCaPem: options.trustedCaPem,
     });
     const notificationsAllowed = () => host.permissionStatus("notification") === "granted";
