@@ -21,6 +21,7 @@ import {
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
 import { ChromiumProcess } from "../src/simulator/host/web_view/chromium_process.ts";
+import { closedResolverSwitch } from "../src/simulator/host/web_view/host_rules.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import { median, runBenchmark, SMOKE } from "./bench_support.ts";
@@ -162,7 +163,7 @@ async function startBareChromium(profileDir: string): Promise<Running> {
   const chromium = await ChromiumProcess.launch({
     executablePath: findChromium(),
     profileDir,
-    args: ["--headless", ...(needsNoSandbox() ? ["--no-sandbox"] : [])],
+    args: ["--headless", closedResolverSwitch(), ...(needsNoSandbox() ? ["--no-sandbox"] : [])],
   });
   await waitUntil(async () => {
     const { targetInfos } = await chromium.connection.browser.send<{

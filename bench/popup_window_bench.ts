@@ -17,13 +17,10 @@ import type {
   AttachedToTargetEvent,
   FrameNavigatedEvent,
 } from "../src/simulator/host/web_view/cdp_events.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
   goal,
@@ -161,10 +158,7 @@ async function deviceOnTestPage(): Promise<{
   close(): Promise<void>;
 }> {
   const device = await startE2eDevice();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
+  const browser = await chromium.launch(testBrowserOptions());
   try {
     const screen = await browser.newPage();
     await screen.goto(device.host.screenUrl);

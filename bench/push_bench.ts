@@ -13,10 +13,7 @@ import { startTestService } from "../demo/testing/test_service.ts";
 import { startE2eDevice } from "../e2e/device_fixture.ts";
 import { DeviceNetwork } from "../src/simulator/host/services/device_network.ts";
 import { PushClient, type PushRegistration } from "../src/simulator/host/services/push_client.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
   goal,
@@ -122,10 +119,7 @@ async function timedPushes(
 
 async function usersView(): Promise<void> {
   const device = await startE2eDevice();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
+  const browser = await chromium.launch(testBrowserOptions());
   try {
     const page = await browser.newPage();
     await page.goto(device.host.screenUrl);

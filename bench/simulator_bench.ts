@@ -18,13 +18,10 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { type E2eDevice, startE2eDevice } from "../e2e/device_fixture.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
 import { APP_QUESTION_CHECKS } from "../src/simulator/protocol/app_process.ts";
 import type { AppSide } from "../src/simulator/protocol/sides.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { demoSystemOptions, TestHost } from "../src/simulator/testing/test_host.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
@@ -121,10 +118,7 @@ async function appStart(): Promise<StartFigures> {
   // "localhost" against the screen's 127.0.0.1: another site, so a renderer of its own, as the app's.
   const emptyUrl = `http://localhost:${(empty.address() as AddressInfo).port}/`;
   const viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-bench-vite-"));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
+  const browser = await chromium.launch(testBrowserOptions());
   const first: Launch[] = [];
   try {
     for (let index = 0; ; index++) {

@@ -18,12 +18,9 @@ import { performance } from "node:perf_hooks";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import { type E2eDevice, startE2eDevice } from "../e2e/device_fixture.ts";
 import { PageHandlerNames } from "../src/app/controller_wrapper/page_contract.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
   goal,
@@ -341,10 +338,7 @@ function report(figures: Figures): void {
 
 async function main(): Promise<void> {
   const requests = watchServerRequests();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
+  const browser = await chromium.launch(testBrowserOptions());
   try {
     report(await measure(browser, requests));
   } finally {

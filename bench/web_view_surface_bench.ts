@@ -5,11 +5,8 @@
 
 import { chromium } from "playwright-core";
 import { startWebViewDevice } from "../e2e/web_view_device.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import {
   ms,
   percentile,
@@ -27,10 +24,7 @@ const pause = (interval: number) => new Promise((resolve) => setTimeout(resolve,
 
 async function main(): Promise<void> {
   const device = await startWebViewDevice("/next");
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
+  const browser = await chromium.launch(testBrowserOptions());
   try {
     const page = await browser.newPage({
       viewport: { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT },

@@ -1,14 +1,11 @@
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
-import { FOREIGN_SITE_HOST } from "../demo/defaults.ts";
-import {
-  findChromium,
-  needsNoSandbox,
-} from "../src/simulator/host/web_view/chromium_executable.ts";
+import { DEMO_DOMAIN, FOREIGN_SITE_HOST } from "../demo/defaults.ts";
 import {
   APP_WINDOW,
   DEVICE_PIXEL_RATIO,
   STATUS_BAR_HEIGHT,
 } from "../src/simulator/protocol/geometry.ts";
+import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { TEST_REQUEST_HEADER } from "./demo_requests.ts";
 
 /** The main web view's size: the app's window below the status bar. */
@@ -49,13 +46,9 @@ export class PageLayouts {
 
   /** A browser of its own that maps the service's names to the loopback, as the device does. */
   static async start(): Promise<PageLayouts> {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      chromiumSandbox: !needsNoSandbox(),
-      args: [
-        `--host-resolver-rules=MAP *.sivano.test 127.0.0.1, MAP ${FOREIGN_SITE_HOST} 127.0.0.1`,
-      ],
-    });
+    const browser = await chromium.launch(
+      testBrowserOptions([`*.${DEMO_DOMAIN}`, FOREIGN_SITE_HOST]),
+    );
     return new PageLayouts(browser);
   }
 

@@ -3,6 +3,7 @@ import {
   findChromium,
   needsNoSandbox,
 } from "../src/simulator/host/web_view/chromium_executable.ts";
+import { closedResolverSwitch } from "../src/simulator/host/web_view/host_rules.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 
 // Without one, the global set-up stops the run with the command that installs it.
@@ -28,7 +29,12 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     viewport: { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT },
-    launchOptions: { executablePath: chromium, chromiumSandbox: !needsNoSandbox() },
+    // The screen's two origins are on the loopback; this browser looks no name up for itself.
+    launchOptions: {
+      executablePath: chromium,
+      chromiumSandbox: !needsNoSandbox(),
+      args: [closedResolverSwitch()],
+    },
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
   },

@@ -1,5 +1,5 @@
 #!/bin/sh
-# What the device and the tests need from Debian: Chromium, its CJK fonts, openssl. Installs
+# What the device and the tests need from Debian: Chromium, its CJK fonts, openssl, strace. Installs
 # what is missing when this user may (root, or sudo without a password); otherwise prints the
 # one command to run and stops. Used by `npm start`, `npm test` and CI.
 set -eu
@@ -11,6 +11,8 @@ if [ -z "${SIVANO_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1 \
 fi
 if ! fc-list 2>/dev/null | grep -qi "Noto Sans CJK"; then missing="$missing fonts-noto-cjk"; fi
 command -v openssl >/dev/null 2>&1 || missing="$missing openssl"
+# The closed-network test watches a whole device's sockets with it.
+command -v strace >/dev/null 2>&1 || missing="$missing strace"
 [ -z "$missing" ] && exit 0
 
 command="apt-get install -y -q --no-install-recommends$missing"

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { type Browser, type ConsoleMessage, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_FRAME_PATH, LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
+import { testBrowserOptions } from "../../testing/test_browser.ts";
 import { TestDevice } from "../../testing/test_device.ts";
 import { waitUntil } from "../../testing/waiting.ts";
-import { findChromium, needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { PROJECT_ROOT, type RunningHost, startHost } from "./host_server.ts";
 
 // The device's pages as any page of the user's browser, or any process of the machine, can
@@ -40,7 +40,7 @@ function get(port: number, path: string, headers: Record<string, string>): Promi
 }
 
 function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), chromiumSandbox: !needsNoSandbox() });
+  return chromium.launch(testBrowserOptions());
 }
 
 describe("what the host serves", () => {

@@ -1,6 +1,14 @@
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
+import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
+import { closedResolverSwitch } from "../web_view/host_rules.ts";
 
 /** A browser the host started to show its screen. */
 export interface ScreenBrowser {
@@ -21,20 +29,37 @@ export interface ScreenBrowserOptions {
 
 const SCREEN = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT };
 
+/** How the screen's Chromium is launched: headless, or an app window on the desktop. */
+export function screenLaunchOptions(
+  options: ScreenBrowserOptions,
+): LaunchOptions & BrowserContextOptions {
+  const common = {
+    executablePath: options.chromiumPath,
+    chromiumSandbox: !needsNoSandbox(),
+    // The screen shows the device's own two origins on the loopback and nothing else.
+    args: [closedResolverSwitch()],
+  };
+  return options.headless
+    ? { ...common, headless: true, viewport: SCREEN }
+    : {
+        ...common,
+        headless: false,
+        viewport: null,
+        ignoreDefaultArgs: ["--enable-automation"],
+        args: [
+          ...common.args,
+          `--app=${options.url}`,
+          `--window-size=${SCREEN.width},${SCREEN.height + 40}`,
+        ],
+      };
+}
+
 /** Opens the screen page in Chromium: a headless page, or an app window on the desktop. */
 export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
-  const common = { executablePath: options.chromiumPath, chromiumSandbox: !needsNoSandbox() };
+  await mergePreferences(options.profileDir, CLOSED_NETWORK_PREFERENCES);
   const context = await chromium.launchPersistentContext(
     options.profileDir,
-    options.headless
-      ? { ...common, headless: true, viewport: SCREEN }
-      : {
-          ...common,
-          headless: false,
-          viewport: null,
-          ignoreDefaultArgs: ["--enable-automation"],
-          args: [`--app=${options.url}`, `--window-size=${SCREEN.width},${SCREEN.height + 40}`],
-        },
+    screenLaunchOptions(options),
   );
   let page: Page;
   try {

@@ -1,7 +1,16 @@
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-type Json = { [key: string]: unknown };
+export type Json = { [key: string]: unknown };
+
+/**
+ * What every Chromium profile of the device sets so that Chromium asks no resolver of its own:
+ * on a page that failed with a name not found, Chromium otherwise probes the system's resolver
+ * and a public one ("alternate error pages").
+ */
+export const CLOSED_NETWORK_PREFERENCES: Json = {
+  alternate_error_pages: { enabled: false },
+};
 
 /**
  * Profile preferences a phone's web view behaves by. Chromium keeps session cookies across a
@@ -23,6 +32,7 @@ const WEB_VIEW_PREFERENCES: Json = {
     },
   },
   profile: { exit_type: "Normal", exited_cleanly: true },
+  ...CLOSED_NETWORK_PREFERENCES,
 };
 
 /**
@@ -31,12 +41,17 @@ const WEB_VIEW_PREFERENCES: Json = {
  * would load their pages again).
  */
 export async function prepareProfile(profileDir: string): Promise<void> {
+  await mergePreferences(profileDir, WEB_VIEW_PREFERENCES);
+  await rm(join(profileDir, "Default", "Sessions"), { recursive: true, force: true });
+}
+
+/** Merges `changes` into the profile's preferences before Chromium starts on it. */
+export async function mergePreferences(profileDir: string, changes: Json): Promise<void> {
   const defaultDir = join(profileDir, "Default");
   await mkdir(defaultDir, { recursive: true });
   const file = join(defaultDir, "Preferences");
   const current = await readPreferences(file);
-  await writeFile(file, JSON.stringify(merge(current, WEB_VIEW_PREFERENCES)));
-  await rm(join(defaultDir, "Sessions"), { recursive: true, force: true });
+  await writeFile(file, JSON.stringify(merge(current, changes)));
 }
 
 async function readPreferences(file: string): Promise<Json> {

@@ -8,9 +8,27 @@ function normalise(pattern: string): string {
   return trimmed.startsWith(".") ? `*${trimmed}` : trimmed;
 }
 
-/** The `--host-resolver-rules` value that sends every pattern to 127.0.0.1. */
-export function hostResolverRules(patterns: readonly string[]): string {
-  return patterns.map((pattern) => `MAP ${normalise(pattern)} 127.0.0.1`).join(", ");
+/**
+ * What Chromium may still resolve for itself: the loopback's own names, which it answers
+ * without asking anyone ("MAP *" would take even address literals).
+ */
+const OWN_LOOPBACK = ["localhost", "127.0.0.1", "::1"];
+
+/**
+ * The `--host-resolver-rules` value that sends every pattern to 127.0.0.1 and leaves every
+ * other name not found at once: no Chromium of ours asks the system's resolver.
+ */
+function hostResolverRules(patterns: readonly string[] = []): string {
+  return [
+    ...patterns.map((pattern) => `MAP ${normalise(pattern)} 127.0.0.1`),
+    "MAP * ~NOTFOUND",
+    ...OWN_LOOPBACK.map((name) => `EXCLUDE ${name}`),
+  ].join(", ");
+}
+
+/** The switch that gives a Chromium no name of its own to look up (`hostResolverRules`). */
+export function closedResolverSwitch(patterns: readonly string[] = []): string {
+  return `--host-resolver-rules=${hostResolverRules(patterns)}`;
 }
 
 /** A test of host names against the patterns, matching the way Chromium matches them. */

@@ -10,7 +10,7 @@ import { ChromiumCookieStore } from "./cookie_store.ts";
 import { type EngineWebView, UnavailableWebView, type WebViewInit } from "./engine_web_view.ts";
 import { FileConfinement } from "./file_confinement.ts";
 import type { ChooseFiles } from "./file_inputs.ts";
-import { hostResolverRules } from "./host_rules.ts";
+import { closedResolverSwitch } from "./host_rules.ts";
 import { LastingWebView } from "./lasting_web_view.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
@@ -62,7 +62,7 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-sync",
     "--no-first-run",
     "--disable-quic",
-    `--host-resolver-rules=${hostResolverRules(options.loopbackHosts)}`,
+    closedResolverSwitch(options.loopbackHosts),
     "--no-default-browser-check",
     "--disable-default-apps",
     "--disable-breakpad",
@@ -86,8 +86,14 @@ function chromiumSwitches(options: WebViewEngineOptions): string[] {
     "--disable-features=IsolateOrigins,site-per-process,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MixedContentAutoupgrade,AutoupgradeMixedContent,MediaRouter,OptimizationHints",
     "--mute-audio",
   ];
-  // Chromium bypasses a proxy for loopback addresses on its own, so the device's pages stay direct.
-  if (options.proxyServer) switches.push(`--proxy-server=http://${options.proxyServer}`);
+  // Loopback addresses too go through the proxy ("<-loopback>" undoes Chromium's own bypass):
+  // on a phone a page's 127.0.0.1 is the phone, which runs none of this machine's services.
+  if (options.proxyServer) {
+    switches.push(
+      `--proxy-server=http://${options.proxyServer}`,
+      "--proxy-bypass-list=<-loopback>",
+    );
+  }
   // Chromium's sandbox cannot run as root.
   if (process.getuid?.() === 0) switches.push("--no-sandbox");
   const trusted = options.trustedCertificatesPem ?? [];
