@@ -81,27 +81,30 @@ export class MainWebControllerWrapper {
     this.webViewSettings = mainWebViewSettings(platform().userAgent.get("webViewUserAgent"));
   }
 
-  /** Takes over the main web view: its page handlers, then `action`, then the start page. */
+  /**
+   * Takes over the main web view: its page handlers, then `action`, then the start page. Gives
+   * the start page's load, started and not waited for.
+   */
   init(
     controller: WebViewController,
     context: AppContext,
     startAddress: string,
     action: () => void,
-  ): void {
+  ): Promise<void> {
     this.webViewController = controller;
     registerPageHandlers(this, controller, context);
     action();
     const { path, query } = splitPathAndQuery(startAddress);
-    this.goToMain(path, query, hasCampaignParameter(query));
+    return this.goToMain(path, query, hasCampaignParameter(query));
   }
 
-  /** Composes the start URL and starts the auto-login decision for it. */
-  goToMain(path: string, query: string, queryHasCampaignParameter: boolean): void {
-    if (!this.webViewController) return;
+  /** Composes the start URL and starts the auto-login decision for it; gives what it started. */
+  goToMain(path: string, query: string, queryHasCampaignParameter: boolean): Promise<void> {
+    if (!this.webViewController) return Promise.resolve();
     let address = this.getMobileCtntSvrUrl() + (path === "" ? DEFAULT_START_PATH : path);
     if (query !== "") address += `?${query}`;
     if (!queryHasCampaignParameter) address += (query !== "" ? "&" : "?") + CAMPAIGN_PARAMETERS;
-    void unawaited(this.checkAutoLoginAndLoadUrl(address));
+    return this.started(this.checkAutoLoginAndLoadUrl(address));
   }
 
   /**
@@ -111,13 +114,15 @@ export class MainWebControllerWrapper {
   async checkAutoLoginAndLoadUrl(address: string): Promise<void> {
     const row = await settingsRowOrNothing();
     if (row?.autoLoginCheck !== 1) {
-      this.load(address);
+      await this.load(address);
       return;
     }
     this.pendingUri = address;
     const key = await new TokenService(getIt.get(WebService)).getAutoLoginAuthKey(row.lastFcmUuid);
     // Without a key the wanted page loads as it is; `pendingUri` stays for the next auto-login page.
-    this.load(key === undefined ? address : this.getMobileCtntSvrUrl() + AUTO_LOGIN_PATH + key);
+    await this.load(
+      key === undefined ? address : this.getMobileCtntSvrUrl() + AUTO_LOGIN_PATH + key,
+    );
   }
 
   /** The mobile web base URL followed by "/". */
@@ -125,20 +130,21 @@ export class MainWebControllerWrapper {
     return `${mobileWebBaseUrl()}/`;
   }
 
-  /** Loads a page of the site by its path (with its query). */
-  goToUrl(path: string): void {
-    if (this.webViewController) this.load(this.getMobileCtntSvrUrl() + path);
+  /** Loads a page of the site by its path (with its query); gives the load it started. */
+  goToUrl(path: string): Promise<void> {
+    return this.load(this.getMobileCtntSvrUrl() + path);
   }
 
-  goToUrlFromUri(address: string): void {
-    if (this.webViewController) this.load(address);
+  /** Loads the address; gives the load it started. */
+  goToUrlFromUri(address: string): Promise<void> {
+    return this.load(address);
   }
 
-  /** Hands the back key to the page; its result is not used. */
-  backWebView(): void {
+  /** Hands the back key to the page; its result is not used. Gives the script's run. */
+  backWebView(): Promise<void> {
     const controller = this.webViewController;
-    if (controller)
-      void unawaited(controller.evaluateJavascript(backScript(this.getMobileCtntSvrUrl())));
+    if (!controller) return Promise.resolve();
+    return this.started(controller.evaluateJavascript(backScript(this.getMobileCtntSvrUrl())));
   }
 
   /** Opens the push-token screen over the main screen; its result is not awaited. */
@@ -199,9 +205,18 @@ export class MainWebControllerWrapper {
     return "cancel";
   }
 
-  /** Starts a plain load of the address and does not wait for it. */
-  private load(address: string): void {
+  /**
+   * Starts a plain load of the address; nothing while there is no controller. The caller need not
+   * wait: a failure goes to the debug log.
+   */
+  private load(address: string): Promise<void> {
     const controller = this.webViewController;
-    if (controller) void unawaited(controller.loadUrl({ url: address }));
+    if (!controller) return Promise.resolve();
+    return this.started(controller.loadUrl({ url: address }));
+  }
+
+  /** An operation started and not waited for: its promise, settled without a value, never rejected. */
+  private async started(operation: Promise<unknown>): Promise<void> {
+    await unawaited(operation);
   }
 }

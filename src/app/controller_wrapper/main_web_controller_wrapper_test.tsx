@@ -20,8 +20,8 @@ const CHANNEL = "Android.com.brelmont.sivanoque2/MainActivity";
 
 beforeEach(() => completeStartUp(device()));
 
-/** A wrapper that has taken over a fresh fake web view with the given start address. */
-function started(startAddress = "") {
+/** A wrapper that has taken over a fresh fake web view with the given start address, once its start page is asked for. */
+async function started(startAddress = "") {
   const { context } = renderRoot({ routes: { "/showToken": () => <Text>token screen</Text> } });
   const wrapper = new MainWebControllerWrapper();
   const controller = new FakeWebViewController({ settings: wrapper.webViewSettings });
@@ -31,12 +31,16 @@ function started(startAddress = "") {
     order.push(name);
     addHandler(name, handler);
   };
-  wrapper.init(controller, context, startAddress, () => order.push("action"));
+  const loadUrl = controller.loadUrl.bind(controller);
+  controller.loadUrl = (request) => {
+    order.push("load");
+    return loadUrl(request);
+  };
+  await wrapper.init(controller, context, startAddress, () => order.push("action"));
   return { wrapper, controller, context, order };
 }
 
-async function firstLoad(controller: FakeWebViewController): Promise<string | undefined> {
-  await vi.waitFor(() => expect(controller.loads).not.toHaveLength(0));
+function firstLoad(controller: FakeWebViewController): string | undefined {
   return controller.loads[0]?.url;
 }
 
@@ -65,7 +69,7 @@ describe("the web view settings", () => {
 
 describe("init()", () => {
   it("registers the five page handlers, then runs the action, then asks for the start page", async () => {
-    const { controller, order } = started();
+    const { controller, order } = await started();
     expect(order).toEqual([
       "nativeBackHandler",
       "clickSettingNative",
@@ -73,9 +77,9 @@ describe("init()", () => {
       "getFcmToken",
       "getDeviceType",
       "action",
+      "load",
     ]);
-    expect(controller.loads).toEqual([]);
-    await firstLoad(controller);
+    expect(controller.loads).toHaveLength(1);
   });
 
   it.each([
@@ -89,8 +93,8 @@ describe("init()", () => {
     ["event?", `${B}event?${CAMPAIGN}`],
     ["?a=1", `${B}main?a=1&${CAMPAIGN}`],
   ])("start address %j loads %s", async (startAddress, expected) => {
-    const { controller } = started(startAddress);
-    expect(await firstLoad(controller)).toBe(expected);
+    const { controller } = await started(startAddress);
+    expect(firstLoad(controller)).toBe(expected);
     expect(controller.loads[0]).toEqual({ url: expected });
   });
 
@@ -100,8 +104,8 @@ describe("init()", () => {
       device(),
       new AppVersionModel("AOS", 37n, "2.1.0", "https://m.other.test/"),
     );
-    const { controller } = started("car/list");
-    expect(await firstLoad(controller)).toBe(`https://m.other.test//car/list?${CAMPAIGN}`);
+    const { controller } = await started("car/list");
+    expect(firstLoad(controller)).toBe(`https://m.other.test//car/list?${CAMPAIGN}`);
   });
 });
 
@@ -143,8 +147,8 @@ describe("the auto-login decision", () => {
     await setRow(flag);
     device().messaging.token = "token-now";
     if (reply) device().httpClientFactory.handler = () => httpReply(200, reply);
-    const { wrapper, controller } = started();
-    expect(await firstLoad(controller)).toBe(load);
+    const { wrapper, controller } = await started();
+    expect(firstLoad(controller)).toBe(load);
     expect(wrapper.pendingUri).toBe(pending);
     const requests = device().httpClientFactory.requests;
     expect(requests.map((request) => request.bodyText)).toEqual(
@@ -154,15 +158,15 @@ describe("the auto-login decision", () => {
 
   it("loads the wanted page when the settings cannot be read", async () => {
     vi.spyOn(getIt.get(UserDb), "loadUserSettingsInfo").mockRejectedValue(new Error("disk"));
-    const { controller } = started();
-    expect(await firstLoad(controller)).toBe(start);
+    const { controller } = await started();
+    expect(firstLoad(controller)).toBe(start);
   });
 
   it("loads the wanted page when the server cannot be reached", async () => {
     await setRow(1);
     device().httpClientFactory.failWith(new Error("ENETUNREACH"));
-    const { wrapper, controller } = started();
-    expect(await firstLoad(controller)).toBe(start);
+    const { wrapper, controller } = await started();
+    expect(firstLoad(controller)).toBe(start);
     expect(wrapper.pendingUri).toBe(start);
   });
 });
@@ -177,8 +181,7 @@ describe("page loads", () => {
   });
 
   it("load a path under the base, and an address as it is", async () => {
-    const { wrapper, controller } = started();
-    await firstLoad(controller);
+    const { wrapper, controller } = await started();
     wrapper.goToUrl("car/detail?id=7");
     wrapper.goToUrlFromUri("https://m.sivano.test:8443/login?x=1");
     expect(controller.loads.slice(1)).toEqual([
@@ -206,7 +209,7 @@ describe("the back script", () => {
   }
 
   it("is the page's own text for the base URL", async () => {
-    const { wrapper, controller } = started();
+    const { wrapper, controller } = await started();
     wrapper.backWebView();
     expect(controller.scripts).toEqual([
       `javascript:location.href.startsWith("${B}") ? (typeof native_back === "function" ? native_back() : history.back()) : history.back();`,
@@ -220,7 +223,7 @@ describe("the back script", () => {
   ])(
     "on $href (native_back: $withNativeBack) calls $calls",
     async ({ href, withNativeBack, calls }) => {
-      const { wrapper, controller } = started();
+      const { wrapper, controller } = await started();
       wrapper.backWebView();
       expect(runBackScript(controller.scripts[0] ?? "", href, withNativeBack)).toEqual(calls);
     },
@@ -230,7 +233,7 @@ describe("the back script", () => {
     getIt.resetForTests();
     const hostile = 'https://m.sivano.test/"),alert(1),("\\';
     await completeStartUp(device(), new AppVersionModel("AOS", 37n, "2.1.0", hostile));
-    const { wrapper, controller } = started();
+    const { wrapper, controller } = await started();
     wrapper.backWebView();
     const alert = vi.fn();
     vi.stubGlobal("alert", alert);
@@ -243,13 +246,13 @@ describe("the back script", () => {
 
 describe("showToken and the exit", () => {
   it("showToken opens the push-token screen", async () => {
-    const { wrapper, context } = started();
+    const { wrapper, context } = await started();
     await actAndFlush(() => wrapper.showToken(context));
     expect(screen.getByText("token screen")).toBeTruthy();
   });
 
   it("androidAppExit asks the host activity to finish the task", async () => {
-    const { wrapper } = started();
+    const { wrapper } = await started();
     await wrapper.androidAppExit();
     expect(device().hostChannel.calls).toEqual([
       { channel: CHANNEL, method: "finishAffinity", argument: {} },
@@ -260,8 +263,7 @@ describe("showToken and the exit", () => {
 describe("shouldOverrideUrlLoading()", () => {
   /** The page at `current` asks to navigate; gives the decision and what the app did. */
   async function navigate(action: NavigationAction, current = `${B}car/list`) {
-    const { wrapper, controller } = started();
-    await firstLoad(controller);
+    const { wrapper, controller } = await started();
     controller.loads.length = 0;
     controller.history = [current];
     const decision = await wrapper.shouldOverrideUrlLoading(controller, action);
@@ -354,8 +356,7 @@ describe("shouldOverrideUrlLoading()", () => {
   });
 
   it("adds no header when the web view has no current address", async () => {
-    const { wrapper, controller } = started();
-    await firstLoad(controller);
+    const { wrapper, controller } = await started();
     controller.history = [];
     controller.loads.length = 0;
     await wrapper.shouldOverrideUrlLoading(controller, mainFrame("https://other.test/a"));
@@ -373,8 +374,7 @@ describe("shouldOverrideUrlLoading()", () => {
   });
 
   it("loads in the web view that asked", async () => {
-    const { wrapper, controller } = started();
-    await firstLoad(controller);
+    const { wrapper, controller } = await started();
     const popup = new FakeWebViewController({ settings: wrapper.webViewSettings });
     popup.history = ["https://pay.test/start"];
     await wrapper.shouldOverrideUrlLoading(popup, mainFrame("https://pay.test/next"));

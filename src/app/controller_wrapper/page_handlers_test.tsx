@@ -18,8 +18,7 @@ async function mainWebView() {
   const { context } = renderRoot({ routes: { "/showToken": () => <Text>token screen</Text> } });
   const wrapper = new MainWebControllerWrapper();
   const controller = new FakeWebViewController({ settings: wrapper.webViewSettings });
-  wrapper.init(controller, context, "", () => {});
-  await vi.waitFor(() => expect(controller.loads).toHaveLength(1));
+  await wrapper.init(controller, context, "", () => {});
   return { wrapper, controller };
 }
 

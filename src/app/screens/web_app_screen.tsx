@@ -76,6 +76,13 @@ interface ScreenView {
   rebuild(): void;
 }
 
+/**
+ * How long the start page waits for the platform to say which app link started the app. The
+ * page should be ready behind the launcher; a platform that never answers must not leave the web
+ * view blank. A link told later still opens its page, after the start page.
+ */
+export const INITIAL_LINK_WAIT_MS = 1_000;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -125,7 +132,10 @@ export class _WebAppScreenState {
     void unawaited(this.launcherClose());
     this.registerDownloadCallback();
     this.appLinks = listenToAppLinks(this);
-    this.initialLinkTaken = unawaited(initUniLinks(this));
+    this.initialLinkTaken = Promise.race([
+      unawaited(initUniLinks(this)),
+      delay(INITIAL_LINK_WAIT_MS),
+    ]);
     this.checkAppUpdateAfterFirstFrame();
     void unawaited(this.initLocalNotification());
   }
@@ -180,19 +190,23 @@ export class _WebAppScreenState {
 
   /**
    * The web view exists: the main web controller takes it over with `pendingPath` as the start
-   * page. It waits for the answer about the app link that started the app, so that such a link
-   * is the start page and does not break into the first page (or the auto-login page) later.
+   * page. It waits (a while at most) for the answer about the app link that started the app, so
+   * that such a link is the start page and does not break into the first page (or the auto-login
+   * page) later. Settles once the start page has been asked for.
    */
-  readonly onWebViewCreated = (controller: WebViewController): void => {
-    void unawaited(
+  readonly onWebViewCreated = (controller: WebViewController): Promise<void> =>
+    unawaited(
       this.initialLinkTaken.then(() => {
-        this.mainWebController.init(controller, this.view.context, this.pendingPath, () =>
-          this.registerUpdatePushAgree(controller),
+        const started = this.mainWebController.init(
+          controller,
+          this.view.context,
+          this.pendingPath,
+          () => this.registerUpdatePushAgree(controller),
         );
         this.pendingPath = "";
+        return started;
       }),
     );
-  };
 
   readonly onLoadStart = (_controller: WebViewController, address: string | null): void => {
     if (!this.isShowProgress.value && _isShowProgressPage(address)) {

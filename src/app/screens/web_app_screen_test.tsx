@@ -23,7 +23,7 @@ import { completeStartUp } from "../testing/started_app.ts";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { ContextProbe, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { ThemeViewModel } from "../view_models/theme_model.ts";
-import { _WebAppScreenState, WebAppScreen } from "./web_app_screen.tsx";
+import { _WebAppScreenState, INITIAL_LINK_WAIT_MS, WebAppScreen } from "./web_app_screen.tsx";
 
 const device = setUpFakeDevice();
 const B = "https://m.sivano.test:8443/";
@@ -139,6 +139,23 @@ describe("the start", () => {
     expect(device().debugLog.lines).toContain(`initialLink: ${link}`);
     act(() => controller.reportProgress(30));
     expect(controller.loads).toHaveLength(1);
+  });
+
+  it("waits a second at most for a platform that does not say which link started the app; a late answer opens its page after", async () => {
+    let answer: (link: string | null) => void = () => {};
+    vi.spyOn(device().appLinks, "getInitialLink").mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const { controller } = await startScreen(async () => {
+      await pass(INITIAL_LINK_WAIT_MS - 1);
+      expect(device().webView.controllers[0]?.loads).toEqual([]);
+      await pass(1);
+    });
+    expect(loadedUrls(controller)).toEqual([START]);
+    act(() => controller.reportProgress(100));
+    answer("https://m.sivano.test/car/detail?id=7");
+    await until(() => controller.loads.length === 2);
+    expect(loadedUrls(controller)[1]).toBe(`${B}car/detail?id=7`);
   });
 
   it("keeps a link that comes while the start page waits for the initial link, and starts with it", async () => {
