@@ -75,9 +75,13 @@ export async function checkEventPopup(
   const showDt = setting.eventPushAgreeShowDt;
   const isDue = showDt === undefined || Date.now() > showDt.getTime();
 
+  // A pop-up removed unanswered, with the screen that asked (the update prompt replaces every
+  // screen and dialog), records nothing: the question is still open at the next start.
+  const removed = () => !context.mounted();
   let answer: boolean | null;
   if (setting.doInitialEventPushAgreeShow === 0) {
     answer = await showInitialPopup(showAlertDialog, context);
+    if (removed()) return;
     // Written only once the pop-up has closed: an app ended meanwhile shows it again.
     await userDb.updateDoInitialEventPushAgreeShow();
   } else {
@@ -85,10 +89,12 @@ export async function checkEventPopup(
     if (!consent) return;
     if ((consent.agreeEvntYn ?? "N") !== "N" || !isDue) return;
     answer = await showPeriodicPopup(showAlertDialog, context);
+    if (removed()) return;
   }
 
   if (answer !== true) {
     const secondAnswer = await showSecondChance(showAlertDialog, context);
+    if (removed()) return;
     if (secondAnswer !== true) {
       await userDb.updateEventPushAgreeShowDt(new Date(Date.now() + EVENT_POPUP_POSTPONEMENT_MS));
       return;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
+import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { httpReply } from "../../../platform/testing/fake_http_client.ts";
 import type { FakePlatform } from "../../../platform/testing/fake_platform.ts";
@@ -55,12 +56,12 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** Starts the check on a fresh root; `done` settles when it has ended. */
 async function startCheck() {
-  const { context } = renderRoot();
+  const { context } = renderRoot({ routes: { "/blank": () => <Text>{"blank"}</Text> } });
   let ended = false;
   const done = checkEventPopup(showCheckPushSwitchLayer, CommonControls.showAlertDialog, context);
   void done.then(() => (ended = true));
   await flush();
-  return { done, hasEnded: () => ended };
+  return { done, hasEnded: () => ended, context };
 }
 
 /** The shown pop-up's body area: "initial", "periodic" (by its height), or null. */
@@ -242,6 +243,38 @@ describe("answers to the initial pop-up", () => {
     expect(requestsTo(fake, AGREE)).toEqual([]);
     expect(fake.messaging.topicCalls).toEqual(["+AllOfAgree"]);
     expect(fake.toast.shown).toHaveLength(1);
+  });
+});
+
+describe("a pop-up removed unanswered with every screen (the update prompt's blank screen)", () => {
+  it.each<{ popup: "initial" | "periodic"; before: Answer[] }>([
+    { popup: "initial", before: [] },
+    { popup: "initial", before: ["close"] },
+    { popup: "periodic", before: [] },
+    { popup: "periodic", before: ["later"] },
+  ])("the $popup pop-up after $before records nothing", async ({ popup, before }) => {
+    const fake = device();
+    if (popup === "periodic") {
+      await userDb().updateDoInitialEventPushAgreeShow();
+      serverSays("N");
+    }
+    const check = await startCheck();
+    await until(() => shownPopup() === popup);
+    for (const way of before) {
+      answer(way);
+      await until(() => screen.queryByTestId("second-chance-area") !== null);
+    }
+    act(() => check.context.navigator.replaceAll("/blank"));
+    await check.done;
+    expect(screen.getByText("blank")).toBeTruthy();
+    const row = await userDb().loadUserSettingsInfo();
+    // Only an answered first-run pop-up is done with.
+    expect(row?.doInitialEventPushAgreeShow).toBe(
+      popup === "initial" && before.length === 0 ? 0 : 1,
+    );
+    expect(row?.eventPushAgreeShowDt).toBeUndefined();
+    expect(requestsTo(fake, AGREE)).toEqual([]);
+    expect(fake.toast.shown).toEqual([]);
   });
 });
 
