@@ -14,7 +14,7 @@ import { MainWebControllerWrapper } from "../src/app/controller_wrapper/main_web
 import { UserDb } from "../src/app/database/user_db.ts";
 import { checkAutologinCheckCookie } from "../src/app/screens/web_app_partials/login_cookies.ts";
 import { getIt } from "../src/app/service_registry.ts";
-import { resetAppProcess } from "../src/app/testing/fake_app.ts";
+import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { completeStartUp } from "../src/app/testing/started_app.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";

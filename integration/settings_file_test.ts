@@ -15,7 +15,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { _openConnection, UserDb } from "../src/app/database/user_db.ts";
-import { resetAppProcess } from "../src/app/testing/fake_app.ts";
+import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import type { FileSystem } from "../src/platform/file_system.ts";
 import { SqliteError } from "../src/platform/sqlite.ts";

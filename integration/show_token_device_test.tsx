@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../demo/testing/test_service.ts";
 import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
-import { resetAppProcess } from "../src/app/testing/fake_app.ts";
+import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import { actAndFlush, renderRoot } from "../src/app/toolkit/testing/ui_harness.tsx";
 import { TestDevice } from "../src/simulator/testing/test_device.ts";

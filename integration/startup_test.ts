@@ -9,7 +9,7 @@ import { DEMO_BUILD_CONFIG } from "../src/app/conf/build_config.ts";
 import { main } from "../src/app/main.tsx";
 import { AppDataModel } from "../src/app/models/app_data_model.ts";
 import { getIt } from "../src/app/service_registry.ts";
-import { resetAppProcess } from "../src/app/testing/fake_app.ts";
+import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
 import { BundledAssets } from "../src/simulator/host/services/bundled_assets.ts";
 import { DeviceHttpClients } from "../src/simulator/host/services/http_clients.ts";

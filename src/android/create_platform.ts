@@ -1,6 +1,8 @@
 // The phone's composition root: the only place that names the Android adapters.
 
 import type { Platform } from "../platform/platform.ts";
+import { AndroidAdbrixSdk } from "./adapters/adbrix.ts";
+import { AndroidCookieManager } from "./adapters/cookie_manager.ts";
 import {
   AndroidClipboard,
   AndroidDebugLog,
@@ -12,19 +14,20 @@ import {
 } from "./adapters/device_facts.ts";
 import { AndroidDownloadManager } from "./adapters/download_manager.ts";
 import { AndroidHttpClientFactory } from "./adapters/http_client.ts";
+import { AndroidKakaoSdk } from "./adapters/kakao.ts";
 import { AndroidHostChannel, AndroidUrlLauncher } from "./adapters/launching.ts";
-import {
-  AndroidAdbrixSdk,
-  AndroidAppLinks,
-  AndroidKakaoSdk,
-  LinkRouter,
-} from "./adapters/links.ts";
+import { AndroidAppLinks, LinkRouter } from "./adapters/links.ts";
 import { AndroidLocalNotifications } from "./adapters/local_notifications.ts";
 import { AndroidMessaging } from "./adapters/messaging.ts";
 import { AndroidNamedPorts } from "./adapters/named_ports.ts";
 import { AndroidPermissions } from "./adapters/permissions.ts";
 import { AndroidSqlite } from "./adapters/sqlite.ts";
-import { AndroidAssets, AndroidFileSystem, AndroidStoragePaths } from "./adapters/storage.ts";
+import {
+  AndroidAssets,
+  AndroidFileSystem,
+  AndroidStoragePaths,
+  saveNotificationPicture,
+} from "./adapters/storage.ts";
 import { AndroidSystemUi } from "./adapters/system_ui.tsx";
 import { AndroidWebViewPlatform } from "./adapters/web_view.tsx";
 
@@ -45,7 +48,7 @@ export function createAndroidPlatform(
     hostChannel: new AndroidHostChannel(),
     httpClientFactory: new AndroidHttpClientFactory(report),
     kakao: new AndroidKakaoSdk(links, report),
-    localNotifications: new AndroidLocalNotifications(),
+    localNotifications: new AndroidLocalNotifications(saveNotificationPicture),
     messaging: new AndroidMessaging(report),
     namedPorts: new AndroidNamedPorts(report),
     packageInfo: new AndroidPackageInfo(),
@@ -57,6 +60,6 @@ export function createAndroidPlatform(
     uiThread: new AndroidUiThread(),
     urlLauncher: new AndroidUrlLauncher(),
     userAgent: new AndroidUserAgentProperties(),
-    webView: new AndroidWebViewPlatform(report),
+    webView: new AndroidWebViewPlatform(report, new AndroidCookieManager()),
   };
 }

@@ -32,14 +32,16 @@ export class AndroidHostChannel implements HostChannel {
   }
 }
 
-/** React Native's `Linking`; "externalApplication" goes to the browser through the activity. */
+/**
+ * React Native's `Linking`. Its ACTION_VIEW always starts another app's activity, which is what
+ * both modes ask for on Android: this app has no in-app browser for "platformDefault" to mean.
+ */
 export class AndroidUrlLauncher implements UrlLauncher {
   canLaunch(url: string): Promise<boolean> {
     return Linking.canOpenURL(url);
   }
 
-  async launch(url: string, mode: LaunchMode = "platformDefault"): Promise<boolean> {
-    if (mode === "externalApplication") return NativeSivanoHostActivity.openExternalBrowser(url);
+  async launch(url: string, _mode?: LaunchMode): Promise<boolean> {
     try {
       await Linking.openURL(url);
       return true;

@@ -1,12 +1,9 @@
-import { initializeKakaoSDK } from "@react-native-kakao/core";
 import { Linking } from "react-native";
 import type { AppLinks } from "../../platform/app_links.ts";
-import type { AdbrixSdk, AdbrixUploadCountInterval, KakaoSdk } from "../../platform/sdk_links.ts";
-import NativeSivanoAdbrix from "../native/NativeSivanoAdbrix.ts";
 import { EventStream } from "./event_stream.ts";
 
 /** The messenger SDK's own scheme ("kakao" and the native app key): its links are the SDK's. */
-const MESSENGER_LINK = /^kakao[0-9a-f]{32}:/i;
+export const MESSENGER_LINK = /^kakao[0-9a-f]{32}:/i;
 
 /**
  * Every link the system hands the activity arrives through React Native's `Linking`; this one
@@ -37,34 +34,5 @@ export class AndroidAppLinks implements AppLinks {
   async getInitialLink(): Promise<string | null> {
     const url = await Linking.getInitialURL();
     return url && !MESSENGER_LINK.test(url) ? url : null;
-  }
-}
-
-export class AndroidKakaoSdk implements KakaoSdk {
-  readonly links: EventStream<string>;
-
-  constructor(
-    router: LinkRouter,
-    private readonly report: (error: unknown) => void,
-  ) {
-    this.links = router.messengerLinks;
-  }
-
-  init(nativeAppKey: string): void {
-    initializeKakaoSDK(nativeAppKey).catch(this.report);
-  }
-}
-
-export class AndroidAdbrixSdk implements AdbrixSdk {
-  setEventUploadCountInterval(interval: AdbrixUploadCountInterval): void {
-    NativeSivanoAdbrix.setEventUploadCountInterval(interval);
-  }
-
-  setDeepLinkListener(listener: (link: string) => void): void {
-    NativeSivanoAdbrix.onDeepLink(listener);
-  }
-
-  setDeferredDeepLinkListener(listener: (link: string) => void): void {
-    NativeSivanoAdbrix.onDeferredDeepLink(listener);
   }
 }

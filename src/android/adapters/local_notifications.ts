@@ -1,11 +1,9 @@
-import { CachesDirectoryPath, writeFile } from "@dr.pogodin/react-native-fs";
 import notifee, {
   AndroidImportance,
   AndroidStyle,
   EventType,
   type Notification,
 } from "@notifee/react-native";
-import { fromByteArray } from "base64-js";
 import type {
   AndroidNotificationDetails,
   LocalNotificationSettings,
@@ -34,6 +32,9 @@ export function toResponse(notification: Notification | undefined): Notification
 export class AndroidLocalNotifications implements LocalNotifications {
   private smallIcon = "ic_launcher";
   private readonly channels = new Set<string>();
+
+  /** `savePicture` writes a notification's picture to a file and gives its address. */
+  constructor(private readonly savePicture: (id: number, bytes: Uint8Array) => Promise<string>) {}
 
   async initialize(
     settings: LocalNotificationSettings,
@@ -66,11 +67,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
       this.channels.add(channel.id);
     }
     // The library takes a picture by address: the bytes go to a cache file first.
-    let picture: string | undefined;
-    if (details.bigPicture) {
-      picture = `${CachesDirectoryPath}/notification_${id}.img`;
-      await writeFile(picture, fromByteArray(details.bigPicture), "base64");
-    }
+    const picture = details.bigPicture && (await this.savePicture(id, details.bigPicture));
     await notifee.displayNotification({
       id: String(id),
       title,
@@ -81,9 +78,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
         importance: importanceOf(details.importance),
         smallIcon: this.smallIcon,
         pressAction: { id: "default" },
-        ...(picture
-          ? { style: { type: AndroidStyle.BIGPICTURE, picture: `file://${picture}` } }
-          : {}),
+        ...(picture ? { style: { type: AndroidStyle.BIGPICTURE, picture } } : {}),
       },
     });
   }

@@ -1,4 +1,5 @@
 import {
+  CachesDirectoryPath,
   DocumentDirectoryPath,
   DownloadDirectoryPath,
   ExternalDirectoryPath,
@@ -6,7 +7,9 @@ import {
   mkdir,
   moveFile,
   readFileAssets,
+  writeFile,
 } from "@dr.pogodin/react-native-fs";
+import { fromByteArray } from "base64-js";
 import type { Assets } from "../../platform/assets.ts";
 import type { FileSystem } from "../../platform/file_system.ts";
 import type { StoragePaths } from "../../platform/storage_paths.ts";
@@ -45,4 +48,11 @@ export class AndroidAssets implements Assets {
   loadString(path: string): Promise<string> {
     return readFileAssets(path, "utf8");
   }
+}
+
+/** A notification's picture in the app's cache folder, as the address the notification library takes. */
+export async function saveNotificationPicture(id: number, bytes: Uint8Array): Promise<string> {
+  const path = `${CachesDirectoryPath}/notification_${id}.img`;
+  await writeFile(path, fromByteArray(bytes), "base64");
+  return `file://${path}`;
 }
