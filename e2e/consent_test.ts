@@ -7,7 +7,12 @@ import type { ViewBox, WindowDump } from "../src/simulator/protocol/window_dump.
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { CAMPAIGN, deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, type StartedApp, startE2eDevice } from "./device_fixture.ts";
+import {
+  type E2eDevice,
+  type StartedApp,
+  startE2eDevice,
+  undrawnImages,
+} from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
 import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
@@ -317,6 +322,11 @@ test("logged in: the auto-login switch writes the row, the bubble shows above it
   const bubble = await boxOf("setting-view-float-box");
   expect(bubble.x).toBeCloseTo(mark.x - 90, 0);
   expect(bubble.y + bubble.height).toBeCloseTo(mark.y - 5, 0);
+  // The close icon, the mark, the bubble and the two switches are all drawn (an image that
+  // fails to load leaves the page, so the count tells).
+  const panel = app.view.getByTestId("setting-view");
+  await expect(panel.locator("img")).toHaveCount(5);
+  await expect.poll(() => undrawnImages(panel)).toEqual([]);
 
   const logout = await boxOf("setting-view-logout");
   expect([logout.width, logout.height]).toEqual([360, 60]);

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { expect, type Frame, type FrameLocator, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { FOREIGN_SITE_HOST } from "../demo/defaults.ts";
 import type { PushEndpoint } from "../demo/push/testing/push_test_client.ts";
@@ -145,4 +145,18 @@ export async function waitForAppStarted(page: Page, host: RunningHost): Promise<
   const frame = page.frames().find((candidate) => ownUrl.test(candidate.url()));
   if (!frame) throw new Error(`the frame of app process ${processId} is not on the screen`);
   return { processId, frame, view };
+}
+
+/**
+ * The images under the locator that the screen has not drawn (still loading, or empty), by
+ * address. An image that failed to load is not among them: its view takes it off the page.
+ */
+export async function undrawnImages(area: Locator): Promise<string[]> {
+  return area
+    .locator("img")
+    .evaluateAll((images) =>
+      images
+        .filter((image) => !(image instanceof HTMLImageElement && image.naturalWidth > 0))
+        .map((image) => image.getAttribute("src") ?? "(no address)"),
+    );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import type { Size } from "../../platform/system_ui.ts";
-import closeIcon from "../assets/images/ic_close.svg";
+import closeIcon from "../assets/images/ic_close.png";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { cssColor } from "../toolkit/color.ts";
 import { useBackHandler } from "../toolkit/route_scope.tsx";
@@ -113,7 +113,7 @@ function AlertDialogBox(props: {
           role="button"
           onPress={() => navigator.closeTop(false)}
         >
-          <Image source={{ uri: closeIcon }} style={styles.closeIcon} />
+          <Image source={closeIcon} style={styles.closeIcon} />
         </Pressable>
       </View>
       {props.title !== "" && (

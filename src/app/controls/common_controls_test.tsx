@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { Pressable, Text } from "react-native";
 import { describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fake_platform.ts";
-import closeIcon from "../assets/images/ic_close.svg";
+import closeIcon from "../assets/images/ic_close.png";
 import type { AppContext } from "../toolkit/app_context.ts";
 import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { type AlertDialogOptions, CommonControls } from "./common_controls.tsx";

@@ -9,7 +9,7 @@ const wordmarkAspectRatio = 514 / 128;
 export function BlankScreen(): ReactNode {
   return (
     <View style={styles.screen}>
-      <Image testID="blank-wordmark" source={{ uri: wordmark }} style={styles.wordmark} />
+      <Image testID="blank-wordmark" source={wordmark} style={styles.wordmark} />
     </View>
   );
 }

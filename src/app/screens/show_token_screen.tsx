@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import closeIcon from "../assets/images/ic_close.svg";
+import closeIcon from "../assets/images/ic_close.png";
 import { platform } from "../toolkit/binding.ts";
 import { cssColor } from "../toolkit/color.ts";
 import { useAppContext } from "../toolkit/route_scope.tsx";
@@ -37,7 +37,7 @@ export function ShowTokenScreen(): ReactNode {
     <SafeArea>
       <View style={styles.closeRow}>
         <Pressable testID="show-token-close" role="button" onPress={() => navigator.closeTop()}>
-          <Image source={{ uri: closeIcon }} style={styles.closeIcon} />
+          <Image source={closeIcon} style={styles.closeIcon} />
         </Pressable>
       </View>
       <View style={styles.body}>

@@ -131,7 +131,7 @@ function PushGuide(props: { screenWidth: number }): ReactNode {
         style={[styles.pictureArea, { width: props.screenWidth - 30 }]}
       >
         <Image
-          source={{ uri: pushGuideImage }}
+          source={pushGuideImage}
           style={{ width: pictureWidth, height: pictureWidth * GUIDE_PICTURE_ASPECT }}
         />
         <ScaledText style={styles.pictureText}>{GUIDE_PICTURE_TEXT}</ScaledText>

@@ -170,7 +170,7 @@ function EventBody(props: { dialogContext: AppContext; bottomGap: number }): Rea
       <View testID="event-coupon-area" style={styles.couponArea}>
         <Image
           testID="event-coupon"
-          source={{ uri: couponImage }}
+          source={couponImage}
           style={[styles.coupon, { width: COUPON_WIDTH, height: COUPON_WIDTH * COUPON_ASPECT }]}
         />
         <ScaledText style={styles.question}>{EVENT_QUESTION}</ScaledText>
@@ -199,7 +199,7 @@ function SecondChanceBody(props: { dialogContext: AppContext; buttonWidth: numbe
   const button = [styles.answerButton, { width: props.buttonWidth }];
   return (
     <View style={styles.secondChance}>
-      <Image source={{ uri: bellImage }} style={styles.bell} />
+      <Image source={bellImage} style={styles.bell} />
       <View style={{ height: 14 }} />
       <ScaledText style={styles.wait}>{WAIT_TEXT}</ScaledText>
       <View style={{ height: 16 }} />

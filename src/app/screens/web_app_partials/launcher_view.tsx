@@ -60,7 +60,7 @@ export function LauncherView(props: { size: Size }): ReactNode {
     <View testID="launcher" style={styles.launcher}>
       <Image
         testID="launcher-slogan"
-        source={{ uri: slogan }}
+        source={slogan}
         style={[
           styles.placed,
           {
@@ -73,7 +73,7 @@ export function LauncherView(props: { size: Size }): ReactNode {
       />
       <Image
         testID="launcher-wordmark"
-        source={{ uri: wordmark }}
+        source={wordmark}
         style={[
           styles.placed,
           {
@@ -86,7 +86,7 @@ export function LauncherView(props: { size: Size }): ReactNode {
       />
       <Animated.Image
         testID="launcher-car"
-        source={{ uri: car }}
+        source={car}
         style={[
           styles.placed,
           {

@@ -94,7 +94,7 @@ export function ProgressView(props: {
           { transform: [{ scale: BADGE_SCALE }, { rotate: props.spin.rotation() }] },
         ]}
       >
-        <Image source={{ uri: car }} resizeMode="contain" style={styles.car} />
+        <Image source={car} resizeMode="contain" style={styles.car} />
       </Animated.View>
     </View>
   );

@@ -9,9 +9,9 @@ import {
 } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import type { Size } from "../../../platform/system_ui.ts";
-import alertMarkIcon from "../../assets/images/ic_alert_mark.svg";
-import closeIcon from "../../assets/images/ic_close.svg";
-import floatBoxImage from "../../assets/images/ic_float_box.svg";
+import alertMarkIcon from "../../assets/images/ic_alert_mark.png";
+import closeIcon from "../../assets/images/ic_close.png";
+import floatBoxImage from "../../assets/images/ic_float_box.png";
 import switchOffImage from "../../assets/images/ic_switch_off.png";
 import switchOnImage from "../../assets/images/ic_switch_on.png";
 import type { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
@@ -137,7 +137,7 @@ export function getSwitchButton(
   return (
     <Pressable testID={testID} role="switch" aria-checked={isOn} onPress={() => onChanged(!isOn)}>
       <Image
-        source={{ uri: isOn ? switchOnImage : switchOffImage }}
+        source={isOn ? switchOnImage : switchOffImage}
         style={{ width: SWITCH_WIDTH, height: SWITCH_WIDTH * SWITCH_ASPECT }}
       />
     </Pressable>
@@ -189,7 +189,7 @@ function SettingPanel(props: SettingViewProps & { build: object }): ReactNode {
           style={styles.headerClose}
           onPress={hide}
         >
-          <Image source={{ uri: closeIcon }} style={styles.closeIcon} />
+          <Image source={closeIcon} style={styles.closeIcon} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -298,7 +298,7 @@ function LoginSection(props: {
           role="button"
           onPress={flipFloatBox}
         >
-          <Image source={{ uri: alertMarkIcon }} style={styles.alertMark} />
+          <Image source={alertMarkIcon} style={styles.alertMark} />
         </Pressable>
         <View style={styles.flexibleGap} />
         {setting &&
@@ -441,7 +441,7 @@ function AlertFloatBoxLayer(props: {
       pointerEvents="none"
       style={[styles.floatBox, { left: place.left, top: place.top }]}
     >
-      <Image source={{ uri: floatBoxImage }} style={styles.floatBoxImage} />
+      <Image source={floatBoxImage} style={styles.floatBoxImage} />
       <ScaledText style={styles.floatBoxText}>{FLOAT_BOX_TEXT}</ScaledText>
     </View>
   );
