@@ -1,10 +1,13 @@
 import { defineConfig } from "vitest/config";
+import { BUILD_CONFIG_GLOBAL, DEMO_BUILD_CONFIG } from "./src/app/conf/build_config.ts";
 
 // The app's React Native views render through react-native-web on the simulator and in tests.
 export default defineConfig({
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
   },
+  // The unit tests run the app as a bundle for the demo service would.
+  define: { [BUILD_CONFIG_GLOBAL]: JSON.stringify(DEMO_BUILD_CONFIG) },
   test: {
     include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "integration/**/*_test.{ts,tsx}"],
     // The Android render suite runs under React Native's Jest preset (npm run test:android).

@@ -1,12 +1,14 @@
 import { platform } from "../toolkit/binding.ts";
-import { type BuildConfig, DEMO_BUILD_CONFIG } from "./build_config.ts";
+import { type BuildConfig, checkBuildConfig } from "./build_config.ts";
 import { type PinnedCertificate, parseFirstPemCertificate } from "./pem_certificate.ts";
 
-// Replaced by the bundler with the build's configuration; absent where the app runs unbundled (tests).
-declare const __SIVANO_BUILD_CONFIG__: BuildConfig | undefined;
+// Replaced by the bundler with the build's configuration (README.md beside this file). There is
+// no default: a bundle built without it would silently talk to the demo service.
+declare const __SIVANO_BUILD_CONFIG__: unknown;
 
-const bundledConfig: BuildConfig =
-  typeof __SIVANO_BUILD_CONFIG__ === "undefined" ? DEMO_BUILD_CONFIG : __SIVANO_BUILD_CONFIG__;
+const bundledConfig: BuildConfig = checkBuildConfig(
+  typeof __SIVANO_BUILD_CONFIG__ === "undefined" ? undefined : __SIVANO_BUILD_CONFIG__,
+);
 
 let config: BuildConfig = bundledConfig;
 let pinned: PinnedCertificate | undefined;

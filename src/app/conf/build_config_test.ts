@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildConfigFromEnv, DEMO_BUILD_CONFIG } from "./build_config.ts";
+import { buildConfigFromEnv, checkBuildConfig, DEMO_BUILD_CONFIG } from "./build_config.ts";
 
 describe("buildConfigFromEnv()", () => {
   it("is the demo service's configuration when nothing is set", () => {
@@ -42,5 +42,39 @@ describe("buildConfigFromEnv()", () => {
     ],
   ])("refuses %s", (_, env, problem) => {
     expect(() => buildConfigFromEnv(env)).toThrow(problem);
+  });
+});
+
+describe("checkBuildConfig()", () => {
+  it("gives a sound configuration as it is", () => {
+    expect(checkBuildConfig(JSON.parse(JSON.stringify(DEMO_BUILD_CONFIG)))).toEqual(
+      DEMO_BUILD_CONFIG,
+    );
+  });
+
+  const { cdnHost: _, ...withoutCdnHost } = DEMO_BUILD_CONFIG;
+  it.each([
+    ["nothing, as from a bundler that does not write it", undefined, "the bundle carries none"],
+    ["text", JSON.stringify(DEMO_BUILD_CONFIG), "not an object"],
+    ["an array", [DEMO_BUILD_CONFIG], "not an object"],
+    ["a configuration without its CDN host", withoutCdnHost, "cdnHost must be text"],
+    [
+      "a number for a key",
+      { ...DEMO_BUILD_CONFIG, clientKey: 1234567890 },
+      "clientKey must be text",
+    ],
+    [
+      "no messaging configuration",
+      { ...DEMO_BUILD_CONFIG, messaging: null },
+      "messaging must be an object",
+    ],
+    [
+      "a messaging sender that is not text",
+      { ...DEMO_BUILD_CONFIG, messaging: { ...DEMO_BUILD_CONFIG.messaging, senderId: 1 } },
+      "messaging.senderId must be text",
+    ],
+    ["a value out of its form", { ...DEMO_BUILD_CONFIG, clientKey: "demo" }, "client key"],
+  ])("refuses %s", (_, value, problem) => {
+    expect(() => checkBuildConfig(value)).toThrow(problem);
   });
 });

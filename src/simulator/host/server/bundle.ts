@@ -2,7 +2,11 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { createServer, type Plugin } from "vite";
-import { type BuildConfig, buildConfigFromEnv } from "../../../app/conf/build_config.ts";
+import {
+  BUILD_CONFIG_GLOBAL,
+  type BuildConfig,
+  buildConfigFromEnv,
+} from "../../../app/conf/build_config.ts";
 
 export interface BundleOptions {
   readonly projectRoot: string;
@@ -123,19 +127,20 @@ export async function createBundle(options: BundleOptions): Promise<Bundle> {
   };
 }
 
-const BUILD_CONFIG_NAME = /\b__SIVANO_BUILD_CONFIG__\b/g;
+// The name as code, not inside a string that holds it (the app's own error message names it).
+const BUILD_CONFIG_NAME = new RegExp(`(?<![\\w$"'\`])${BUILD_CONFIG_GLOBAL}(?![\\w$"'\`])`, "g");
 
 /**
  * Writes the app's build configuration into its sources, as a production build does. Vite's
  * `define` would only set a global through its live-reload client, which the pages go without.
  */
-function buildConfigPlugin(config: BuildConfig): Plugin {
+export function buildConfigPlugin(config: BuildConfig): Plugin {
   const value = `(${JSON.stringify(config)})`;
   return {
     name: "sivano-build-config",
     enforce: "post",
     transform(code) {
-      if (!code.includes("__SIVANO_BUILD_CONFIG__")) return null;
+      if (!code.includes(BUILD_CONFIG_GLOBAL)) return null;
       return { code: code.replace(BUILD_CONFIG_NAME, value), map: null };
     },
   };
