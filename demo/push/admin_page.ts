@@ -22,7 +22,7 @@ export interface AdminBroker {
   topics(): TopicSummary[];
   isOnline(token: string): boolean;
   /** Sends a message given as the send API's body; gives its name or throws an FcmError. */
-  send(body: unknown): string;
+  send(body: unknown): Promise<string>;
   /** Pictures on the service's CDN, offered for the picture address. */
   pictures(): readonly AdminPicture[];
 }
@@ -201,7 +201,7 @@ export async function handleAdminRequest(
       return;
     }
     try {
-      const name = broker.send(messageFromForm(form));
+      const name = await broker.send(messageFromForm(form));
       res.writeHead(303, { location: `${ADMIN_PATH}?sent=${encodeURIComponent(name)}` });
       res.end();
     } catch (error) {

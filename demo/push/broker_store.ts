@@ -20,6 +20,15 @@ export interface QueuedMessage {
   readonly payload: string;
 }
 
+/** A message on its way into the queue of each of its recipients. */
+export interface MessageToQueue {
+  readonly tokens: readonly string[];
+  readonly messageId: string;
+  /** The message as the device receives it, in JSON. */
+  readonly payload: string;
+  readonly expiresAtMs: number;
+}
+
 export interface TopicSummary {
   readonly topic: string;
   readonly tokens: readonly string[];
@@ -66,13 +75,18 @@ export class BrokerStore {
       subscribers: db
         .prepare("SELECT token FROM broker_topics WHERE topic = ? ORDER BY token")
         .pluck(),
+      // A token unregistered since its message was sent gets nothing, and fails no other.
       enqueue: db.prepare(
-        `INSERT INTO broker_queue (token, message_id, payload, expires_at_ms) VALUES (?, ?, ?, ?)
+        `INSERT INTO broker_queue (token, message_id, payload, expires_at_ms)
+         SELECT @token, @messageId, @payload, @expiresAtMs
+         WHERE EXISTS (SELECT 1 FROM broker_registrations WHERE token = @token)
          ON CONFLICT (token, message_id) DO NOTHING`,
       ),
+      // The newest `keep` stay: everything at or below the first one beyond them goes.
       trimQueue: db.prepare(
-        `DELETE FROM broker_queue WHERE token = @token AND seq NOT IN
-           (SELECT seq FROM broker_queue WHERE token = @token ORDER BY seq DESC LIMIT @keep)`,
+        `DELETE FROM broker_queue WHERE token = @token AND seq <=
+           (SELECT seq FROM broker_queue WHERE token = @token
+            ORDER BY seq DESC LIMIT 1 OFFSET @keep)`,
       ),
       dropExpired: db.prepare("DELETE FROM broker_queue WHERE expires_at_ms <= ?"),
       pending: db.prepare(
@@ -150,18 +164,18 @@ export class BrokerStore {
     return this.statements.subscribers.all(topic) as string[];
   }
 
-  /** Queues one message for each token; a device keeps only its newest queued messages. */
-  enqueue(
-    tokens: readonly string[],
-    messageId: string,
-    payload: string,
-    expiresAtMs: number,
-  ): void {
+  /**
+   * Queues each message for each of its tokens, in the order given, in one transaction; a
+   * device keeps only its newest queued messages.
+   */
+  enqueue(messages: readonly MessageToQueue[]): void {
     this.db.transaction(() => {
       this.statements.dropExpired.run(this.clock());
-      for (const token of tokens) {
-        this.statements.enqueue.run(token, messageId, payload, expiresAtMs);
-        this.statements.trimQueue.run({ token, keep: MAX_QUEUED_PER_DEVICE });
+      for (const { tokens, messageId, payload, expiresAtMs } of messages) {
+        for (const token of tokens) {
+          this.statements.enqueue.run({ token, messageId, payload, expiresAtMs });
+          this.statements.trimQueue.run({ token, keep: MAX_QUEUED_PER_DEVICE });
+        }
       }
     })();
   }
@@ -171,9 +185,11 @@ export class BrokerStore {
     return this.statements.pending.all(token, this.clock()) as QueuedMessage[];
   }
 
-  /** The device has the message: it is not delivered again. */
-  acknowledge(token: string, messageId: string): void {
-    this.statements.acknowledge.run(token, messageId);
+  /** The devices have these messages: none is delivered again. One transaction for them all. */
+  acknowledge(acks: readonly { readonly token: string; readonly messageId: string }[]): void {
+    this.db.transaction(() => {
+      for (const { token, messageId } of acks) this.statements.acknowledge.run(token, messageId);
+    })();
   }
 
   /** Every registration, newest first, with its topics and queue length. */

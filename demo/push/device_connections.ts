@@ -28,6 +28,10 @@ export class DeviceConnections {
   });
   private readonly connections = new Map<string, Connection>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  // Acks that arrived in this turn, recorded together in the next: a burst of messages costs
+  // one transaction per turn, not one per message.
+  private acks: { token: string; messageId: string }[] = [];
+  private acksRecording: ReturnType<typeof setImmediate> | null = null;
 
   constructor(store: BrokerStore, heartbeatMs = HEARTBEAT_MS) {
     this.store = store;
@@ -58,6 +62,7 @@ export class DeviceConnections {
 
   /** Drops every connection at once. */
   close(): void {
+    this.recordAcks();
     clearInterval(this.heartbeat);
     for (const { socket } of this.connections.values()) socket.terminate();
     this.connections.clear();
@@ -85,20 +90,35 @@ export class DeviceConnections {
         socket.close(1008, "expected an ack frame");
         return;
       }
-      try {
-        this.store.acknowledge(token, frame.messageId);
-      } catch (error) {
-        // A fault of the state file must not end the service; the device sends the ack again.
-        console.error("push broker: acknowledging a message failed:", error);
-        socket.close(1011, "the broker could not record the ack");
-      }
+      this.acks.push({ token, messageId: frame.messageId });
+      this.acksRecording ??= setImmediate(() => this.recordAcks());
     });
     socket.on("close", () => {
       if (this.connections.get(token) === connection) this.connections.delete(token);
     });
     socket.on("error", () => socket.terminate());
 
+    // What the device acknowledged on its last connection is not sent again.
+    this.recordAcks();
     for (const message of this.store.pending(token)) this.deliver(token, message.payload);
+  }
+
+  private recordAcks(): void {
+    if (this.acksRecording !== null) clearImmediate(this.acksRecording);
+    this.acksRecording = null;
+    const acks = this.acks;
+    if (acks.length === 0) return;
+    this.acks = [];
+    try {
+      this.store.acknowledge(acks);
+    } catch (error) {
+      // A fault of the state file must not end the service. The messages stay queued: they
+      // come again on the device's next connection, and it acknowledges them again.
+      console.error("push broker: acknowledging messages failed:", error);
+      for (const token of new Set(acks.map((ack) => ack.token))) {
+        this.connections.get(token)?.socket.close(1011, "the broker could not record the ack");
+      }
+    }
   }
 
   private checkAlive(): void {

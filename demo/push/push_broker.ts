@@ -17,7 +17,7 @@ import {
   type AdminPicture,
   handleAdminRequest,
 } from "./admin_page.ts";
-import { BrokerStore } from "./broker_store.ts";
+import { BrokerStore, type MessageToQueue } from "./broker_store.ts";
 import { DeviceConnections } from "./device_connections.ts";
 import { FcmError, fcmErrorBody, invalidArgument } from "./fcm_errors.ts";
 import { parseSendRequest } from "./fcm_message.ts";
@@ -93,6 +93,11 @@ export class PushBroker {
   private readonly clock: () => number;
   private readonly pictures: () => readonly AdminPicture[];
   private readonly formToken = randomBytes(16).toString("hex");
+  // Sends of one turn, stored in one transaction in the next: a burst of sends costs one
+  // commit per turn, and each is answered and delivered only once it is stored.
+  private toQueue: { message: MessageToQueue; stored: () => void; failed: (e: unknown) => void }[] =
+    [];
+  private queueing: ReturnType<typeof setImmediate> | null = null;
 
   private constructor(options: PushBrokerOptions) {
     this.projectId = options.projectId;
@@ -115,6 +120,7 @@ export class PushBroker {
 
   /** Drops the devices' connections and closes the state. */
   close(): void {
+    this.storeQueued();
     this.connections.close();
     this.store.close();
   }
@@ -123,8 +129,8 @@ export class PushBroker {
     return this.connections.isOnline(token);
   }
 
-  /** Sends a message given as the send API's body; gives its name, or throws an FcmError. */
-  send(body: unknown): string {
+  /** Sends a message given as the send API's body; gives its name, or fails with an FcmError. */
+  async send(body: unknown): Promise<string> {
     const request = parseSendRequest(body);
     const { target } = request;
     const recipients =
@@ -149,9 +155,33 @@ export class PushBroker {
         : {}),
     };
     const payload = JSON.stringify(message);
-    this.store.enqueue(recipients, messageId, payload, now + request.ttlMs);
+    await this.queue({ tokens: recipients, messageId, payload, expiresAtMs: now + request.ttlMs });
     for (const token of recipients) this.connections.deliver(token, payload);
     return `projects/${this.projectId}/messages/${messageId}`;
+  }
+
+  /** Resolves once the message is in its recipients' queues. */
+  private queue(message: MessageToQueue): Promise<void> {
+    return new Promise((stored, failed) => {
+      this.toQueue.push({ message, stored, failed });
+      this.queueing ??= setImmediate(() => this.storeQueued());
+    });
+  }
+
+  private storeQueued(): void {
+    if (this.queueing !== null) clearImmediate(this.queueing);
+    this.queueing = null;
+    const batch = this.toQueue;
+    if (batch.length === 0) return;
+    this.toQueue = [];
+    try {
+      this.store.enqueue(batch.map((entry) => entry.message));
+    } catch (error) {
+      for (const entry of batch) entry.failed(error);
+      return;
+    }
+    // In the order they were sent: each send's own continuation delivers its message.
+    for (const entry of batch) entry.stored();
   }
 
   /** Answers a request to the broker's host. */
@@ -238,7 +268,7 @@ export class PushBroker {
         `Permission denied on project "${projectId}" (or it may not exist).`,
       );
     }
-    return { name: this.send(await readJson(req)) };
+    return { name: await this.send(await readJson(req)) };
   }
 
   private subscribe(token: string, topic: string): void {

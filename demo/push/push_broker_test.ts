@@ -206,7 +206,7 @@ describe("delivery", () => {
     await sendPush(endpoint, { token, data: { n: "short" }, android: { ttl: "60s" } });
     demo.clock.now += 61_000;
     for (let n = 0; n < MAX_QUEUED_PER_DEVICE + 5; n++) {
-      demo.service.push.send({ message: { token, data: { n: String(n) } } });
+      await demo.service.push.send({ message: { token, data: { n: String(n) } } });
     }
     const device = await connectDevice(endpoint, installId, token);
     const delivered: string[] = [];
@@ -218,6 +218,44 @@ describe("delivery", () => {
     await sendPush(endpoint, { token, data: { n: "last" } });
     expect((await device.next()).data).toEqual({ n: "last" });
     await device.close();
+  });
+
+  it("delivers a burst of sends once each, in the order they were sent, and none again once acknowledged", async () => {
+    const { installId, token } = await newDevice();
+    const device = await connectDevice(endpoint, installId, token);
+    const count = 50;
+    // Sent in one turn: stored together, answered and delivered one by one.
+    const names = await Promise.all(
+      Array.from({ length: count }, (_, n) =>
+        demo.service.push.send({ message: { token, data: { n: String(n) } } }),
+      ),
+    );
+    const delivered = [];
+    for (let n = 0; n < count; n++) delivered.push(await device.next());
+    expect(delivered.map((message) => message.data.n)).toEqual(names.map((_, n) => String(n)));
+    expect(delivered.map((message) => message.messageId)).toEqual(
+      names.map((name) => name.split("/").at(-1)),
+    );
+    for (const message of delivered) device.ack(message.messageId);
+    await device.close();
+
+    const again = await connectDevice(endpoint, installId, token);
+    await sendPush(endpoint, { token, data: { n: "after" } });
+    expect((await again.next()).data).toEqual({ n: "after" });
+    expect(again.received).toEqual([]);
+    await again.close();
+  });
+
+  it("stores a send whose neighbour's token went in the meantime, and fails neither", async () => {
+    const kept = await newDevice();
+    const gone = await newDevice();
+    const broker = demo.service.push;
+    const sends = [kept, gone].map(({ token }) => broker.send({ message: { token, data: {} } }));
+    // Unregistered before the sends of this turn are stored.
+    broker.store.unregister(gone.token);
+    await expect(Promise.all(sends)).resolves.toHaveLength(2);
+    expect(broker.store.pending(kept.token)).toHaveLength(1);
+    expect(broker.store.pending(gone.token)).toEqual([]);
   });
 
   it("fans a topic message out to its subscribers only", async () => {

@@ -149,6 +149,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX car_photos_by_account ON car_photos(account_id, id);
   `,
+  `
+  -- A device's queue in order: trimming it and reading it walk this, not the whole queue.
+  CREATE INDEX broker_queue_by_token ON broker_queue(token, seq);
+  `,
 ];
 
 /** Brings the file's schema up to the newest version; a file from a newer service is refused. */
