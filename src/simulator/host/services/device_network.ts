@@ -56,6 +56,8 @@ export class DeviceNetwork {
   // Giving `ca` replaces Node's default store, so the device's extra authorities join it.
   private readonly ca: string[] | undefined;
   private readonly systemNames: boolean;
+  // Made once: parsing some 150 roots for each request cost more than the request itself.
+  private readonly secureContext: tls.SecureContext | undefined;
 
   constructor(options: DeviceNetworkOptions) {
     const extra = options.trustedCaPem ?? [];
@@ -67,6 +69,7 @@ export class DeviceNetwork {
       systemNames: this.systemNames,
     });
     this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+    this.secureContext = this.ca ? tls.createSecureContext({ ca: this.ca }) : undefined;
   }
 
   /** What a WebSocket client needs to connect as the device does. */
@@ -106,7 +109,7 @@ export class DeviceNetwork {
       url.protocol === "https:"
         ? https.request({
             ...options,
-            ca: this.ca,
+            ...(this.secureContext ? { secureContext: this.secureContext } : {}),
             rejectUnauthorized: request.verifyCertificates !== false,
           })
         : http.request(options);
