@@ -1,14 +1,23 @@
 // Pushes on loopback, from the send API call:
-// - to the device's push client (the broker and its connection alone);
+// - a burst of them sent at once, to the device's push client (the broker and its connection
+//   alone), beside the same burst answered by a bare HTTPS server;
 // - as the user meets them, on a device with the app running against the demo service: in the
 //   foreground, to the app's foreground handler (its notification request reaching the device,
 //   one hop after the handler ran); in the background, to the system's notification drawn in
 //   the screen's shade.
 // Run: npx tsx bench/push_bench.ts [rounds] [--smoke]
 
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
-import { sendPush } from "../demo/push/testing/push_test_client.ts";
+import { makeSelfSignedCertificate } from "../demo/certificates.ts";
+import { DEMO_DOMAIN } from "../demo/defaults.ts";
+import {
+  type PushEndpoint,
+  senderConnections,
+  sendPush,
+} from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { startE2eDevice } from "../e2e/device_fixture.ts";
 import { DeviceNetwork } from "../src/simulator/host/services/device_network.ts";
@@ -22,25 +31,40 @@ import {
   percentile,
   rounds as roundsToRun,
   runBenchmark,
+  SMOKE,
   warmUp as warmUpRounds,
 } from "./bench_support.ts";
 
-const rounds = roundsToRun(200, 2);
-const warmUp = warmUpRounds(20);
+const burstRounds = roundsToRun(10, 1);
+const burstWarmUp = warmUpRounds(2);
+/** Pushes sent at once in each burst; fewer in a smoke run. */
+const BURST = SMOKE ? 100 : 1000;
+/** The connections the sender keeps open, as a back end's HTTP client pools them. */
+const SENDER_CONNECTIONS = 8;
 const userRounds = roundsToRun(100, 2);
 const userWarmUp = warmUpRounds(10);
 /** The goal for a push to reach the app's foreground handler, median. */
 const FOREGROUND_GOAL_MS = 20;
+/** The goal for a burst: pushes a second, from the first send to the last delivery. */
+const BURST_GOAL_PER_SECOND = 2000;
 
 function figures(samples: readonly number[]): string {
   return `median ${ms(median(samples), 2)}, p99 ${ms(percentile(samples, 0.99), 2)}`;
 }
 
-async function brokerToClient(): Promise<void> {
+const perSecond = (count: number, elapsedMs: number) => (count * 1000) / elapsedMs;
+
+/**
+ * A burst of pushes sent at once by a back end to the broker, until the device's push client
+ * has every one; beside it, the same burst answered by a bare HTTPS server on the same kind of
+ * connections (no store, no delivery): the floor the sender and TLS set. Rounds alternate.
+ */
+async function burstToClient(): Promise<void> {
   // The real clock: messages expire by it.
   const demo = await startTestService({ clock: Date.now });
   let registration: PushRegistration | null = null;
-  let arrived: (() => void) | null = null;
+  let arrived = 0;
+  let allArrived: (() => void) | null = null;
   let connected: (() => void) | null = null;
   const module = new PushClient({
     brokerUrl: `https://push.sivano.test:${demo.service.port}`,
@@ -61,12 +85,25 @@ async function brokerToClient(): Promise<void> {
       setState: () => {},
       prompt: async () => true,
     },
-    onMessage: () => arrived?.(),
+    onMessage: () => {
+      arrived++;
+      if (arrived === BURST) allArrived?.();
+    },
     onConnectionChange: (isUp) => {
       if (isUp) connected?.();
     },
   });
-  const endpoint = { port: demo.service.port, certPem: demo.certPem };
+  const bare = await startBareSendApi();
+  const broker = {
+    port: demo.service.port,
+    certPem: demo.certPem,
+    agent: senderConnections(SENDER_CONNECTIONS),
+  };
+  const floor = {
+    port: bare.port,
+    certPem: bare.certPem,
+    agent: senderConnections(SENDER_CONNECTIONS),
+  };
   try {
     await module.initializeApp();
     const isUp = new Promise<void>((resolve) => {
@@ -76,27 +113,85 @@ async function brokerToClient(): Promise<void> {
     const token = await module.getToken();
     await isUp;
 
-    const samples: number[] = [];
-    for (let round = 0; round < warmUp + rounds; round++) {
-      const delivered = new Promise<number>((resolve) => {
-        arrived = () => resolve(performance.now());
-      });
+    const burst = async (endpoint: PushEndpoint, delivered: boolean): Promise<number> => {
+      arrived = 0;
+      const all = delivered
+        ? new Promise<void>((resolve) => {
+            allArrived = resolve;
+          })
+        : Promise.resolve();
       const start = performance.now();
-      const [deliveredAt] = await Promise.all([
-        delivered,
-        sendPush(endpoint, {
-          token,
-          notification: { title: "벤치", body: `#${round}` },
-          data: { redirect_path: "/car/list" },
-        }),
-      ]);
-      if (round >= warmUp) samples.push(deliveredAt - start);
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, n) =>
+          sendPush(endpoint, { token, notification: { title: "벤치", body: `#${n}` } }),
+        ),
+      );
+      await all;
+      const elapsed = performance.now() - start;
+      const refused = replies.find((reply) => reply.status !== 200);
+      if (refused) throw new Error(`a send was refused: ${refused.status} ${refused.text}`);
+      return elapsed;
+    };
+    const throughBroker: number[] = [];
+    const bareSends: number[] = [];
+    for (let round = 0; round < burstWarmUp + burstRounds; round++) {
+      const timed = round >= burstWarmUp;
+      // Alternate which goes first, so that neither always meets a warmer machine.
+      const order = round % 2 === 0 ? [true, false] : [false, true];
+      for (const viaBroker of order) {
+        const elapsed = viaBroker ? await burst(broker, true) : await burst(floor, false);
+        if (timed) (viaBroker ? throughBroker : bareSends).push(elapsed);
+      }
     }
-    console.log(`push send to the device's push client over ${rounds} rounds: ${figures(samples)}`);
+    const rate = perSecond(BURST, median(throughBroker));
+    const floorRate = perSecond(BURST, median(bareSends));
+    console.log(
+      `${BURST} pushes sent at once to the device's push client, over ${burstRounds} rounds: ` +
+        `median ${ms(median(throughBroker), 0)} (${rate.toFixed(0)} a second); ` +
+        `the same sends answered by a bare HTTPS server: median ${ms(median(bareSends), 0)} ` +
+        `(${floorRate.toFixed(0)} a second)` +
+        goal(`≥ ${BURST_GOAL_PER_SECOND} a second`, rate >= BURST_GOAL_PER_SECOND),
+    );
   } finally {
+    broker.agent.destroy();
+    floor.agent.destroy();
+    await bare.close();
     await module.stop();
     await demo.stop();
   }
+}
+
+/** An HTTPS server that answers every send with a name at once, and does nothing else. */
+async function startBareSendApi(): Promise<{
+  port: number;
+  certPem: string;
+  close: () => Promise<void>;
+}> {
+  // A certificate made as the demo's is, so that both sides pay the same for TLS.
+  const { certPem, keyPem } = await makeSelfSignedCertificate({
+    commonName: `*.${DEMO_DOMAIN}`,
+    dnsNames: [`*.${DEMO_DOMAIN}`, DEMO_DOMAIN],
+  });
+  const server = createServer({ cert: certPem, key: keyPem }, (request, response) => {
+    request.resume();
+    request.on("end", () => {
+      const body = Buffer.from('{"name":"projects/sivano-demo/messages/0:0%0"}');
+      response.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(body.length),
+      });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    certPem,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 /** Sends `count` pushes one after another; each round waits for `seen` to give its moment. */
@@ -197,7 +292,7 @@ async function usersView(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await brokerToClient();
+  await burstToClient();
   await usersView();
 }
 

@@ -1,4 +1,4 @@
-import { request } from "node:https";
+import { type Agent, request } from "node:https";
 import type { LookupFunction } from "node:net";
 
 /** A reply as tests look at it: status, headers, the body as text, and as JSON when it is JSON. */
@@ -25,6 +25,8 @@ export function loopbackRequest(options: {
   readonly headers: Record<string, string>;
   readonly body: string | Buffer;
   readonly certPem: string;
+  /** Connections to keep and reuse, as a back end keeps its own; a fresh one each time without. */
+  readonly agent?: Agent;
 }): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
     const req = request(
@@ -37,7 +39,7 @@ export function loopbackRequest(options: {
         ca: options.certPem,
         servername: options.hostname,
         lookup: loopback,
-        agent: false,
+        agent: options.agent ?? false,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,3 +1,4 @@
+import { Agent } from "node:https";
 import type { LookupFunction } from "node:net";
 import WebSocket from "ws";
 import {
@@ -16,6 +17,13 @@ export interface PushEndpoint {
   readonly port: number;
   readonly certPem: string;
   readonly domain?: string;
+  /** Connections the sender keeps open and reuses, as a back end does; a fresh one each call without. */
+  readonly agent?: Agent;
+}
+
+/** Kept-alive connections for a sender, at most `connections` of them at once. */
+export function senderConnections(connections: number): Agent {
+  return new Agent({ keepAlive: true, maxSockets: connections });
 }
 
 export type JsonReply = Reply;
@@ -49,6 +57,7 @@ export function pushRequest(
     },
     body: bytes,
     certPem: endpoint.certPem,
+    ...(endpoint.agent ? { agent: endpoint.agent } : {}),
   });
 }
 
