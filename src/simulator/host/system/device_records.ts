@@ -1,3 +1,4 @@
+import { AUTO_LOGIN_PATH_MARK } from "../../../app/controller_wrapper/page_contract.ts";
 import type { ActivityKind } from "../../protocol/system_ui_page.ts";
 
 /** How many entries each record keeps; the oldest go first beyond this. */
@@ -176,7 +177,7 @@ export class DeviceRecords {
       ...known,
       processId,
       viewId,
-      url,
+      url: url === null ? null : withholdKeys(url),
     });
   }
 
@@ -234,11 +235,30 @@ export class DeviceRecords {
 /** How much of a text argument the report keeps. */
 const SUMMARISED_TEXT = 200;
 
-/** A call's arguments for the report: byte arrays become their length, long texts their start. */
+/** The auto-login page's key, wherever an address holds it. */
+// The mark is plain letters and slashes, which a pattern takes as they are.
+const AUTO_LOGIN_KEY = new RegExp(`(${AUTO_LOGIN_PATH_MARK})[^/?#\\s]+`, "g");
+const WITHHELD = "(withheld)";
+
+/**
+ * An address with the auto-login key left out: the key logs the user in by itself, so the
+ * report shows that the page was opened, never with what.
+ */
+export function withholdKeys(text: string): string {
+  return text.replace(AUTO_LOGIN_KEY, `$1${WITHHELD}`);
+}
+
+/**
+ * A call's arguments for the report: byte arrays become their length, long texts their start,
+ * and an auto-login key is withheld.
+ */
 export function summarise(value: unknown): unknown {
   if (value instanceof Uint8Array) return { bytes: value.length };
-  if (typeof value === "string" && value.length > SUMMARISED_TEXT) {
-    return `${value.slice(0, SUMMARISED_TEXT)}… (${value.length} characters)`;
+  if (typeof value === "string") {
+    const text = withholdKeys(value);
+    return text.length > SUMMARISED_TEXT
+      ? `${text.slice(0, SUMMARISED_TEXT)}… (${text.length} characters)`
+      : text;
   }
   if (Array.isArray(value)) return value.map(summarise);
   if (typeof value === "object" && value !== null) {
