@@ -124,9 +124,9 @@ async function startDevice(root: string): Promise<Running & { readonly dataDir: 
   const stop = async () => {
     if (daemon.exitCode === null) {
       const stopping = exited(daemon);
-      const port = runningHost(dataDir)?.port;
-      if (port === undefined) daemon.kill();
-      else await callControl(port, "stop").catch(() => daemon.kill());
+      const announced = runningHost(dataDir);
+      if (announced === null) daemon.kill();
+      else await callControl(announced, "stop").catch(() => daemon.kill());
       const timer = setTimeout(() => daemon.kill("SIGKILL"), 15_000);
       await stopping;
       clearTimeout(timer);
@@ -142,9 +142,9 @@ async function startDevice(root: string): Promise<Running & { readonly dataDir: 
       "the device's address",
       START_TIMEOUT_MS,
     );
-    const launched = await callControl(host.port, "launch");
+    const launched = await callControl(host, "launch");
     if (launched.status !== 200) throw new Error(`launch: ${JSON.stringify(launched.body)}`);
-    const state = async () => (await callControl(host.port, "state")).body as DeviceReport;
+    const state = async () => (await callControl(host, "state")).body as DeviceReport;
     await waitUntil(async () => (await state()).windowTitle !== null, "the app's start");
     await waitUntil(
       async () => (await state()).webViews.every((view) => view.url !== null),

@@ -168,7 +168,7 @@ async function deviceOnTestPage(): Promise<{
       "the app's web view",
       SLOW_STEP_MS,
     );
-    await callControl(device.host.port, "open-link", {
+    await callControl(device.host, "open-link", {
       url: `https://m.sivano.test${OPENER_PATH}`,
     });
     const openerUrl = `${device.demo.url("m")}${OPENER_PATH}`;

@@ -49,7 +49,7 @@ test("an exception in main() and a killed app renderer leave the device running"
   await session.send("Page.crash").catch(() => {});
   await expect.poll(() => device.host.os.report().appState).toBe("notRunning");
 
-  expect((await callControl(device.host.port, "state")).status).toBe(200);
+  expect((await callControl(device.host, "state")).status).toBe(200);
   // Only the app's renderer died: the system UI page is still connected and shows the device.
   expect(device.host.os.report().displayConnected).toBe(true);
 

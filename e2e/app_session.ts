@@ -53,7 +53,7 @@ export async function startSiteDevice(): Promise<SiteDevice> {
 
 /** The device's state, as the control API's "state" gives it. */
 export async function deviceState(host: RunningHost): Promise<DeviceReport> {
-  const reply = await callControl(host.port, "state");
+  const reply = await callControl(host, "state");
   expect(reply.status).toBe(200);
   return reply.body as DeviceReport;
 }

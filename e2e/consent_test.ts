@@ -76,7 +76,7 @@ const eventConsent = (token: string) =>
 
 /** What the app's window shows, as the device's state reads it. */
 async function windowDump(): Promise<WindowDump> {
-  const reply = await callControl(device.host.port, "state");
+  const reply = await callControl(device.host, "state");
   const window = (reply.body as { window: WindowDump | { error: string } | null }).window;
   if (window === null || "error" in window) throw new Error("the app's window was not read");
   return window;

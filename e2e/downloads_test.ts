@@ -34,7 +34,7 @@ const downloadFolder = () => join(session.device.dataDir, "storage", "Download")
 const filesSaved = async () => readdir(downloadFolder()).catch(() => [] as string[]);
 
 async function control(command: string, params: Record<string, string> = {}): Promise<unknown> {
-  const reply = await callControl(session.device.host.port, command, params);
+  const reply = await callControl(session.device.host, command, params);
   expect(reply.status).toBe(200);
   return reply.body;
 }

@@ -29,7 +29,7 @@ test.afterEach(async () => {
 });
 
 async function control(command: string, params: Record<string, string> = {}): Promise<unknown> {
-  const reply = await callControl(session.device.host.port, command, params);
+  const reply = await callControl(session.device.host, command, params);
   expect(reply.status).toBe(200);
   return reply.body;
 }

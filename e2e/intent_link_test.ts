@@ -41,7 +41,7 @@ test("an intent: link reaches the host whole; for 5 s the app answers nothing an
   page,
 }) => {
   const { app, site } = await startSiteApp(page, device, layouts);
-  await callControl(device.host.port, "open-link", { url: `https://m.sivano.test${LINKS_PAGE}` });
+  await callControl(device.host, "open-link", { url: `https://m.sivano.test${LINKS_PAGE}` });
   await site.shows(LINKS_PAGE);
   await site.untilStill();
   await site.scrollToEnd();

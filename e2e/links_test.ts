@@ -20,7 +20,7 @@ test.afterAll(async () => {
 });
 
 async function control(command: string, params: Record<string, string>): Promise<unknown> {
-  const reply = await callControl(device.host.port, command, params);
+  const reply = await callControl(device.host, command, params);
   expect(reply.status).toBe(200);
   return reply.body;
 }

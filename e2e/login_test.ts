@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { CAMPAIGN, logInAsDemo, startSiteApp } from "./app_session.ts";
+import { CAMPAIGN, deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
 import { PageLayouts } from "./page_layouts.ts";
@@ -168,6 +168,11 @@ test("with 자동 로그인 on, the next start opens the auto-login page first, 
   ]);
   expect(requests.apiCalls(KEY_REQUEST, since)).toHaveLength(1);
   expect(issuedKeys(token)).toEqual([{ spent: true }]);
+  // The device's state tells that the auto-login page opened, never with which key.
+  const key = (requests.pages(since)[0] ?? "").split("/").at(-1) as string;
+  const traffic = JSON.stringify((await deviceState(device.host)).appTraffic);
+  expect(traffic).toContain("/login/autoLogin/(withheld)");
+  expect(traffic).not.toContain(key);
   // The wanted page was served to the account the key logged in.
   expect(loginOf(requests.pageRequests(since).at(-1))).toBe("demo");
 });

@@ -108,7 +108,7 @@ test.describe("app links", () => {
     test(`a link that starts the app is its first page: ${what}`, async ({ page }) => {
       await openScreen(page, device.host);
       const since = Date.now();
-      const opened = await callControl(device.host.port, "open-link", { url: link });
+      const opened = await callControl(device.host, "open-link", { url: link });
       expect(opened.body).toMatchObject({ delivery: "initialLink" });
       const app = await waitForAppStarted(page, device.host);
 
@@ -125,7 +125,7 @@ test.describe("app links", () => {
     await site.untilStill();
     const since = Date.now();
 
-    const opened = await callControl(device.host.port, "open-link", {
+    const opened = await callControl(device.host, "open-link", {
       url: "https://m.sivano.test/car/detail?carId=2",
     });
     expect(opened.body).toMatchObject({ delivery: "linkStream", processId: app.processId });
@@ -180,7 +180,7 @@ test("the site's camera page gets the camera at once: its picture shows, and the
   page,
 }) => {
   const { site } = await startSiteApp(page, device, layouts);
-  await callControl(device.host.port, "open-link", { url: "https://m.sivano.test/test/camera" });
+  await callControl(device.host, "open-link", { url: "https://m.sivano.test/test/camera" });
   await site.shows("/test/camera");
   await site.untilStill();
   // The top of the video's place, inside the picture whatever its height turns out to be.
@@ -200,7 +200,7 @@ test("another site's camera request is refused at once: its page is told no, its
   const { app, site } = await startSiteApp(page, device, layouts);
   const foreignSite = device.demo.foreignSiteUrl;
   const foreign = new SiteOnScreen(page, device.host, app.view, layouts, foreignSite);
-  await callControl(device.host.port, "open-link", { url: "https://m.sivano.test/test" });
+  await callControl(device.host, "open-link", { url: "https://m.sivano.test/test" });
   await site.shows("/test");
   await site.tap("/test", `a[href="${foreignSite}/"]`);
   await foreign.tap("/", 'a[href="/camera"]');

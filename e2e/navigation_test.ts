@@ -43,7 +43,7 @@ const state = () => deviceState(device.host);
  */
 async function onPage(page: Page, path: string, scrolledToEnd = false): Promise<void> {
   ({ app, site } = await startSiteApp(page, device, layouts));
-  await callControl(device.host.port, "open-link", { url: `https://m.sivano.test${path}` });
+  await callControl(device.host, "open-link", { url: `https://m.sivano.test${path}` });
   await site.shows(path);
   await site.untilStill();
   if (scrolledToEnd) await site.scrollToEnd();
@@ -183,7 +183,7 @@ test("a page with intent: and ext_web: images and frames stops loading; none of 
 }) => {
   await onPage(page, "/main");
   const since = Date.now();
-  await callControl(device.host.port, "open-link", {
+  await callControl(device.host, "open-link", {
     url: "https://m.sivano.test/test/resources",
   });
   await site.shows("/test/resources");
@@ -196,6 +196,6 @@ test("a page with intent: and ext_web: images and frames stops loading; none of 
     .filter((request) => request.at >= since && /intent|ext_web/.test(request.path));
   expect(custom).toEqual([]);
   // Its load is over, not left hanging: a link opens its page at once.
-  await callControl(device.host.port, "open-link", { url: "https://m.sivano.test/event/2" });
+  await callControl(device.host, "open-link", { url: "https://m.sivano.test/event/2" });
   await site.shows("/event/2");
 });

@@ -33,7 +33,7 @@ const mainView = () => started.device.host.webViews.openViews[0] as EngineWebVie
 const dialog = () => app.view.getByRole("alertdialog");
 
 async function openDialogsPage(): Promise<void> {
-  await callControl(started.device.host.port, "open-link", {
+  await callControl(started.device.host, "open-link", {
     url: `https://m.sivano.test${DIALOGS_PAGE}`,
   });
   await site.shows(DIALOGS_PAGE);
@@ -95,7 +95,7 @@ test("Back cancels a confirm and goes no further: the page stays", async ({ page
 });
 
 test("a pop-up's page asks through the same dialog", async () => {
-  await callControl(started.device.host.port, "open-link", { url: "https://m.sivano.test/test" });
+  await callControl(started.device.host, "open-link", { url: "https://m.sivano.test/test" });
   await site.shows("/test");
   await site.tap("/test", "#open-popup");
   await expect.poll(() => started.device.host.webViews.openViews.length).toBe(2);

@@ -31,7 +31,7 @@ test.afterAll(async () => {
 });
 test.beforeEach(async ({ page }) => {
   ({ app, site } = await startSiteApp(page, started.device, started.layouts));
-  await callControl(started.device.host.port, "open-link", { url: "https://m.sivano.test/test" });
+  await callControl(started.device.host, "open-link", { url: "https://m.sivano.test/test" });
   await site.shows("/test");
 });
 test.afterEach(() => {

@@ -64,7 +64,7 @@ test("the prompt shows the installed and the required version over the first pag
   const prompt = app.view.getByTestId("alert-dialog-box");
   expect((await prompt.boundingBox())?.height).toBe(234);
   await expect(app.view.getByTestId("web-view")).toBeVisible();
-  const { window } = (await callControl(host().port, "state")).body as {
+  const { window } = (await callControl(host(), "state")).body as {
     window: { dialogs: { text: string }[] };
   };
   expect(window.dialogs.map((dialog) => dialog.text)).toEqual([

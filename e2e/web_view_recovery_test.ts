@@ -31,7 +31,7 @@ async function mainWebView() {
 
 /** Airplane mode off or on, through the control API as the device's CLI does it. */
 async function setNetwork(state: "on" | "off"): Promise<void> {
-  const reply = await callControl(session.device.host.port, "set-network", { state });
+  const reply = await callControl(session.device.host, "set-network", { state });
   expect(reply.body).toEqual({ online: state === "on" });
 }
 
@@ -101,7 +101,7 @@ test("without a network a tapped link shows the web view's error page; once it i
       return { shows: view?.shows, error: view?.error };
     })
     .toEqual({ shows: "errorPage", error: "net::ERR_INTERNET_DISCONNECTED" });
-  const reply = await callControl(session.device.host.port, "state");
+  const reply = await callControl(session.device.host, "state");
   expect((reply.body as { network: { online: boolean } }).network.online).toBe(false);
   expect(session.requests.pages(offlineSince)).toEqual([]);
 

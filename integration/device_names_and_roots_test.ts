@@ -13,6 +13,7 @@ import {
 } from "../src/simulator/host/server/host_server.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
+import { callControl } from "../src/simulator/testing/control_client.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 
 // The device's name table and its system roots on a real host, with its real Chromium, HTTP
@@ -81,11 +82,7 @@ async function openView(on: RunningHost = host): Promise<ShownView> {
 
 /** A control command, as the CLI sends it. */
 async function control(command: string, params: Record<string, string>): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${host.port}/control/${command}`, {
-    method: "POST",
-    body: JSON.stringify(params),
-  });
-  return response.json();
+  return (await callControl(host, command, params)).body;
 }
 
 describe("the device's name table", () => {
@@ -138,9 +135,9 @@ describe("the device's name table", () => {
   });
 
   it("refuses an address off the machine through the control API", async () => {
-    const response = await fetch(`http://127.0.0.1:${host.port}/control/set-host`, {
-      method: "POST",
-      body: JSON.stringify({ name: "www.example.test", address: "10.0.0.1" }),
+    const response = await callControl(host, "set-host", {
+      name: "www.example.test",
+      address: "10.0.0.1",
     });
     expect(response.status).toBe(400);
     expect(host.os.dataFolder.names.lookup("www.example.test")).toBeNull();
@@ -172,8 +169,7 @@ describe("the device's system roots", () => {
   });
 
   it("are listed in the state with the name table", async () => {
-    const response = await fetch(`http://127.0.0.1:${host.port}/control/state`);
-    const state = (await response.json()) as { network: unknown };
+    const state = (await callControl(host, "state")).body as { network: unknown };
     expect(state.network).toMatchObject({
       hosts: { [FOREIGN]: "127.0.0.1" },
       trustedAuthorities: [{ spkiSha256: demo.service.demoAuthority.spkiSha256 }],

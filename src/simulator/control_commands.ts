@@ -8,6 +8,11 @@
  */
 export const DATA_DIR_HEADER = "x-sivano-data-dir";
 
+/** The control API takes only calls that carry the device's secret (from host.json) this way. */
+export function secretAuthorization(secret: string): string {
+  return `Bearer ${secret}`;
+}
+
 export interface CommandParam {
   readonly name: string;
   readonly description: string;

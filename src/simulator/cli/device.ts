@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { commandDefinition, DATA_DIR_HEADER } from "../control_commands.ts";
+import { commandDefinition, DATA_DIR_HEADER, secretAuthorization } from "../control_commands.ts";
 import { PROJECT_ROOT } from "../host/server/host_server.ts";
 import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
 import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
@@ -34,10 +34,12 @@ const STOP_WAIT_MS = 30_000;
 /** A failure the message explains; printed alone, and the CLI exits with 1. */
 class CliError extends Error {}
 
-/** The device a command is for: the port to call and, where known, its data folder. */
+/** The device a command is for: the port to call, its data folder and the secret it announced there. */
 interface Target {
   readonly port: number;
-  readonly dataDir: string | null;
+  readonly dataDir: string;
+  readonly secret: string;
+  readonly screenUrl: string;
 }
 
 function dataDirOf(line: CommandLine): string {
@@ -45,15 +47,20 @@ function dataDirOf(line: CommandLine): string {
 }
 
 /**
- * The device of the data folder (its host.json, with a process that still runs), or the one on
- * --port when only a port is given. Never a guess: no device for the folder is an error.
+ * The device of the data folder (its host.json, with a process that still runs): the device
+ * takes commands only with the secret written there. Never a guess: no device for the folder
+ * is an error, and so is a --port that is not its device's.
  */
 function targetOf(line: CommandLine): Target {
   const port = portFlag(line, "port");
-  if (port !== undefined && flagText(line, "data-dir") === undefined)
-    return { port, dataDir: null };
   const dataDir = dataDirOf(line);
   const announced = runningHost(dataDir);
+  if (port !== undefined && flagText(line, "data-dir") === undefined && announced?.port !== port) {
+    throw new CliError(
+      `the device on port ${port} takes commands only with the secret in its data folder's ` +
+        "host.json: give its --data-dir",
+    );
+  }
   if (!announced) {
     const stale = readHostFile(dataDir);
     throw new CliError(
@@ -67,7 +74,12 @@ function targetOf(line: CommandLine): Target {
       `--port ${port} and --data-dir ${dataDir} disagree: the device of ${dataDir} runs on port ${announced.port}`,
     );
   }
-  return { port: announced.port, dataDir };
+  return {
+    port: announced.port,
+    dataDir,
+    secret: announced.secret,
+    screenUrl: announced.screenUrl,
+  };
 }
 
 async function callControl(
@@ -81,25 +93,17 @@ async function callControl(
       method: read ? "GET" : "POST",
       headers: {
         "content-type": "application/json",
+        authorization: secretAuthorization(target.secret),
         // The device refuses a command meant for another data folder's device.
-        ...(target.dataDir ? { [DATA_DIR_HEADER]: encodeURIComponent(target.dataDir) } : {}),
+        [DATA_DIR_HEADER]: encodeURIComponent(target.dataDir),
       },
       ...(read ? {} : { body: JSON.stringify(params) }),
     });
   } catch {
     throw new CliError(
-      `no device answers on port ${target.port}` +
-        (target.dataDir ? ` (announced for ${target.dataDir})` : "") +
-        ": start one with npm run device -- start",
+      `no device answers on port ${target.port} (announced for ${target.dataDir}): ` +
+        "start one with npm run device -- start",
     );
-  }
-}
-
-async function answers(port: number): Promise<boolean> {
-  try {
-    return (await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}state`)).ok;
-  } catch {
-    return false;
   }
 }
 
@@ -211,18 +215,20 @@ async function start(line: CommandLine): Promise<void> {
 
 function startedText(announced: HostAnnouncement, logFile: string): string {
   const demo = announced.demo ? `, its demo service on port ${announced.demo.port}` : "";
-  return `device started for ${announced.dataDir} on http://127.0.0.1:${announced.port}/${demo} (log in ${logFile})`;
+  return (
+    `device started for ${announced.dataDir} on http://127.0.0.1:${announced.port}/${demo} ` +
+    `(log in ${logFile}); its screen, with the device's secret: ${announced.screenUrl}`
+  );
 }
 
 async function stop(target: Target): Promise<void> {
   // Read first: the device withdraws its host.json as it goes down.
-  const pid = target.dataDir ? readHostFile(target.dataDir)?.pid : undefined;
+  const pid = readHostFile(target.dataDir)?.pid;
   const response = await callControl(target, "stop", {});
-  if (!response.ok) throw new CliError(await errorText(response));
-  const gone = async () => (pid !== undefined ? !processRuns(pid) : !(await answers(target.port)));
+  if (!response.ok) throw new CliError(await errorText(response, target));
   for (let waited = 0; waited < STOP_WAIT_MS; waited += 200) {
-    if (await gone()) {
-      console.log(`device stopped${target.dataDir ? ` (data folder ${target.dataDir})` : ""}`);
+    if (pid === undefined || !processRuns(pid)) {
+      console.log(`device stopped (data folder ${target.dataDir})`);
       return;
     }
     await waitTurn(200);
@@ -232,7 +238,10 @@ async function stop(target: Target): Promise<void> {
   );
 }
 
-async function errorText(response: Response): Promise<string> {
+async function errorText(response: Response, target: Target): Promise<string> {
+  if (response.status === 401) {
+    return `the device on port ${target.port} refused the secret in ${target.dataDir}'s host.json`;
+  }
   const body = await response.text();
   let reply: { error?: string; code?: string };
   try {
@@ -241,8 +250,7 @@ async function errorText(response: Response): Promise<string> {
     return body;
   }
   if (reply.code === "NO_DISPLAY") {
-    const screen = new URL("/", response.url).href;
-    return `no screen shows the device: open ${screen} in Chromium, or start the device with --display headless`;
+    return `no screen shows the device: open ${target.screenUrl} in Chromium, or start the device with --display headless`;
   }
   return reply.error ?? body;
 }
@@ -260,7 +268,7 @@ async function run(argv: readonly string[]): Promise<void> {
   const target = targetOf(line);
   if (command.name === "stop") return stop(target);
   const response = await callControl(target, command.name, params);
-  if (!response.ok) throw new CliError(await errorText(response));
+  if (!response.ok) throw new CliError(await errorText(response, target));
   if ((response.headers.get("content-type") ?? "").startsWith("image/png")) {
     const out = resolve(params.out ?? "screenshot.png");
     writeFileSync(out, new Uint8Array(await response.arrayBuffer()));

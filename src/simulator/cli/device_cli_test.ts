@@ -23,19 +23,22 @@ describe("the device CLI", () => {
   beforeAll(async () => {
     device = await TestDevice.start();
     root = await mkdtemp(join(tmpdir(), "sivano-cli-"));
-    const announce = (dataDir: string, pid: number) =>
+    const announce = (dataDir: string, pid: number, secret = device.running.secret) =>
       announceHost({
         port: device.running.port,
         pid,
+        secret,
         screenUrl: device.running.screenUrl,
         dataDir,
         demo: null,
       });
     announce(device.dataDir, process.pid);
-    for (const name of ["ended", "other", "empty"]) await mkdir(folder(name));
+    for (const name of ["ended", "other", "empty", "guessed"]) await mkdir(folder(name));
     announce(folder("ended"), await endedPid());
     // Another folder's host.json that names this device's port: a stale or copied file.
     announce(folder("other"), process.pid);
+    // One written by someone who knows the port but not the secret.
+    announce(folder("guessed"), process.pid, "a-guess");
   });
   afterAll(async () => {
     await device.close();
@@ -67,6 +70,16 @@ describe("the device CLI", () => {
       "a host.json of another folder naming this device",
       () => ["home", "--data-dir", folder("other")],
       /this is the device of .*, not of .*other/,
+    ],
+    [
+      "a --port alone, whose device's secret is in a data folder",
+      () => ["home", "--port", String(device.running.port)],
+      /the device on port \d+ takes commands only with the secret in its data folder's host\.json: give its --data-dir/,
+    ],
+    [
+      "a host.json whose secret is not the device's",
+      () => ["home", "--data-dir", folder("guessed")],
+      /the device on port \d+ refused the secret in .*guessed's host\.json/,
     ],
     [
       "push in a form the help does not give",
@@ -105,10 +118,10 @@ describe("the device CLI", () => {
     // Seven CLI processes one after another: each starts its own TypeScript runner.
   }, 60_000);
 
-  it("prints the state of the device of the data folder, or of the port given alone", async () => {
+  it("prints the state of the device of the data folder, with or without its port", async () => {
     for (const target of [
       ["--data-dir", device.dataDir],
-      ["--port", String(device.running.port)],
+      ["--data-dir", device.dataDir, "--port", String(device.running.port)],
     ]) {
       const run = await runCli("state", ...target);
       expect(run.code).toBe(0);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureDemoCertificate } from "../../../demo/setup.ts";
-import { CONTROL_PATH } from "../protocol/endpoints.ts";
+import { callControl } from "../testing/control_client.ts";
 import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
 import { runDevice, StartFailure } from "./run_device.ts";
 import { runCli } from "./testing/run_cli.ts";
@@ -15,11 +15,8 @@ import { runCli } from "./testing/run_cli.ts";
 
 const START_TIMEOUT_MS = 240_000;
 
-async function deviceState(port: number): Promise<Record<string, unknown>> {
-  return (await (await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}state`)).json()) as Record<
-    string,
-    unknown
-  >;
+async function deviceState(host: HostAnnouncement): Promise<Record<string, unknown>> {
+  return (await callControl(host, "state")).body as Record<string, unknown>;
 }
 
 /** A stack trace's frame lines: what a developer should never have to read for a known cause. */
@@ -52,6 +49,14 @@ describe("starting devices side by side", () => {
       ]);
       expect(a).toMatchObject({ code: 0, stderr: "" });
       expect(a.stdout).toMatch(/^device started for .*a on http:\/\/127\.0\.0\.1:\d+\/, its demo/);
+      // The screen's address it prints carries the secret that only this folder's host.json has.
+      expect(a.stdout).toContain(
+        `its screen, with the device's secret: ${announced("a").screenUrl}`,
+      );
+      expect(announced("a").screenUrl).toMatch(/\/#secret=[\w-]{43}$/);
+      expect(readFileSync(join(folder("a"), "host.log"), "utf8")).not.toContain(
+        announced("a").secret,
+      );
       expect(b.code).toBe(0);
       // At once: the screen has connected, so the app can start.
       expect(await runCli("launch", "--data-dir", folder("a"))).toMatchObject({ code: 0 });
@@ -68,10 +73,10 @@ describe("starting devices side by side", () => {
       // Each app finished its start-up against its own demo service (the version check passed).
       for (const host of [hostA, hostB]) {
         await expect
-          .poll(async () => (await deviceState(host.port)).startup, { timeout: 60_000 })
+          .poll(async () => (await deviceState(host)).startup, { timeout: 60_000 })
           .toMatchObject({ phase: "running", result: null });
       }
-      const state = await deviceState(hostA.port);
+      const state = await deviceState(hostA);
       expect(state.statusBar).toMatchObject({ color: expect.stringMatching(/^#[0-9A-F]{8}$/) });
       // The demo's foreign site is in the name table beside the name given, and the demo
       // authority is one of the device's roots.
@@ -95,7 +100,7 @@ describe("starting devices side by side", () => {
       "the device's port",
       "--port",
       () => announced("a").port,
-      /held by the device of .*a: give another --port/,
+      /held by another device \(npm run device -- start, or npm start\): give another --port/,
     ],
     [
       "the demo service's port",

@@ -12,6 +12,12 @@ export const HOST_FILE = "host.json";
 export interface HostAnnouncement {
   readonly port: number;
   readonly pid: number;
+  /**
+   * The device's secret, which every control call and the screen present: this file is the
+   * one place it is kept (0600, in the 0700 data folder), so only its owner drives the device.
+   */
+  readonly secret: string;
+  /** The screen's address, with the secret in its fragment. */
   readonly screenUrl: string;
   readonly dataDir: string;
   /** The demo service the device started beside itself; null without one. */
@@ -41,8 +47,8 @@ export function readHostFile(dataDir: string): HostAnnouncement | null {
     return null;
   }
   if (typeof announced !== "object" || announced === null) return null;
-  const { port, pid } = announced as Record<string, unknown>;
-  return Number.isSafeInteger(port) && Number.isSafeInteger(pid)
+  const { port, pid, secret } = announced as Record<string, unknown>;
+  return Number.isSafeInteger(port) && Number.isSafeInteger(pid) && typeof secret === "string"
     ? (announced as HostAnnouncement)
     : null;
 }

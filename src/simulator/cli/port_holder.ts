@@ -20,14 +20,18 @@ export async function preferredPort(port: number): Promise<number> {
   return (await portIsFree(port)) ? port : 0;
 }
 
-/** Who listens on the port: a device (named by its data folder) or some other program. */
+/**
+ * Who listens on the port: a device, a demo service or some other program. A device tells
+ * nothing without its secret, not even its data folder: that it asks for one is what shows.
+ */
 export async function portHolder(port: number): Promise<string> {
   try {
     const reply = await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}state`, {
       signal: AbortSignal.timeout(2000),
     });
-    const state = (await reply.json()) as { dataDir?: unknown };
-    if (typeof state.dataDir === "string") return `the device of ${state.dataDir}`;
+    if (reply.status === 401 && reply.headers.get("www-authenticate") === "Bearer") {
+      return "another device (npm run device -- start, or npm start)";
+    }
   } catch {
     // Not a device, or not answering HTTP at all.
   }

@@ -147,6 +147,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
   announceHost({
     port: host.port,
     pid: process.pid,
+    secret: host.secret,
     screenUrl: host.screenUrl,
     dataDir,
     demo: announcedDemo,

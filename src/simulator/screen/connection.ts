@@ -1,4 +1,8 @@
-import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import {
+  DEVICE_SECRET_PARAM,
+  DEVICE_SOCKET_PATH,
+  LAUNCH_SECRET_PARAM,
+} from "../protocol/endpoints.ts";
 
 /** Opens this page's one WebSocket to the host; `query` names the role ("role=system"). */
 export function openDeviceSocket(query: string): Promise<WebSocket> {
@@ -9,6 +13,21 @@ export function openDeviceSocket(query: string): Promise<WebSocket> {
       once: true,
     });
   });
+}
+
+/** The device's secret from the screen's fragment (no server ever sees a fragment); null without one. */
+export function deviceSecretOfScreen(): string | null {
+  return new URLSearchParams(location.hash.slice(1)).get(DEVICE_SECRET_PARAM) || null;
+}
+
+/**
+ * The system UI's socket, with the device's secret from the screen's address. The address
+ * keeps it, so that a reload of the screen connects again.
+ */
+export function openSystemUiSocket(secret: string): Promise<WebSocket> {
+  const query = new URLSearchParams({ role: "system" });
+  query.set(DEVICE_SECRET_PARAM, secret);
+  return openDeviceSocket(query.toString());
 }
 
 /**

@@ -5,7 +5,7 @@ import { LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
 import type { SystemUiSide } from "../protocol/sides.ts";
 import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
-import { argbToCss, openDeviceSocket } from "./connection.ts";
+import { argbToCss, deviceSecretOfScreen, openSystemUiSocket } from "./connection.ts";
 import { FileChooserSheet } from "./file_chooser_sheet.tsx";
 import launcherIcon from "./launcher_icon.svg";
 import { HeadsUp, NotificationShadePanel } from "./notification_shade.tsx";
@@ -30,6 +30,8 @@ const BATTERY = "battery";
 const NOT_DISPLAY_TEXT = "The app is shown on another screen of this device.";
 const SHADE_HANDLE_LABEL = "Notifications";
 const DEVICE_OFF_TEXT = "The device is off.";
+const NO_SECRET_TEXT =
+  "This address has no device secret: open the screen's address the device printed, or the one in its data folder's host.json.";
 
 const formatClock = () => {
   const now = new Date();
@@ -296,11 +298,11 @@ function Phone({
   );
 }
 
-function DeviceOff(): ReactNode {
+function DeviceOff({ text }: { readonly text: string }): ReactNode {
   return (
     <div className="phone" style={usePhoneStyle()}>
       <div className="device-off" data-testid="device-off">
-        {DEVICE_OFF_TEXT}
+        {text}
       </div>
     </div>
   );
@@ -310,9 +312,11 @@ function DeviceOff(): ReactNode {
 function SystemUiPage(): ReactNode {
   const [connection, setConnection] = useState<Connection>({ state: "connecting" });
   const [snapshot, setSnapshot] = useState<ScreenSnapshot | null>(null);
+  const secret = deviceSecretOfScreen();
   useEffect(() => {
     let peer: Peer<SystemUiSide> | null = null;
-    openDeviceSocket("role=system").then(
+    if (secret === null) return;
+    openSystemUiSocket(secret).then(
       (socket) => {
         peer = new Peer<SystemUiSide>(webSocketTransport(socket), {}, (problem) =>
           console.warn("device connection:", problem),
@@ -324,8 +328,9 @@ function SystemUiPage(): ReactNode {
       () => setConnection({ state: "off" }),
     );
     return () => peer?.close();
-  }, []);
-  if (connection.state === "off") return <DeviceOff />;
+  }, [secret]);
+  if (secret === null) return <DeviceOff text={NO_SECRET_TEXT} />;
+  if (connection.state === "off") return <DeviceOff text={DEVICE_OFF_TEXT} />;
   if (connection.state !== "open" || !snapshot) return null;
   return <Phone peer={connection.peer} snapshot={snapshot} />;
 }

@@ -13,7 +13,11 @@ import {
 import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
 import type { SystemServicesOptions } from "../host/system/system_services.ts";
 import { Peer, webSocketTransport } from "../peer.ts";
-import { DEVICE_SOCKET_PATH, LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
+import {
+  DEVICE_SECRET_PARAM,
+  DEVICE_SOCKET_PATH,
+  LAUNCH_SECRET_PARAM,
+} from "../protocol/endpoints.ts";
 import type { AppSide, SystemUiSide } from "../protocol/sides.ts";
 import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { type ControlReply, callControl } from "./control_client.ts";
@@ -47,6 +51,8 @@ export interface TestHostOptions {
   readonly webView?: HostOptions["webView"];
   /** Serve the screen's and the app's pages too, for tests in a browser. */
   readonly bundle?: boolean;
+  /** The host's port; default any free one. */
+  readonly port?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -71,6 +77,11 @@ export function openSocket(
       reject(new Error(`refused: ${res.statusCode}`)),
     );
   });
+}
+
+/** The system UI socket's query, with the device's secret as the screen presents it. */
+export function systemUiQuery(secret: string): string {
+  return `role=system&${DEVICE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
 
 /**
@@ -115,7 +126,7 @@ export class TestHost {
     const env = { ...process.env, ...options.env };
     const running = await startHost({
       dataDir,
-      port: 0,
+      port: options.port ?? 0,
       bundle: options.bundle ?? false,
       viteCacheDir: `${dataDir}-vite`,
       env,
@@ -131,7 +142,8 @@ export class TestHost {
       log: options.log ?? (() => {}),
     });
     let made: T | undefined;
-    await openSocket(running.port, "role=system", `http://127.0.0.1:${running.port}`, (socket) => {
+    const origin = `http://127.0.0.1:${running.port}`;
+    await openSocket(running.port, systemUiQuery(running.secret), origin, (socket) => {
       made = make(running, dataDir, new Peer<SystemUiSide>(webSocketTransport(socket), {}));
     });
     if (!made) throw new Error("the screen did not connect");
@@ -160,7 +172,7 @@ export class TestHost {
 
   /** Calls the control API as the CLI does. */
   control(command: string, params: Record<string, unknown> = {}): Promise<ControlReply> {
-    return callControl(this.running.port, command, params);
+    return callControl(this.running, command, params);
   }
 
   /** Taps the icon and waits until the screen shows the new process in the foreground. */

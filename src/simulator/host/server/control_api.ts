@@ -1,10 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { type CommandName, commandDefinition, DATA_DIR_HEADER } from "../../control_commands.ts";
+import {
+  type CommandName,
+  commandDefinition,
+  DATA_DIR_HEADER,
+  secretAuthorization,
+} from "../../control_commands.ts";
 import { CONTROL_PATH } from "../../protocol/endpoints.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { PushRefusedError } from "../services/push_sender.ts";
+import { sameSecret } from "../services/secrets.ts";
 import { isFontScale, isSdkLevel, type PermissionState } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import { NameTableError } from "../system/name_table.ts";
@@ -190,13 +196,25 @@ function send(res: ServerResponse, status: number, value: unknown): void {
 
 /**
  * The control API: `GET /control/state`, and `POST /control/<command>` with a JSON object of
- * the command's parameters. Requests from web pages (they carry an Origin) are refused, so
- * that no site the developer visits can drive the device.
+ * the command's parameters, each with the device's secret as its bearer token. A call without
+ * it is refused before anything is read or done: any user of the machine can reach the port.
+ * Requests from web pages (they carry an Origin) are refused too, so that no site the
+ * developer visits can drive the device.
  */
-export function controlApi(host: DeviceHost, services: SystemServices, hooks: ControlHooks) {
+export function controlApi(
+  host: DeviceHost,
+  services: SystemServices,
+  hooks: ControlHooks,
+  secret: string,
+) {
   const table = handlers(host, services, hooks);
+  const expected = secretAuthorization(secret);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
+      if (!sameSecret(expected, req.headers.authorization)) {
+        res.writeHead(401, { "www-authenticate": "Bearer" }).end();
+        return;
+      }
       if (req.headers.origin !== undefined) {
         send(res, 403, { error: "the control API does not answer web pages" });
         return;

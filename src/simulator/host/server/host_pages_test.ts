@@ -196,6 +196,22 @@ describe("the screen in a browser", () => {
     return heard;
   }
 
+  it.each([
+    ["without the device's secret", () => `http://127.0.0.1:${host.port}/`, /no device secret/],
+    [
+      "with a wrong secret",
+      () => host.screenUrl.replace(/.$/, (last) => (last === "A" ? "B" : "A")),
+      /The device is off/,
+    ],
+  ])("shows nothing of the device %s, and is no display", async (_what, address, said) => {
+    const page = await browser.newPage();
+    await page.goto(address());
+    await expect.poll(() => page.getByTestId("device-off").textContent()).toMatch(said);
+    expect(await page.getByTestId("app-icon").count()).toBe(0);
+    expect(host.os.report().displayConnected).toBe(false);
+    await page.close();
+  });
+
   it("shows the screen and starts the app with nothing in the console but the app's own", async () => {
     const page = await browser.newPage();
     const heard = noise(page);

@@ -12,6 +12,7 @@ import { APP_MODULE_CHECKS } from "../../protocol/app_process.ts";
 import {
   APP_FRAME_PATH,
   CONTROL_PATH,
+  DEVICE_SECRET_PARAM,
   DEVICE_SOCKET_PATH,
   LAUNCH_SECRET_PARAM,
 } from "../../protocol/endpoints.ts";
@@ -24,6 +25,7 @@ import { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceHttpClients } from "../services/http_clients.ts";
 import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../services/push_sender.ts";
+import { newSecret, sameSecret } from "../services/secrets.ts";
 import { SqliteFiles } from "../services/sqlite_files.ts";
 import { WebViewSystem, type WebViewSystemOptions } from "../services/web_view_system.ts";
 import { Device } from "../system/device.ts";
@@ -99,7 +101,12 @@ export interface HostOptions {
 
 export interface RunningHost {
   readonly port: number;
-  /** The system UI's address. */
+  /**
+   * The device's secret, made at each start: the control API, the system UI's socket and the
+   * screen take only who presents it. Never logged; the CLI keeps it in host.json (0600).
+   */
+  readonly secret: string;
+  /** The system UI's address, the secret in its fragment (which no server is ever sent). */
   readonly screenUrl: string;
   /** The phone's operating system: the app process, the system UI's state, the records. */
   readonly os: DeviceHost;
@@ -187,6 +194,7 @@ function carriedCertificateKey(env: Readonly<Record<string, string | undefined>>
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
+  const secret = newSecret();
   const device = Device.open(options.dataDir);
   for (const [name, address] of Object.entries(options.hosts ?? {})) {
     device.names.set(name, address);
@@ -295,12 +303,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     oneOffShots = shot.catch(() => {});
     return shot;
   };
-  const control = controlApi(host, system, {
-    screenshot,
-    stop: () => options.onStopRequested?.(),
-    network: () => networkReport(device, authorities, connectivity),
-    setNetwork: (online) => connectivity.set(online),
-  });
+  const control = controlApi(
+    host,
+    system,
+    {
+      screenshot,
+      stop: () => options.onStopRequested?.(),
+      network: () => networkReport(device, authorities, connectivity),
+      setNetwork: (online) => connectivity.set(online),
+    },
+    secret,
+  );
 
   const bundle: Bundle | null =
     options.bundle === false
@@ -364,6 +377,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
       return;
     }
+    // A system UI sees everything and hosts the app: only the owner's screen, whoever is first.
+    if (role === "system" && !sameSecret(secret, url.searchParams.get(DEVICE_SECRET_PARAM))) {
+      socket.end("HTTP/1.1 401 Unauthorized\r\n\r\n");
+      return;
+    }
     sockets.handleUpgrade(req, socket, head, (webSocket) => {
       const problem = (what: string) => (text: string) => log(`${what}: ${text}`);
       // A frame that breaks the WebSocket rules closes this socket with its code (ws does
@@ -411,9 +429,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   port = (server.address() as AddressInfo).port;
-  const screenUrl = `${systemOrigin()}/`;
+  const screenUrl = `${systemOrigin()}/#${DEVICE_SECRET_PARAM}=${secret}`;
   system.start();
-  log(`device: screen at ${screenUrl} (data in ${device.dataDir})`);
+  log(`device: screen at ${systemOrigin()}/ (data in ${device.dataDir})`);
 
   const close = async () => {
     // Going down on purpose: nobody is told that the display went away.
@@ -455,6 +473,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     port,
+    secret,
     screenUrl,
     os: host,
     system,

@@ -6,12 +6,13 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate, pemToDer } from "../../../../demo/certificates.ts";
 import { SqliteError } from "../../../platform/sqlite.ts";
+import { secretAuthorization } from "../../control_commands.ts";
 import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { ErrorCode, MAX_FRAME_BYTES } from "../../protocol/messages.ts";
 import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
 import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
-import { openSocket, roundTripBarrier, TestHost } from "../../testing/test_host.ts";
+import { openSocket, roundTripBarrier, systemUiQuery, TestHost } from "../../testing/test_host.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 
 describe("the host's native modules, through the app frame's adapters", () => {
@@ -128,7 +129,7 @@ describe("the host's native modules, through the app frame's adapters", () => {
     const replies: string[] = [];
     const socket = await openSocket(
       device.running.port,
-      "role=system",
+      systemUiQuery(device.running.secret),
       `http://127.0.0.1:${device.running.port}`,
       (opened) => opened.on("message", (data) => replies.push(String(data))),
     );
@@ -316,7 +317,7 @@ describe("the system UI and the app's states", () => {
     let firstSnapshot: Promise<ScreenSnapshot> | undefined;
     const other = await openSocket(
       device.running.port,
-      "role=system",
+      systemUiQuery(device.running.secret),
       `http://127.0.0.1:${device.running.port}`,
       (socket) => {
         firstSnapshot = new Promise((resolve) =>
@@ -449,12 +450,18 @@ describe("the control API and the device's doors", () => {
 
   it("answers no web page", async () => {
     const port = device.running.port;
+    // Even one that somehow holds the secret.
     const fromPage = await fetch(`http://127.0.0.1:${port}/control/kill`, {
       method: "POST",
-      headers: { origin: "https://evil.example" },
+      headers: {
+        origin: "https://evil.example",
+        authorization: secretAuthorization(device.running.secret),
+      },
     });
     expect(fromPage.status).toBe(403);
-    await expect(openSocket(port, "role=system", "https://evil.example")).rejects.toThrow(/403/);
+    await expect(
+      openSocket(port, systemUiQuery(device.running.secret), "https://evil.example"),
+    ).rejects.toThrow(/403/);
     // The app's role belongs to the app's own origin only.
     await expect(
       openSocket(port, "role=app&process=1", `http://127.0.0.1:${port}`),

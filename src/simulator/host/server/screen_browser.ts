@@ -19,6 +19,7 @@ export interface ScreenBrowser {
 }
 
 export interface ScreenBrowserOptions {
+  /** The screen's address, the device's secret in its fragment. */
   readonly url: string;
   readonly chromiumPath: string;
   /** Headless for a device without a display; otherwise an app window. */
@@ -28,6 +29,11 @@ export interface ScreenBrowserOptions {
 }
 
 const SCREEN = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT };
+
+/** The screen's address without its fragment, where the device's secret is. */
+function bareAddress(url: string): string {
+  return url.split("#")[0] as string;
+}
 
 /** How the screen's Chromium is launched: headless, or an app window on the desktop. */
 export function screenLaunchOptions(
@@ -48,7 +54,9 @@ export function screenLaunchOptions(
         ignoreDefaultArgs: ["--enable-automation"],
         args: [
           ...common.args,
-          `--app=${options.url}`,
+          // A command line is open to every user of the machine: the window opens the bare
+          // address, and the one with the secret is given over the browser's own pipe.
+          `--app=${bareAddress(options.url)}`,
           `--window-size=${SCREEN.width},${SCREEN.height + 40}`,
         ],
       };
@@ -67,7 +75,10 @@ export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(options.url);
     } else {
-      page = await screenPage(context, options.url);
+      page = await screenPage(context, bareAddress(options.url));
+      await page.goto(options.url);
+      // Only the fragment changed: the page loads again to connect with the secret.
+      await page.reload();
     }
     // Drawn once the page has connected and shown the device's first snapshot.
     await page.getByTestId("status-bar").waitFor({ timeout: 30_000 });

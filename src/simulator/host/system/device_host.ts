@@ -1,4 +1,3 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Assets } from "../../../platform/assets.ts";
 import type { HttpClientFactory } from "../../../platform/http_client.ts";
 import type { PermissionKind, PermissionStatus } from "../../../platform/permissions.ts";
@@ -16,6 +15,7 @@ import type {
   ShadeEntrySnapshot,
 } from "../../protocol/system_ui_page.ts";
 import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
+import { newSecret, sameSecret } from "../services/secrets.ts";
 import type { DeviceSqlite } from "../services/sqlite_files.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
 import { DeviceGallery } from "./device_gallery.ts";
@@ -298,7 +298,7 @@ export class DeviceHost {
       this.process = {
         id,
         // Process ids are counted, so any page could guess the next one: the secret is not.
-        launchSecret: randomBytes(32).toString("base64url"),
+        launchSecret: newSecret(),
         peer: null,
         statusBar: HOME_STATUS_BAR,
         title: null,
@@ -638,11 +638,4 @@ export class DeviceHost {
     process.peer?.close();
     this.changed();
   }
-}
-
-/** Compares in constant time, so that no answer's timing tells how much of a guess was right. */
-function sameSecret(expected: string, given: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
