@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type RunningDevice, runDevice } from "../src/simulator/cli/run_device.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
-import { CONTROL_PATH } from "../src/simulator/protocol/endpoints.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 import type { DumpedButton, WindowDump } from "../src/simulator/protocol/window_dump.ts";
+import { callControl } from "../src/simulator/testing/control_client.ts";
 import { markFirstRunConsentAnswered } from "./device_fixture.ts";
 
 // The app's web container on the device the CLI starts (its demo service, the foreign site in
@@ -60,16 +60,11 @@ interface State {
 
 /** `npm run device -- state`, through the control API. */
 async function state(): Promise<State> {
-  const response = await fetch(`http://127.0.0.1:${device.host.port}${CONTROL_PATH}state`);
-  return (await response.json()) as State;
+  return (await callControl(device.host, "state")).body as State;
 }
 
 async function control(command: string, params: Record<string, string> = {}): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${device.host.port}${CONTROL_PATH}${command}`, {
-    method: "POST",
-    body: JSON.stringify(params),
-  });
-  expect(response.status).toBe(200);
+  expect((await callControl(device.host, command, params)).status).toBe(200);
 }
 
 const NO_WINDOW: WindowDump = { dialogs: [], overlays: [], texts: [], buttons: [], views: [] };
