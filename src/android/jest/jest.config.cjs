@@ -22,7 +22,7 @@ module.exports = {
   preset: "@react-native/jest-preset",
   haste: { defaultPlatform: "android", platforms: ["android", "native"] },
   roots: ["<rootDir>/src/android/jest"],
-  testMatch: ["**/*_render_test.tsx"],
+  testMatch: ["**/*_test.{ts,tsx}"],
   transformIgnorePatterns: [`node_modules/(?!(${TRANSFORMED_PACKAGES.join("|")})/)`],
   setupFiles: [
     "<rootDir>/src/android/jest/library_mocks.ts",

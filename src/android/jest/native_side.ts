@@ -93,10 +93,32 @@ export class FakeNativeAdbrix extends RecordingModule {
   onDeferredDeepLink = this.deferredDeepLinks.subscribe;
 }
 
+/** Answers every request with `reply`; a test sends `onBadCertificate` questions itself. */
+export class FakeNativeHttpClient extends RecordingModule {
+  readonly badCertificates = new NativeEvents<{
+    questionId: string;
+    clientId: string;
+    host: string;
+    port: number;
+    certificateDerBase64: string;
+  }>();
+  reply = { status: 200, headers: [] as string[], bodyBase64: "" };
+  createClient = (clientId: string, asks: boolean) => this.record("createClient", [clientId, asks]);
+  send = async (...args: unknown[]) => {
+    this.record("send", args);
+    return this.reply;
+  };
+  answerBadCertificate = (questionId: string, accept: boolean) =>
+    this.record("answerBadCertificate", [questionId, accept]);
+  close = (clientId: string) => this.record("close", [clientId]);
+  onBadCertificate = this.badCertificates.subscribe;
+}
+
 const modules = NativeModules as Record<string, unknown>;
 modules.SivanoWebView = new FakeNativeWebView();
 modules.SivanoHostActivity = new FakeNativeHostActivity();
 modules.SivanoAdbrix = new FakeNativeAdbrix();
+modules.SivanoHttpClient = new FakeNativeHttpClient();
 
 /** The native side the adapters of this test file talk to. */
 export function nativeSide() {
@@ -104,5 +126,6 @@ export function nativeSide() {
     webView: modules.SivanoWebView as FakeNativeWebView,
     hostActivity: modules.SivanoHostActivity as FakeNativeHostActivity,
     adbrix: modules.SivanoAdbrix as FakeNativeAdbrix,
+    httpClient: modules.SivanoHttpClient as FakeNativeHttpClient,
   };
 }
