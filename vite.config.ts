@@ -13,6 +13,9 @@ export default defineConfig({
     // The Android render suite runs under React Native's Jest preset (npm run test:android).
     exclude: ["**/node_modules/**", "src/android/jest/**"],
     environment: "node",
+    // op-sqlite's Node build imports its files without extensions, which Node's ESM loader
+    // refuses; Vite resolves them when it bundles the package itself.
+    server: { deps: { inline: ["@op-engineering/op-sqlite"] } },
     globalSetup: ["src/simulator/testing/chromium_check.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { AndroidNamedPorts } from "../../src/android/adapters/named_ports.ts";
 import type { NamedPorts, ReceivePort } from "../../src/platform/named_ports.ts";
 import { CallJournal } from "../../src/platform/testing/call_journal.ts";
 import { FakeNamedPorts } from "../../src/platform/testing/fake_device.ts";
 import { FrameNamedPorts } from "../../src/simulator/screen/adapters/named_ports.ts";
 
-// One table of cases, run against the shared fake and the app frame's adapter: unit tests that
-// pass on the fake must hold on the device.
+// One table of cases, run against the shared fake, the app frame's adapter and the phone's:
+// unit tests that pass on the fake must hold on every device.
 
 interface Device {
   readonly ports: NamedPorts;
@@ -26,6 +27,13 @@ const VARIANTS: [string, () => Device][] = [
     () => {
       const reported: unknown[] = [];
       return { ports: new FrameNamedPorts((e) => reported.push(e)), reported };
+    },
+  ],
+  [
+    "the phone's adapter",
+    () => {
+      const reported: unknown[] = [];
+      return { ports: new AndroidNamedPorts((e) => reported.push(e)), reported };
     },
   ],
 ];

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { AndroidSqlite } from "../../src/android/adapters/sqlite.ts";
 import { type Sqlite, SqliteError } from "../../src/platform/sqlite.ts";
 import { FakeSqlite } from "../../src/platform/testing/fake_sqlite.ts";
 import { SqliteFiles } from "../../src/simulator/host/services/sqlite_files.ts";
@@ -16,7 +17,17 @@ interface Files {
   remove(): Promise<void>;
 }
 
-const VARIANTS: [string, () => Promise<Files>][] = [
+/**
+ * Where a variant's SQLite answers otherwise, knowingly. The phone's library (op-sqlite) has no
+ * authorizer and reports SQLite's message without its extended code; the app relies on neither
+ * (it tells files apart by SQLITE_NOTADB, SQLITE_CORRUPT and SQLITE_CANTOPEN), and on a phone
+ * the app's SQL runs inside the app's own sandbox, with no boundary for a file name to cross.
+ */
+type Difference = "primary result codes only" | "lets SQL name files" | "no parameter count check";
+
+const SAME: ReadonlySet<Difference> = new Set();
+
+const VARIANTS: [string, () => Promise<Files>, ReadonlySet<Difference>][] = [
   [
     "the shared fake",
     async () => ({
@@ -24,6 +35,7 @@ const VARIANTS: [string, () => Promise<Files>][] = [
       path: (name) => `/data/files/${name}`,
       remove: async () => {},
     }),
+    SAME,
   ],
   [
     "the device's SQLite",
@@ -35,12 +47,30 @@ const VARIANTS: [string, () => Promise<Files>][] = [
         remove: () => rm(folder, { recursive: true, force: true }),
       };
     },
+    SAME,
+  ],
+  [
+    // op-sqlite's own Node build, the same API as on the phone over a real file.
+    "the phone's SQLite adapter",
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), "sivano-op-sqlite-"));
+      return {
+        sqlite: new AndroidSqlite(),
+        path: (name) => join(folder, name),
+        remove: () => rm(folder, { recursive: true, force: true }),
+      };
+    },
+    new Set<Difference>([
+      "primary result codes only",
+      "lets SQL name files",
+      "no parameter count check",
+    ]),
   ],
 ];
 
 const TABLE = "CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER, s TEXT, b BLOB)";
 
-describe.each(VARIANTS)("SQLite (%s)", (_, makeFiles) => {
+describe.each(VARIANTS)("SQLite (%s)", (_, makeFiles, differences) => {
   let files: Files;
   afterEach(() => files?.remove());
 
@@ -79,12 +109,20 @@ describe.each(VARIANTS)("SQLite (%s)", (_, makeFiles) => {
     expect(Object.getPrototypeOf(rows[0]?.b)).toBe(Uint8Array.prototype);
   });
 
+  const primaryOnly = differences.has("primary result codes only");
   it.each([
-    ["a primary key taken", "INSERT INTO t (id) VALUES (1)", [], "SQLITE_CONSTRAINT_PRIMARYKEY"],
+    [
+      "a primary key taken",
+      "INSERT INTO t (id) VALUES (1)",
+      [],
+      primaryOnly ? "SQLITE_CONSTRAINT" : "SQLITE_CONSTRAINT_PRIMARYKEY",
+    ],
     ["a syntax error", "INSERT INTO", [], "SQLITE_ERROR"],
     ["a missing table", "SELECT * FROM nowhere", [], "SQLITE_ERROR"],
-    ["too few parameters", "INSERT INTO t (id, n) VALUES (?, ?)", [5], "SQLITE_MISUSE"],
-  ])(
+    ...(differences.has("no parameter count check")
+      ? []
+      : [["too few parameters", "INSERT INTO t (id, n) VALUES (?, ?)", [5], "SQLITE_MISUSE"]]),
+  ] as [string, string, number[], string][])(
     "fails on %s with SQLite's code, and the next statement still runs",
     async (_, sql, params, code) => {
       const db = await openTable();
@@ -99,7 +137,7 @@ describe.each(VARIANTS)("SQLite (%s)", (_, makeFiles) => {
 
   // Neither variant here has files a statement may name: the device allows only the app's own
   // folders, and the fake's files are in memory.
-  it.each([
+  it.skipIf(differences.has("lets SQL name files")).each([
     ["ATTACH", (path: string) => `ATTACH DATABASE '${path}' AS other`],
     ["ATTACH behind a comment, in lower case", (path: string) => `/* c */ attach '${path}' as o;`],
     ["ATTACH of an expression", (path: string) => `ATTACH '${path}' || '' AS other`],

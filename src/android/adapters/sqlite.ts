@@ -18,8 +18,15 @@ const RESULT_CODES: readonly [RegExp, string][] = [
   [/no such (table|column)|syntax error/i, "SQLITE_ERROR"],
 ];
 
+/** What op-sqlite puts before SQLite's own message (its native build's, its Node build's). */
+const LIBRARY_PREFIX = /^(?:SQL Error: |\[op-sqlite\] (?:SQLite code: \d+ )?[a-z ]*error: )/;
+
 function toSqliteError(error: unknown): SqliteError {
-  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof SqliteError) return error;
+  const message = (error instanceof Error ? error.message : String(error)).replace(
+    LIBRARY_PREFIX,
+    "",
+  );
   const code = RESULT_CODES.find(([text]) => text.test(message))?.[1] ?? "SQLITE_ERROR";
   return new SqliteError(message, code);
 }
@@ -42,10 +49,13 @@ function fromScalar(value: Scalar | undefined): SqlValue {
  */
 class OpSqliteDatabase implements SqliteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly db: DB) {}
 
   private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    // Statements started before `close` still run; any later one is refused at once.
+    if (this.closed) return Promise.reject(new SqliteError("database is closed", "SQLITE_MISUSE"));
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result.catch((error: unknown) => {
@@ -70,7 +80,10 @@ class OpSqliteDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
-    return this.inTurn(async () => this.db.close());
+    if (this.closed) return this.queue.then(() => undefined);
+    const closing = this.inTurn(async () => this.db.close());
+    this.closed = true;
+    return closing;
   }
 }
 
