@@ -60,7 +60,7 @@ ${script === undefined ? "" : html`<script nonce="${nonce}">${script}</script>`}
 function bridgeScript(): SafeHtml {
   return html`(function () {
   function show(name, text) { document.getElementById(name).textContent = text; }
-  [${scriptString(APP_HANDLERS.fcmToken)}, ${scriptString(APP_HANDLERS.deviceType)}].forEach(function (name) {
+  [${scriptString(APP_HANDLERS.getFcmToken)}, ${scriptString(APP_HANDLERS.getDeviceType)}].forEach(function (name) {
     if (!window.sivanoApp) { show(name, "브리지가 없습니다"); return; }
     window.sivanoApp.callHandler(name).then(
       function (value) { show(name, "응답: " + JSON.stringify(value)); },
@@ -144,8 +144,8 @@ export function handleForeignSiteRequest(
         nonce,
         "앱 브리지 호출",
         html`<section><p>이 사이트는 시바노가 아닙니다. 앱은 이 페이지의 호출에 답하지 않아야 합니다.</p>
-<p>${APP_HANDLERS.fcmToken}</p><output id="${APP_HANDLERS.fcmToken}">호출 중…</output>
-<p>${APP_HANDLERS.deviceType}</p><output id="${APP_HANDLERS.deviceType}">호출 중…</output></section>
+<p>${APP_HANDLERS.getFcmToken}</p><output id="${APP_HANDLERS.getFcmToken}">호출 중…</output>
+<p>${APP_HANDLERS.getDeviceType}</p><output id="${APP_HANDLERS.getDeviceType}">호출 중…</output></section>
 <p><a href="/">목록으로</a></p>`,
         // As it is: a script's text is not HTML, and escaping it would break it.
         bridgeScript(),

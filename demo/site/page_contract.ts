@@ -1,4 +1,5 @@
-// What the app relies on the site's pages for, in one place; each name must match the app's.
+// What the app relies on the site's pages for, in one place; each name must match the app's
+// (src/app/controller_wrapper/page_contract.ts), which page_contract_names_test.ts checks.
 
 /** The cookie the site sets at login with the visitor's "자동 로그인" choice, "Y" or "N". */
 export const AUTO_LOGIN_RESERVE_COOKIE = "BMNATIVE_AUTOLOGIN_RESERVE";
@@ -26,13 +27,16 @@ export const PAGE_PATHS = {
 /** The id of the form the app submits with `$('#logout-form').submit();`. */
 export const LOGOUT_FORM_ID = "logout-form";
 
-/** Handlers the app registers on its web view, called through `window.sivanoApp.callHandler`. */
+/**
+ * Handlers the app registers on its web view, called through `window.sivanoApp.callHandler`, in
+ * the app's order, under the app's own keys (`PageHandlerNames`).
+ */
 export const APP_HANDLERS = {
-  nativeBack: "nativeBackHandler",
-  openSettings: "clickSettingNative",
-  showToken: "clickedTokenInMyPage",
-  fcmToken: "getFcmToken",
-  deviceType: "getDeviceType",
+  nativeBackHandler: "nativeBackHandler",
+  clickSettingNative: "clickSettingNative",
+  clickedTokenInMyPage: "clickedTokenInMyPage",
+  getFcmToken: "getFcmToken",
+  getDeviceType: "getDeviceType",
   updatePushAgree: "updatePushAgree",
 } as const;
 

@@ -40,7 +40,7 @@ const TABS: readonly (readonly [Tab, string, string])[] = [
 // The main page's back goes to the app, which goes back in the web view or asks to exit.
 const MAIN_BACK = `function native_back() {
   if (window.sivanoApp && typeof window.sivanoApp.callHandler === "function") {
-    window.sivanoApp.callHandler(${JSON.stringify(APP_HANDLERS.nativeBack)}).catch(function () {});
+    window.sivanoApp.callHandler(${JSON.stringify(APP_HANDLERS.nativeBackHandler)}).catch(function () {});
   } else {
     history.back();
   }
@@ -54,7 +54,7 @@ const SUB_PAGE_BACK = `function native_back() {
   if (canGoBack) {
     history.back();
   } else if (window.sivanoApp && typeof window.sivanoApp.callHandler === "function") {
-    window.sivanoApp.callHandler(${JSON.stringify(APP_HANDLERS.nativeBack)}).catch(function () {});
+    window.sivanoApp.callHandler(${JSON.stringify(APP_HANDLERS.nativeBackHandler)}).catch(function () {});
   } else {
     location.href = ${JSON.stringify(PAGE_PATHS.main)};
   }

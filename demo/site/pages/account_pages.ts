@@ -248,8 +248,8 @@ export const myPage: PageHandler = (request) => {
 <section class="section">
 <h2>앱 설정</h2>
 <ul class="menu">
-<li><button type="button" data-app-handler="${APP_HANDLERS.openSettings}">설정</button></li>
-<li><button type="button" data-app-handler="${APP_HANDLERS.showToken}">푸시 토큰 보기</button></li>
+<li><button type="button" data-app-handler="${APP_HANDLERS.clickSettingNative}">설정</button></li>
+<li><button type="button" data-app-handler="${APP_HANDLERS.clickedTokenInMyPage}">푸시 토큰 보기</button></li>
 <li><button type="button" data-app-handler="${APP_HANDLERS.updatePushAgree}" data-app-args="3,Y">이벤트 혜택 알림 받기</button></li>
 <li><button type="button" data-app-handler="${APP_HANDLERS.updatePushAgree}" data-app-args="3,N">이벤트 혜택 알림 끄기</button></li>
 </ul>

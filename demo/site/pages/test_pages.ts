@@ -119,14 +119,14 @@ export const bridgePage: PageHandler = () => ({
     body: html`<section class="section">
 <p id="app-state" class="muted"></p>
 <ul class="menu">
-${bridgeRow("푸시 토큰", APP_HANDLERS.fcmToken, true)}
-${bridgeRow("기기 종류", APP_HANDLERS.deviceType, true)}
+${bridgeRow("푸시 토큰", APP_HANDLERS.getFcmToken, true)}
+${bridgeRow("기기 종류", APP_HANDLERS.getDeviceType, true)}
 </ul>
 </section>
 <section class="section"><h2>앱 화면 열기</h2><ul class="menu">
-<li><button type="button" data-app-handler="${APP_HANDLERS.openSettings}">앱 설정 (${APP_HANDLERS.openSettings})</button></li>
-<li><button type="button" data-app-handler="${APP_HANDLERS.showToken}">푸시 토큰 화면 (${APP_HANDLERS.showToken})</button></li>
-<li><button type="button" data-app-handler="${APP_HANDLERS.nativeBack}">앱의 뒤로 가기 (${APP_HANDLERS.nativeBack})</button></li>
+<li><button type="button" data-app-handler="${APP_HANDLERS.clickSettingNative}">앱 설정 (${APP_HANDLERS.clickSettingNative})</button></li>
+<li><button type="button" data-app-handler="${APP_HANDLERS.clickedTokenInMyPage}">푸시 토큰 화면 (${APP_HANDLERS.clickedTokenInMyPage})</button></li>
+<li><button type="button" data-app-handler="${APP_HANDLERS.nativeBackHandler}">앱의 뒤로 가기 (${APP_HANDLERS.nativeBackHandler})</button></li>
 <li><button type="button" data-app-handler="${APP_HANDLERS.updatePushAgree}" data-app-args="3,Y">이벤트 알림 동의 (${APP_HANDLERS.updatePushAgree})</button></li>
 </ul></section>`,
   },

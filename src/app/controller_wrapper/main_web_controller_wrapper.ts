@@ -92,7 +92,7 @@ export class MainWebControllerWrapper {
     action: () => void,
   ): Promise<void> {
     this.webViewController = controller;
-    registerPageHandlers(this, controller, context);
+    registerPageHandlers("init", { wrapper: this, controller, context });
     action();
     const { path, query } = splitPathAndQuery(startAddress);
     return this.goToMain(path, query, hasCampaignParameter(query));

@@ -1,5 +1,7 @@
-// What the mobile web site and the app rely on of each other. The site's pages call these
-// handlers, define `native_back`, and set these cookies under exactly these names.
+// What the mobile web site and the app rely on of each other: every name and text of the page
+// contract. The site's pages call these handlers, define `native_back`, `g_login_check` and the
+// logout form, and set these cookies under exactly these names; the demo site's copy
+// (demo/site/page_contract.ts) is held against this one by its test.
 
 /** The handlers the page calls as `window.sivanoApp.callHandler(name, ...args)`, in the order they are registered. */
 export const PageHandlerNames = {
@@ -10,6 +12,7 @@ export const PageHandlerNames = {
   getDeviceType: "getDeviceType",
   updatePushAgree: "updatePushAgree",
 } as const;
+export type PageHandlerName = keyof typeof PageHandlerNames;
 
 /** How the app names its operating system to the page. */
 export const DEVICE_TYPE = "Android";
@@ -31,6 +34,22 @@ export const CONSUMED_RESERVATION_VALUE = "EMPTY";
 export const AUTO_LOGIN_PATH = "login/autoLogin/";
 /** A stopped page whose path holds this is taken for the auto-login page. */
 export const AUTO_LOGIN_PATH_MARK = "/login/autoLogin/";
+
+/** Asks the page for its variable `g_login_check` (the page logs it too). */
+export const LOGIN_CHECK_SCRIPT =
+  "              function _getLoginCheck(){\n                console.log('getcheck : '+g_login_check);\n                return g_login_check;\n              }\n              _getLoginCheck();\n              ";
+/** Submits the page's form with the id "logout-form". */
+export const LOGOUT_SCRIPT = "$('#logout-form').submit();";
+
+/** The settings panel's way to the site's login and sign-up pages, under the base URL with its "/". */
+export const LOGIN_PAGE_PATH = "login/BMLO010001";
+export const JOIN_PAGE_PATH = "join/BMJO010001";
+
+/** The pages that show the loading overlay while they load, by the exact path of their address. */
+export const PROGRESS_PAGE_PATHS: ReadonlySet<string> = new Set([
+  "/CSRP010001",
+  "/sivanoque/store/SQST020001",
+]);
 
 /** The page the site opens when the app gives no path. */
 export const DEFAULT_START_PATH = "main";

@@ -3,9 +3,13 @@ import { fireEvent, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebViewController } from "../../platform/testing/fake_web_view.tsx";
+import { CommonControls } from "../controls/common_controls.tsx";
+import { showCheckPushSwitchLayer } from "../screens/web_app_partials/consent_toggles.tsx";
 import { completeStartUp } from "../testing/started_app.ts";
 import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
 import { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
+import { type PageHandlerName, PageHandlerNames } from "./page_contract.ts";
+import { registerPageHandlers } from "./page_handlers.ts";
 
 const device = setUpFakeDevice();
 const SITE = "https://m.sivano.test:8443";
@@ -13,14 +17,33 @@ const EXIT_QUESTION = "앱을 종료하시겠습니까?";
 
 beforeEach(() => completeStartUp(device()));
 
-/** The main web view with its handlers, as the page sees it, once its start page is asked for. */
+/** The main web view with all its handlers, as the page sees it, once its start page is asked for. */
 async function mainWebView() {
   const { context } = renderRoot({ routes: { "/showToken": () => <Text>token screen</Text> } });
   const wrapper = new MainWebControllerWrapper();
   const controller = new FakeWebViewController({ settings: wrapper.webViewSettings });
-  await wrapper.init(controller, context, "", () => {});
+  await wrapper.init(controller, context, "", () =>
+    registerPageHandlers("mainScreen", {
+      wrapper,
+      controller,
+      context,
+      showAlertDialog: CommonControls.showAlertDialog,
+      showCheckPushSwitchLayer,
+    }),
+  );
   return { wrapper, controller };
 }
+
+/** Arguments each handler acts on. */
+const ACTING_ARGUMENTS: Readonly<Record<PageHandlerName, readonly unknown[]>> = {
+  nativeBackHandler: [],
+  clickSettingNative: [],
+  clickedTokenInMyPage: [],
+  getFcmToken: [],
+  getDeviceType: [],
+  updatePushAgree: ["3", "Y"],
+};
+const EVERY_HANDLER = Object.values(PageHandlerNames);
 
 describe("the page's handlers", () => {
   it.each([
@@ -36,22 +59,31 @@ describe("the page's handlers", () => {
     { origin: "file://", answered: false },
     { origin: "null", answered: false },
     { origin: "", answered: false },
-  ])("answer a page of $origin: $answered", async ({ origin, answered }) => {
+  ])("answer a page of $origin: $answered, every handler alike", async ({ origin, answered }) => {
     const { wrapper, controller } = await mainWebView();
+    controller.history = [];
+    // The consent handler's guide is not needed: it would wait for its close.
+    device().permissions.states.set("notification", "granted");
     const openSettings = vi.fn();
     wrapper.openSettingCallback = openSettings;
-    const calls = ["getFcmToken", "getDeviceType", "clickSettingNative", "clickedTokenInMyPage"];
     const results = await Promise.allSettled(
-      calls.map((name) => controller.callHandler(name, [], origin)),
+      EVERY_HANDLER.map((name) => controller.callHandler(name, ACTING_ARGUMENTS[name], origin)),
     );
-    if (answered) {
-      expect(results.map((result) => result.status)).toEqual(calls.map(() => "fulfilled"));
-    } else {
-      expect(results.map((result) => result.status)).toEqual(calls.map(() => "rejected"));
+    await actAndFlush();
+    expect(results.map((result) => result.status)).toEqual(
+      EVERY_HANDLER.map(() => (answered ? "fulfilled" : "rejected")),
+    );
+    if (!answered) {
       expect(openSettings).not.toHaveBeenCalled();
-      await actAndFlush();
       expect(screen.queryByText("token screen")).toBeNull();
+      expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+      expect(device().httpClientFactory.requests).toEqual([]);
     }
+  });
+
+  it("are every handler of the page contract, registered in its order", async () => {
+    const { controller } = await mainWebView();
+    expect([...controller.handlers.keys()]).toEqual(EVERY_HANDLER);
   });
 
   it("refuse the back handler to another site: no step back and no question", async () => {

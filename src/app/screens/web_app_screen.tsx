@@ -16,8 +16,7 @@ import type {
   WebViewController,
 } from "../../platform/web_view.ts";
 import { MainWebControllerWrapper } from "../controller_wrapper/main_web_controller_wrapper.ts";
-import { PageHandlerNames } from "../controller_wrapper/page_contract.ts";
-import { forServicePagesOnly } from "../controller_wrapper/page_handlers.ts";
+import { registerPageHandlers } from "../controller_wrapper/page_handlers.ts";
 import { isServicePage } from "../controller_wrapper/service_pages.ts";
 import { CommonControls, type ShowAlertDialog } from "../controls/common_controls.tsx";
 import type { AppContext } from "../toolkit/app_context.ts";
@@ -63,7 +62,6 @@ import {
   logout,
 } from "./web_app_partials/setting_view.tsx";
 import { checkAppUpdate } from "./web_app_partials/update_prompt.tsx";
-import { updatePushAgreeHandler } from "./web_app_partials/update_push_agree.ts";
 
 /** The colour the status bar takes once the site is shown. */
 const SITE_PRIMARY_COLOUR = 0xff00affa;
@@ -334,19 +332,15 @@ export class _WebAppScreenState {
     return initLocalNotification(this);
   }
 
-  /** The page's consent handler "updatePushAgree" is registered here, after the other five and before the first page. */
+  /** The main screen's page handler ("updatePushAgree"), after `init`'s and before the first page. */
   private registerUpdatePushAgree(controller: WebViewController): void {
-    controller.addJavaScriptHandler(
-      PageHandlerNames.updatePushAgree,
-      forServicePagesOnly(
-        PageHandlerNames.updatePushAgree,
-        updatePushAgreeHandler(
-          this.showAlertDialog,
-          this.showCheckPushSwitchLayer,
-          this.view.context,
-        ),
-      ),
-    );
+    registerPageHandlers("mainScreen", {
+      wrapper: this.mainWebController,
+      controller,
+      context: this.view.context,
+      showAlertDialog: this.showAlertDialog,
+      showCheckPushSwitchLayer: this.showCheckPushSwitchLayer,
+    });
   }
 
   /** A page's new window opens as a pop-up dialog over the screen, with callbacks shared with it. */

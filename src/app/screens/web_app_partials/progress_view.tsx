@@ -2,14 +2,9 @@ import type { ReactNode } from "react";
 import { Animated, Easing, Image, Platform, StyleSheet, View } from "react-native";
 import car from "../../assets/images/sqcar.png";
 import { parseAddress } from "../../conf/service_hosts.ts";
+import { PROGRESS_PAGE_PATHS } from "../../controller_wrapper/page_contract.ts";
 import { cssColor } from "../../toolkit/color.ts";
 import { useValueListenable, type ValueNotifier } from "../../toolkit/value_notifier.ts";
-
-/** The pages that show the loading overlay while they load, by the exact path of their address. */
-const PROGRESS_PAGE_PATHS: ReadonlySet<string> = new Set([
-  "/CSRP010001",
-  "/sivanoque/store/SQST020001",
-]);
 
 /** Whether a page starting at the address shows the loading overlay; query and fragment do not count, letter case does. */
 export function _isShowProgressPage(address: string | null): boolean {

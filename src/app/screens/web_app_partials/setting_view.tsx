@@ -15,6 +15,12 @@ import floatBoxImage from "../../assets/images/ic_float_box.png";
 import switchOffImage from "../../assets/images/ic_switch_off.png";
 import switchOnImage from "../../assets/images/ic_switch_on.png";
 import type { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
+import {
+  JOIN_PAGE_PATH,
+  LOGIN_CHECK_SCRIPT,
+  LOGIN_PAGE_PATH,
+  LOGOUT_SCRIPT,
+} from "../../controller_wrapper/page_contract.ts";
 import { AppColors, FontWeights } from "../../controls/app_theme.ts";
 import type { ShowAlertDialog } from "../../controls/common_controls.tsx";
 import { UserDb } from "../../database/user_db.ts";
@@ -37,14 +43,6 @@ import {
   updateAgreeState,
 } from "./consent_toggles.tsx";
 import { consentOfPresentToken } from "./present_token_consent.ts";
-
-/** Asks the page for its variable `g_login_check` (the page logs it too). */
-export const LOGIN_CHECK_SCRIPT =
-  "              function _getLoginCheck(){\n                console.log('getcheck : '+g_login_check);\n                return g_login_check;\n              }\n              _getLoginCheck();\n              ";
-/** Submits the page's logout form. */
-export const LOGOUT_SCRIPT = "$('#logout-form').submit();";
-export const LOGIN_PAGE_PATH = "login/BMLO010001";
-export const JOIN_PAGE_PATH = "join/BMJO010001";
 
 const PANEL_TITLE = "앱 설정";
 const LOGIN_HEADING = "로그인";

@@ -5,13 +5,13 @@ import { httpReply } from "../../../platform/testing/fake_http_client.ts";
 import type { FakeWebViewController } from "../../../platform/testing/fake_web_view.tsx";
 import type { JsValue } from "../../../platform/web_view.ts";
 import { buildAppRoot } from "../../app_root.tsx";
+import { LOGIN_CHECK_SCRIPT, LOGOUT_SCRIPT } from "../../controller_wrapper/page_contract.ts";
 import { UserDb } from "../../database/user_db.ts";
 import { getIt } from "../../service_registry.ts";
 import { completeStartUp } from "../../testing/started_app.ts";
 import { setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
 import { WebAppScreen } from "../web_app_screen.tsx";
 import { ANDROID_SETTINGS_HELP_URL, IPHONE_SETTINGS_HELP_URL } from "./consent_toggles.tsx";
-import { LOGIN_CHECK_SCRIPT, LOGOUT_SCRIPT } from "./setting_view.tsx";
 
 const device = setUpFakeDevice();
 const B = "https://m.sivano.test:8443/";

@@ -1,4 +1,3 @@
-import type { PageHandler } from "../../controller_wrapper/page_handlers.ts";
 import type { ShowAlertDialog } from "../../controls/common_controls.tsx";
 import { PushService } from "../../service/push_service.ts";
 import { getIt } from "../../service_registry.ts";
@@ -15,7 +14,7 @@ export function updatePushAgreeHandler(
   showAlertDialog: ShowAlertDialog,
   showCheckPushSwitchLayer: ShowCheckPushSwitchLayer,
   context: AppContext,
-): PageHandler {
+): (args: readonly unknown[]) => Promise<null> {
   return async (args) => {
     const [type, value] = args;
     if (typeof type !== "string" || typeof value !== "string") {
