@@ -1,13 +1,16 @@
 import { existsSync } from "node:fs";
 import {
+  lstat,
   mkdir,
   mkdtemp,
   open,
   readFile as readBytes,
   readdir,
+  readlink,
   rename,
   rm,
   stat,
+  symlink,
   writeFile,
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,6 +23,7 @@ import { ensureInitialized } from "../src/app/toolkit/binding.ts";
 import type { FileSystem } from "../src/platform/file_system.ts";
 import { SqliteError } from "../src/platform/sqlite.ts";
 import { createFakePlatform } from "../src/platform/testing/fake_platform.ts";
+import { AppSandbox } from "../src/simulator/host/services/app_sandbox.ts";
 import { SqliteFiles } from "../src/simulator/host/services/sqlite_files.ts";
 
 // The settings database on a real SQLite file, one app process after another.
@@ -36,12 +40,14 @@ afterEach(async () => {
   await rm(documents, { recursive: true, force: true });
 });
 
-/** The device's files, as the host gives them to the app. */
+/** The device's files, as the host gives them to the app: its documents folder alone. */
 const deviceFiles: FileSystem = {
-  exists: async (path) => existsSync(path),
-  createDirectory: (path) => mkdir(path),
-  rename: (from, to) => rename(from, to),
+  exists: async (path) => existsSync(await sandbox().resolve(path)),
+  createDirectory: async (path) => mkdir(await sandbox().resolve(path)),
+  rename: async (from, to) =>
+    rename(await sandbox().resolveEntry(from), await sandbox().resolveEntry(to)),
 };
+const sandbox = () => new AppSandbox([documents]);
 
 /** A new app process: fresh module state, the same device files. */
 async function startProcess(): Promise<UserDb> {
@@ -239,6 +245,19 @@ const DAMAGE: readonly DamageCase[] = [
     keptAside: true,
   },
   {
+    // A write version above 2 in the header: SQLite reads the file but writes nothing to it,
+    // as it does with a file whose permissions the device cannot change.
+    what: "a file SQLite may only read",
+    damage: async () => {
+      writeGoodFile();
+      const file = await open(filePath(), "r+");
+      await file.write(Buffer.from([3]), 0, 1, 18);
+      await file.close();
+    },
+    row: "fresh",
+    keptAside: true,
+  },
+  {
     what: "user version 1 without the table",
     damage: async () => {
       const db = new Database(filePath());
@@ -285,6 +304,34 @@ describe("a damaged settings file", () => {
       documents = folder;
     }
     expect(await readdir(documents)).toEqual([]);
+  });
+
+  it.each([
+    ["a sound settings file elsewhere", true],
+    ["nothing", false],
+  ])("in the form of a link to %s is moved aside as a link, never followed", async (_, target) => {
+    const elsewhere = await mkdtemp(join(tmpdir(), "sivano-elsewhere-"));
+    const linked = join(elsewhere, "user_db.sqlite");
+    try {
+      if (target) {
+        const db = new Database(linked);
+        db.exec(CREATE);
+        db.exec("INSERT INTO settings VALUES (1, 1, '', '', 'elsewhere', 'h', 1, NULL)");
+        db.close();
+      }
+      const before = target ? await readBytes(linked) : null;
+      await symlink(linked, filePath());
+      const settings = await startProcess();
+      expect((await settings.loadUserSettingsInfo())?.lastFcmUuid).toBe("");
+      expect((await lstat(filePath())).isSymbolicLink()).toBe(false);
+      const [aside] = await movedAside();
+      expect(await readlink(join(documents, aside ?? ""))).toBe(linked);
+      // Untouched, header and all, and never given a journal.
+      expect(await readdir(elsewhere)).toEqual(target ? ["user_db.sqlite"] : []);
+      if (before) expect(await readBytes(linked)).toEqual(before);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it("keeps the damaged file's write-ahead log beside it, as it was", async () => {

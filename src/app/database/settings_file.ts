@@ -18,13 +18,19 @@ class DamagedSettingsFile extends Error {}
 function isDamage(error: unknown): boolean {
   if (error instanceof DamagedSettingsFile) return true;
   if (!(error instanceof SqliteError)) return false;
-  return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
+  return (
+    error.code === "SQLITE_NOTADB" ||
+    error.code.startsWith("SQLITE_CORRUPT") ||
+    // A file the app may read but not write would keep none of the settings it is given.
+    error.code.startsWith("SQLITE_READONLY")
+  );
 }
 
 /**
  * Opens the settings file at `path`, creating it if needed, brings its schema to the current
  * version and reads its table once. Damage found on the way (a file that is not a database,
- * damaged pages, a folder in the file's place, a schema without the table) moves the file aside,
+ * damaged pages, a folder or a link in the file's place, a file that cannot be written, a schema
+ * without the table) moves the file aside,
  * never deleting it, and a fresh file is started, so that a bad file cannot keep the app from
  * starting. A fault of the fresh file is passed on.
  */
@@ -68,6 +74,10 @@ async function openFile(path: string): Promise<SqliteDatabase> {
   try {
     return await platform().sqlite.open(path);
   } catch (error) {
+    // A link is never followed: whatever it leads to is not the app's file.
+    if (error instanceof SqliteError && error.code === "SQLITE_CANTOPEN_SYMLINK") {
+      throw new DamagedSettingsFile(`${path} is a link: ${error.message}`);
+    }
     // Something that is there but cannot be opened (a folder, a device node) is in the file's way.
     const inTheWay = error instanceof SqliteError && error.code.startsWith("SQLITE_CANTOPEN");
     if (inTheWay && (await platform().fileSystem.exists(path))) {
@@ -111,13 +121,18 @@ async function readTable(db: SqliteDatabase): Promise<void> {
     );
   }
   await db.query(`SELECT * FROM "${Settings.tableName}";`);
+  // Writes nothing, but needs a file that can be written: a read-only file shows here.
+  await db.execute(`UPDATE "${Settings.tableName}" SET "setting_key" = "setting_key" WHERE 0;`);
 }
 
 async function moveDamagedFileAside(path: string, damage: unknown): Promise<void> {
   const files = platform().fileSystem;
   const aside = `${path}.damaged-${Date.now()}`;
+  // Damage is found only in something that is there; asked whether it exists, a link would be
+  // followed. It moves as itself.
+  await files.rename(path, aside);
   // The journal files belong to the damaged file; left in place, SQLite would apply them to the new one.
-  for (const suffix of ["", ...COMPANION_SUFFIXES]) {
+  for (const suffix of COMPANION_SUFFIXES) {
     if (await files.exists(path + suffix)) await files.rename(path + suffix, aside + suffix);
   }
   platform().debugLog.print(`settings file was damaged (${String(damage)}) and moved to ${aside}`);

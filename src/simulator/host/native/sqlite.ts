@@ -22,9 +22,10 @@ export function sqliteModule(context: AppProcessContext): Implementation<SqliteM
   return {
     async open(path) {
       const { sandbox } = host.dataFolder;
-      const file = await sandbox.resolve(path);
+      // The entry itself: a database that is a link is refused, never followed.
+      const file = await sandbox.resolveEntry(path);
       // ATTACH and VACUUM INTO name files too: the same folders, the same rules.
-      const opened = await host.backends.sqlite.open(file, (named) => sandbox.resolve(named));
+      const opened = await host.backends.sqlite.open(file, (named) => sandbox.resolveEntry(named));
       const handle = nextHandle++;
       connections.set(handle, opened);
       return handle;

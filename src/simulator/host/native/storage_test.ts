@@ -28,6 +28,7 @@ beforeAll(async () => {
   symlinkSync(join(device.dataDir, "device.json"), join(downloads, "settings.json"));
   symlinkSync(outside, join(documents, "to-outside"));
   symlinkSync(join(outside, "new.sqlite"), join(documents, "dangling.sqlite"));
+  symlinkSync(join(downloads, "linked.sqlite"), join(documents, "to-downloads.sqlite"));
 });
 afterAll(async () => {
   await device.close();
@@ -58,17 +59,42 @@ describe("the app's sandbox", () => {
   });
 
   it.each([
-    ["device.json", () => data("device.json")],
-    ["a file of the web view's profile", () => data("app", "webview", "Cookies")],
-    ["device.json through a link to the data folder", () => `${downloads}/to-data/device.json`],
-    ["device.json through a link to it", () => `${downloads}/settings.json`],
-    ["a file out of the device through a link", () => `${documents}/to-outside/x.sqlite`],
-    ["a link to a file outside that is not there yet", () => `${documents}/dangling.sqlite`],
-  ])("opens no database on %s", async (_what, path) => {
-    await expect(platform.sqlite.open(path())).rejects.toMatchObject({
-      code: ErrorCode.accessDenied,
-    });
+    ["device.json", () => data("device.json"), ErrorCode.accessDenied],
+    [
+      "a file of the web view's profile",
+      () => data("app", "webview", "Cookies"),
+      ErrorCode.accessDenied,
+    ],
+    [
+      "device.json through a link to the data folder",
+      () => `${downloads}/to-data/device.json`,
+      ErrorCode.accessDenied,
+    ],
+    [
+      "a file out of the device through a link",
+      () => `${documents}/to-outside/x.sqlite`,
+      ErrorCode.accessDenied,
+    ],
+    // A database that is itself a link is never followed, wherever it points.
+    [
+      "device.json through a link to it",
+      () => `${downloads}/settings.json`,
+      "SQLITE_CANTOPEN_SYMLINK",
+    ],
+    [
+      "a link to a file outside that is not there yet",
+      () => `${documents}/dangling.sqlite`,
+      "SQLITE_CANTOPEN_SYMLINK",
+    ],
+    [
+      "a link inside the app's folders",
+      () => `${documents}/to-downloads.sqlite`,
+      "SQLITE_CANTOPEN_SYMLINK",
+    ],
+  ])("opens no database on %s", async (_what, path, code) => {
+    await expect(platform.sqlite.open(path())).rejects.toMatchObject({ code });
     expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(join(downloads, "linked.sqlite"))).toBe(false);
   });
 
   it.each([

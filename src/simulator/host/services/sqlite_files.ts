@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, lstatSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -33,6 +33,7 @@ export interface DeviceSqlite extends Sqlite {
  */
 export class SqliteFiles implements DeviceSqlite {
   async open(path: string, namedFiles: NamedFileRule = NO_NAMED_FILES): Promise<SqliteDatabase> {
+    refuseLink(path);
     makePrivate(path);
     let db: Database.Database;
     try {
@@ -42,6 +43,16 @@ export class SqliteFiles implements DeviceSqlite {
     }
     configureJournal(db);
     return new SqliteModuleDatabase(db, namedFiles);
+  }
+}
+
+/**
+ * A database is never opened through a symbolic link, as SQLite's own no-follow open refuses
+ * one, with its code: what the link leads to is not the app's file, wherever it points.
+ */
+function refuseLink(path: string): void {
+  if (lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) {
+    throw new SqliteError(`${path} is a symbolic link`, "SQLITE_CANTOPEN_SYMLINK");
   }
 }
 
@@ -123,6 +134,7 @@ class SqliteModuleDatabase implements SqliteDatabase {
     } catch (error) {
       throw refused(error instanceof Error ? error.message : String(error));
     }
+    refuseLink(checked);
     makePrivate(checked);
     const rewritten = named.statementFor(checked);
     return { statement: this.db.prepare(rewritten.sql), values: rewritten.params };
