@@ -55,6 +55,37 @@ test("an app link starts the app with it as the initial link; a running app hear
   ]);
 });
 
+test("links sent while the app starts are all taken, in order: the page of the last one shows", async ({
+  page,
+}) => {
+  await openScreen(page, device.host);
+  await control("kill", {});
+  const links = ["/car/detail?id=7", "/event?utm_source=x", "/car/detail?id=9"].map(
+    (path) => `https://m.sivano.test${path}`,
+  );
+  expect(await control("open-link", { url: links[0] as string })).toMatchObject({
+    delivery: "initialLink",
+  });
+  for (const url of links.slice(1)) {
+    expect(await control("open-link", { url })).toMatchObject({ delivery: "linkStream" });
+  }
+  await waitForAppStarted(page, device.host);
+
+  const shown = async () => {
+    const state = (await callControl(device.host, "state")).body as {
+      webViews: { url: string }[];
+    };
+    return state.webViews[0]?.url ?? "";
+  };
+  await expect.poll(shown, { timeout: 15_000 }).toMatch(/\/car\/detail\?id=9$/);
+  const heard = device.host.os
+    .report()
+    .appTraffic.flatMap((entry) =>
+      entry.kind === "event" && entry.module === "appLinks" ? [entry.payload] : [],
+    );
+  expect(heard.slice(-2)).toEqual(links.slice(1));
+});
+
 test("the SDKs' links reach the listeners the app installs at start-up", async ({ page }) => {
   await openScreen(page, device.host);
   await startFromIcon(page, device.host);

@@ -29,6 +29,11 @@ const PICTURE_WAIT_MS = 5000;
 // FCM takes notification pictures of up to 1 MB; a larger one shows the notification without.
 const PICTURE_MAX_BYTES = 1024 * 1024;
 const KEPT_DELIVERIES = 200;
+/**
+ * Links that may wait for a starting app: far more than a person taps in a start's few seconds;
+ * one more is refused, and nothing already waiting is lost.
+ */
+export const MAX_WAITING_LINKS = 100;
 
 export interface SystemServicesOptions {
   /** The push service: its broker, the installed app's project, the sender's key. */
@@ -86,6 +91,8 @@ export interface SystemServicesReport {
   };
   readonly links: {
     readonly initialLink: { readonly processId: number; readonly link: string } | null;
+    /** Links for a starting process, until it asks for its initial link. */
+    readonly waiting: readonly string[];
     readonly adbrixUploadCountInterval: string | null;
     readonly kakaoInitialised: boolean;
   };
@@ -114,6 +121,13 @@ export class SystemServices {
   private readonly deliveries: PushDelivery[] = [];
   private nextPushKey = 1;
   private initialLink: { processId: number; link: string } | null = null;
+  /**
+   * The links of a process that has not yet asked for its initial link, in arrival order: they
+   * follow that answer, so the newest link is the one the app opens last.
+   */
+  private waitingLinks: { processId: number; links: string[] } | null = null;
+  /** The process that asked for its initial link: its links go straight to its stream. */
+  private linksOpenFor: number | null = null;
   private adbrixUploadCountInterval: string | null = null;
   private kakaoInitialised = false;
 
@@ -181,6 +195,8 @@ export class SystemServices {
     host.onAppEnded((processId) => {
       this.messaging.appProcessEnded(processId);
       if (this.initialLink?.processId === processId) this.initialLink = null;
+      if (this.waitingLinks?.processId === processId) this.waitingLinks = null;
+      if (this.linksOpenFor === processId) this.linksOpenFor = null;
     });
   }
 
@@ -198,7 +214,9 @@ export class SystemServices {
 
   /**
    * An app link: a cold start when the app is not running (the link becomes the new process's
-   * initial link), otherwise the app comes to the front and hears it on its link stream.
+   * initial link), otherwise the app comes to the front and hears it on its link stream. A
+   * process still starting hears it once it has asked for its initial link, as a phone holds
+   * the intents that arrive before the app listens.
    */
   openLink(link: string): { processId: number; delivery: "initialLink" | "linkStream" } {
     checkAddress(link);
@@ -209,15 +227,46 @@ export class SystemServices {
       this.initialLink = { processId, link };
       return { processId, delivery: "initialLink" };
     }
-    this.requireConnectedApp();
+    // Open once asked, and once what waited has gone out before it.
+    const open = this.linksOpenFor === runningId && this.waitingLinks?.processId !== runningId;
+    const waiting = open ? null : this.linksWaitingFor(runningId);
+    if (waiting && waiting.length >= MAX_WAITING_LINKS) {
+      throw new ProtocolError(
+        `${MAX_WAITING_LINKS} links already wait for the app to start: try again in a moment`,
+        "APP_STARTING",
+      );
+    }
     this.host.tapAppIcon();
-    this.host.emitToApp("appLinks", "link", link);
+    if (waiting) waiting.push(link);
+    else this.host.emitToApp("appLinks", "link", link);
     return { processId: runningId, delivery: "linkStream" };
   }
 
-  /** The link that started this process, or null. */
+  /**
+   * The link that started this process, or null. Asking opens the process's link stream: the
+   * links that waited follow the answer, in their order.
+   */
   initialLinkFor(processId: number): string | null {
+    if (this.host.runningProcessId === processId && this.linksOpenFor !== processId) {
+      this.linksOpenFor = processId;
+      // The next turn: after this answer has gone out on the same connection.
+      setImmediate(() => this.deliverWaitingLinks(processId));
+    }
     return this.initialLink?.processId === processId ? this.initialLink.link : null;
+  }
+
+  private linksWaitingFor(processId: number): string[] {
+    if (this.waitingLinks?.processId !== processId) {
+      this.waitingLinks = { processId, links: [] };
+    }
+    return this.waitingLinks.links;
+  }
+
+  private deliverWaitingLinks(processId: number): void {
+    if (this.waitingLinks?.processId !== processId) return;
+    const { links } = this.waitingLinks;
+    this.waitingLinks = null;
+    for (const link of links) this.host.emitToApp("appLinks", "link", link);
   }
 
   /** A link from the marketing or messenger SDK, to the running app's listener. */
@@ -444,6 +493,7 @@ export class SystemServices {
       },
       links: {
         initialLink: this.initialLink,
+        waiting: [...(this.waitingLinks?.links ?? [])],
         adbrixUploadCountInterval: this.adbrixUploadCountInterval,
         kakaoInitialised: this.kakaoInitialised,
       },

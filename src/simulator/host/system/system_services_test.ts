@@ -461,6 +461,32 @@ describe("links", () => {
     expect(device.host.currentAppState).toBe("foreground");
   });
 
+  it("holds the links that come while the app starts, and delivers them in order after its initial link", async () => {
+    const link = (n: number) => `https://m.sivano.test/car/detail?id=${n}`;
+    expect((await device.control("open-link", { url: link(1) })).body).toMatchObject({
+      delivery: "initialLink",
+    });
+    // Before the app's process has connected at all.
+    for (const n of [2, 3]) {
+      expect((await device.control("open-link", { url: link(n) })).body).toMatchObject({
+        delivery: "linkStream",
+      });
+    }
+    const app = await device.attachApp();
+    const links = collect(app.platform.appLinks.links);
+    // Connected, but it has not asked for its initial link yet.
+    await device.control("open-link", { url: link(4) });
+    await roundTripBarrier(app.peer);
+    expect(links).toEqual([]);
+    expect((await state()).links.waiting).toEqual([link(2), link(3), link(4)]);
+
+    expect(await app.platform.appLinks.getInitialLink()).toBe(link(1));
+    await waitUntil(() => links.length === 3, "the links that waited");
+    await device.control("open-link", { url: link(5) });
+    await waitUntil(() => links.length === 4, "the next link");
+    expect(links).toEqual([link(2), link(3), link(4), link(5)]);
+  });
+
   it("delivers the SDKs' links to their listeners, and none to an app that does not run", async () => {
     const { platform } = await device.launchApp();
     const heard: string[] = [];
