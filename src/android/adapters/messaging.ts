@@ -3,14 +3,12 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
-  type RemoteMessage as LibraryMessage,
-  AuthorizationStatus as LibraryStatus,
   onMessage,
   onNotificationOpenedApp,
-  requestPermission,
   subscribeToTopic,
   unsubscribeFromTopic,
 } from "@react-native-firebase/messaging";
+import { RESULTS, requestNotifications } from "react-native-permissions";
 import type {
   AuthorizationStatus,
   Messaging,
@@ -19,39 +17,13 @@ import type {
 } from "../../platform/messaging.ts";
 import type { Stream } from "../../platform/stream.ts";
 import { EventStream } from "./event_stream.ts";
+import { toRemoteMessage } from "./remote_message.ts";
 
-const STATUS: Record<number, AuthorizationStatus> = {
-  [LibraryStatus.NOT_DETERMINED]: "notDetermined",
-  [LibraryStatus.DENIED]: "denied",
-  [LibraryStatus.AUTHORIZED]: "authorized",
-  [LibraryStatus.PROVISIONAL]: "provisional",
-  [LibraryStatus.EPHEMERAL]: "provisional",
+/** Android's notification permission (asked from Android 13 on) as the messaging port names it. */
+const STATUS: Readonly<Record<string, AuthorizationStatus>> = {
+  [RESULTS.GRANTED]: "authorized",
+  [RESULTS.LIMITED]: "provisional",
 };
-
-/** The port's message: data values are text on the wire; anything else is dropped, not guessed at. */
-export function toRemoteMessage(message: LibraryMessage): RemoteMessage {
-  const data = Object.fromEntries(
-    Object.entries(message.data ?? {}).filter(
-      (entry): entry is [string, string] => typeof entry[1] === "string",
-    ),
-  );
-  const notification = message.notification;
-  return {
-    ...(message.messageId !== undefined ? { messageId: message.messageId } : {}),
-    data,
-    ...(notification
-      ? {
-          notification: {
-            ...(notification.title !== undefined ? { title: notification.title } : {}),
-            ...(notification.body !== undefined ? { body: notification.body } : {}),
-            ...(notification.android?.imageUrl !== undefined
-              ? { androidImageUrl: notification.android.imageUrl }
-              : {}),
-          },
-        }
-      : {}),
-  };
-}
 
 /** Firebase Cloud Messaging; the default app comes from the build's google-services.json. */
 export class AndroidMessaging implements Messaging {
@@ -78,8 +50,12 @@ export class AndroidMessaging implements Messaging {
     onNotificationOpenedApp(messaging, (message) => this.opened.emit(toRemoteMessage(message)));
   }
 
-  async requestPermission(options: NotificationPermissionOptions): Promise<AuthorizationStatus> {
-    const status = await requestPermission(getMessaging(), { ...options });
+  /**
+   * The messaging library's own request is deprecated in favour of the permissions library;
+   * the options are Apple's and mean nothing on Android.
+   */
+  async requestPermission(_options: NotificationPermissionOptions): Promise<AuthorizationStatus> {
+    const { status } = await requestNotifications([]);
     return STATUS[status] ?? "denied";
   }
 

@@ -20,10 +20,11 @@ function metricsOf(screen: ScaledSize): ScreenMetrics {
   };
 }
 
-function hexColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
+/** React Native reads "#rrggbbaa", alpha last, as CSS does; the port's colour is ARGB. */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff).toString(16).padStart(2, "0");
   const rgb = (argb & 0xffffff).toString(16).padStart(6, "0");
-  return `#${alpha.toString(16).padStart(2, "0")}${rgb}`;
+  return `#${rgb}${alpha}`;
 }
 
 interface WindowContent {
@@ -60,7 +61,7 @@ export class AndroidSystemUi implements SystemUi {
   }
 
   setStatusBarStyle(style: StatusBarStyle): void {
-    StatusBar.setBackgroundColor(hexColor(style.color));
+    StatusBar.setBackgroundColor(cssColor(style.color));
     StatusBar.setBarStyle(style.iconBrightness === "dark" ? "dark-content" : "light-content");
   }
 

@@ -85,11 +85,11 @@ describe("the app on Android", () => {
       "https://api.sivano.test:8443/api/version/checkVersion.do",
     );
     expect(screen.getByTestId("launcher")).toBeTruthy();
-    expect(setColour).toHaveBeenLastCalledWith("#fff2f4f7");
+    expect(setColour).toHaveBeenLastCalledWith("#f2f4f7ff");
     expect(loads()).toEqual([{ url: START, headers: [] }]);
     await pass(3000);
     expect(screen.queryByTestId("launcher")).toBeNull();
-    expect(setColour).toHaveBeenLastCalledWith("#ff00affa");
+    expect(setColour).toHaveBeenLastCalledWith("#00affaff");
     expect(phone.uncaught).toEqual([]);
   });
 
