@@ -6,7 +6,8 @@ import { startTestService, type TestService } from "../demo/testing/test_service
 import { ShowTokenScreen } from "../src/app/screens/show_token_screen.tsx";
 import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
-import { actAndFlush, renderRoot } from "../src/app/toolkit/testing/ui_harness.tsx";
+import { renderRoot } from "../src/app/toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../src/app/toolkit/testing/ui_waiting.ts";
 import { TestDevice } from "../src/simulator/testing/test_device.ts";
 import { demoSystemOptions, roundTripBarrier } from "../src/simulator/testing/test_host.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";

@@ -11,7 +11,8 @@ import { completeStartUp } from "./testing/started_app.ts";
 import type { AppContext } from "./toolkit/app_context.ts";
 import { useModel } from "./toolkit/model_provider.tsx";
 import { runApp } from "./toolkit/run_app.ts";
-import { actAndFlush, ContextProbe, setUpFakeDevice } from "./toolkit/testing/ui_harness.tsx";
+import { ContextProbe, setUpFakeDevice } from "./toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "./toolkit/testing/ui_waiting.ts";
 import { ScaledText } from "./toolkit/text_scale.tsx";
 import { ThemeViewModel } from "./view_models/theme_model.ts";
 

@@ -9,7 +9,8 @@ import { UserDb } from "../database/user_db.ts";
 import { AppVersionModel } from "../models/app_version_model.ts";
 import { getIt } from "../service_registry.ts";
 import { completeStartUp } from "../testing/started_app.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../toolkit/testing/ui_waiting.ts";
 import { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 
 const device = setUpFakeDevice();

@@ -6,7 +6,8 @@ import { FakeWebViewController } from "../../platform/testing/fake_web_view.tsx"
 import { CommonControls } from "../controls/common_controls.tsx";
 import { showCheckPushSwitchLayer } from "../screens/web_app_partials/consent_toggles.tsx";
 import { completeStartUp } from "../testing/started_app.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../toolkit/testing/ui_waiting.ts";
 import { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 import { type PageHandlerName, PageHandlerNames } from "./page_contract.ts";
 import { registerPageHandlers } from "./page_handlers.ts";

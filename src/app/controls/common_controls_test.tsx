@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fake_platform.ts";
 import closeIcon from "../assets/images/ic_close.png";
 import type { AppContext } from "../toolkit/app_context.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../toolkit/testing/ui_waiting.ts";
 import { type AlertDialogOptions, CommonControls } from "./common_controls.tsx";
 
 const device = setUpFakeDevice();

@@ -2,7 +2,8 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fake_platform.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../toolkit/testing/ui_waiting.ts";
 import { ShowTokenScreen } from "./show_token_screen.tsx";
 
 const device = setUpFakeDevice();

@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
-import { vi } from "vitest";
-
-// react-native-web swaps Animated for a stand-in that jumps to the end when it sees a test run;
-// it decides when it loads, so the switch comes before any import.
-vi.hoisted(() => {
-  process.env.NODE_ENV = "development";
-});
-
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import "../testing/real_animations.ts";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { Text } from "react-native";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { httpReply } from "../../platform/testing/fake_http_client.ts";
 import type { FakeWebViewController } from "../../platform/testing/fake_web_view.tsx";
 import type { WebViewFeature } from "../../platform/web_view.ts";
-import { buildAppRoot } from "../app_root.tsx";
 import { CommonControls } from "../controls/common_controls.tsx";
 import { UserDb } from "../database/user_db.ts";
 import { AppDataModel } from "../models/app_data_model.ts";
 import { AppVersionModel } from "../models/app_version_model.ts";
 import { getIt } from "../service_registry.ts";
+import { startMainScreen } from "../testing/main_screen.tsx";
 import { completeStartUp } from "../testing/started_app.ts";
 import type { AppContext } from "../toolkit/app_context.ts";
-import { ContextProbe, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { advanceTime, until } from "../toolkit/testing/ui_waiting.ts";
 import { ThemeViewModel } from "../view_models/theme_model.ts";
-import { _WebAppScreenState, INITIAL_LINK_WAIT_MS, WebAppScreen } from "./web_app_screen.tsx";
+import { _WebAppScreenState, INITIAL_LINK_WAIT_MS } from "./web_app_screen.tsx";
 
 const device = setUpFakeDevice();
 const B = "https://m.sivano.test:8443/";
@@ -40,46 +34,13 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-afterAll(() => {
-  process.env.NODE_ENV = "test";
-});
-
-/** Runs what is ready, without letting time pass, until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 50 && !condition(); turn++) {
-    await act(() => vi.advanceTimersByTimeAsync(0));
-  }
-  expect(condition()).toBe(true);
-}
-
-async function pass(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-/** Starts the app's root with the main screen; gives the main web view once its start page is asked for. */
-async function startScreen(beforeStartPage: () => Promise<void> = async () => {}) {
-  const fake = device();
-  let context: AppContext | undefined;
-  render(
-    buildAppRoot(
-      <>
-        <ContextProbe onContext={(c) => (context = c)} />
-        <WebAppScreen />
-      </>,
-    ),
-  );
-  await beforeStartPage();
-  await until(() => (fake.webView.controllers[0]?.loads.length ?? 0) > 0);
-  const controller = fake.webView.controllers[0] as FakeWebViewController;
-  return { fake, controller, context: context as AppContext };
-}
 
 const loadedUrls = (controller: FakeWebViewController) => controller.loads.map((load) => load.url);
 const statusBarColours = () => device().systemUi.statusBarStyles.map((style) => style.color);
 
 describe("the start", () => {
   it("creates the web view with the main controller's settings and asks for the start page", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     expect(controller.props.settings.userAgent).toBe(fake.userAgent.properties.webViewUserAgent);
     expect(loadedUrls(controller)).toEqual([START]);
     expect([...controller.handlers.keys()]).toEqual([
@@ -105,21 +66,21 @@ describe("the start", () => {
       const webView = device().webView;
       webView.supportedFeatures.clear();
       for (const feature of supported) webView.supportedFeatures.add(feature);
-      await startScreen();
+      await startMainScreen(device());
       await until(() => webView.debuggingEnabled === false);
-      await pass(0);
+      await advanceTime(0);
       expect(webView.serviceWorkerClientInstalled).toBe(installed);
     },
   );
 
   it("shows the launcher for 3 seconds under a status bar of its colour, then the site's colour", async () => {
-    await startScreen();
+    await startMainScreen(device());
     expect(screen.getByTestId("launcher")).toBeTruthy();
     expect(statusBarColours()).toEqual([0xfff2f4f7]);
     expect(device().systemUi.statusBarStyles[0]?.iconBrightness).toBe("light");
-    await pass(2999);
+    await advanceTime(2999);
     expect(screen.getByTestId("launcher")).toBeTruthy();
-    await pass(1);
+    await advanceTime(1);
     expect(screen.queryByTestId("launcher")).toBeNull();
     expect(statusBarColours()).toEqual([0xfff2f4f7, 0xff00affa]);
   });
@@ -129,10 +90,12 @@ describe("the start", () => {
     vi.spyOn(device().appLinks, "getInitialLink").mockImplementation(
       () => new Promise((answer) => setTimeout(() => answer(link), 50)),
     );
-    const { controller } = await startScreen(async () => {
-      await pass(49);
-      expect(device().webView.controllers[0]?.loads).toEqual([]);
-      await pass(1);
+    const { controller } = await startMainScreen(device(), {
+      beforeStartPage: async () => {
+        await advanceTime(49);
+        expect(device().webView.controllers[0]?.loads).toEqual([]);
+        await advanceTime(1);
+      },
     });
     // Its own campaign parameter: none are added.
     expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&utm_source=kakao`]);
@@ -146,10 +109,12 @@ describe("the start", () => {
     vi.spyOn(device().appLinks, "getInitialLink").mockImplementation(
       () => new Promise((resolve) => (answer = resolve)),
     );
-    const { controller } = await startScreen(async () => {
-      await pass(INITIAL_LINK_WAIT_MS - 1);
-      expect(device().webView.controllers[0]?.loads).toEqual([]);
-      await pass(1);
+    const { controller } = await startMainScreen(device(), {
+      beforeStartPage: async () => {
+        await advanceTime(INITIAL_LINK_WAIT_MS - 1);
+        expect(device().webView.controllers[0]?.loads).toEqual([]);
+        await advanceTime(1);
+      },
     });
     expect(loadedUrls(controller)).toEqual([START]);
     act(() => controller.reportProgress(100));
@@ -163,17 +128,19 @@ describe("the start", () => {
     vi.spyOn(fake.appLinks, "getInitialLink").mockImplementation(
       () => new Promise((answer) => setTimeout(() => answer(null), 50)),
     );
-    const { controller } = await startScreen(async () => {
-      fake.appLinks.links.emit("https://m.sivano.test/car/detail?id=7");
-      await pass(0);
-      act(() => fake.webView.controllers[0]?.reportProgress(10));
-      await pass(50);
+    const { controller } = await startMainScreen(device(), {
+      beforeStartPage: async () => {
+        fake.appLinks.links.emit("https://m.sivano.test/car/detail?id=7");
+        await advanceTime(0);
+        act(() => fake.webView.controllers[0]?.reportProgress(10));
+        await advanceTime(50);
+      },
     });
     expect(loadedUrls(controller)).toEqual([`${B}car/detail?id=7&${CAMPAIGN}`]);
   });
 
   it("brings the messaging client up before the first page, whose cookie checks ask it for the push token", async () => {
-    const { fake } = await startScreen();
+    const { fake } = await startMainScreen(device());
     expect(fake.messaging.initialized).toBe(true);
     const calls = fake.journal.calls;
     expect(calls.indexOf("messaging.initializeApp")).toBeGreaterThanOrEqual(0);
@@ -183,7 +150,7 @@ describe("the start", () => {
   });
 
   it("shows a foreground message once messaging is up; its tap opens its page in the main web view", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     await until(() => fake.messaging.onMessage.listenerCount === 1);
     controller.progress = 100;
     fake.messaging.onMessage.emit({ data: { redirect_path: "/car/list?x=1" } });
@@ -194,7 +161,7 @@ describe("the start", () => {
   });
 
   it("logs that no app link started the app", async () => {
-    await startScreen();
+    await startMainScreen(device());
     expect(device().debugLog.lines).toContain("initialLink: null");
   });
 });
@@ -206,7 +173,7 @@ describe("app links while the app runs", () => {
   ])(
     "at progress $progress: loaded at once: $loadsNow, else at the next report below 100",
     async ({ progress, loadsNow }) => {
-      const { fake, controller } = await startScreen();
+      const { fake, controller } = await startMainScreen(device());
       controller.progress = progress;
       fake.appLinks.links.emit("sivano://m.sivano.test/car/detail?id=7");
       const expected = `${B}car/detail?id=7`;
@@ -214,7 +181,7 @@ describe("app links while the app runs", () => {
         await until(() => loadedUrls(controller).includes(expected));
         return;
       }
-      await pass(0);
+      await advanceTime(0);
       controller.reportProgress(100);
       expect(loadedUrls(controller)).not.toContain(expected);
       controller.reportProgress(60);
@@ -225,15 +192,15 @@ describe("app links while the app runs", () => {
   );
 
   it.each(["sivano://host/", "sivano://host"])("ignores %s, which names no page", async (link) => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     controller.progress = 100;
     fake.appLinks.links.emit(link);
-    await pass(0);
+    await advanceTime(0);
     expect(controller.loads).toHaveLength(1);
   });
 
   it("logs a stream error and keeps listening", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     fake.appLinks.links.emitError(new Error("bad link"));
     expect(fake.debugLog.lines).toContain("err: Error: bad link");
     controller.progress = 100;
@@ -246,15 +213,15 @@ describe("the loading overlay", () => {
   const badge = () => screen.queryByTestId("progress-badge");
 
   it("shows for a listed page from its start until its stop, and not again on a second start", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     act(() => controller.startPage(`${B}csrp010001`));
     expect(badge()).toBeNull();
     act(() => controller.startPage(`${B}CSRP010001?tab=1`));
     expect(badge()).not.toBeNull();
-    await pass(500);
+    await advanceTime(500);
     const turned = getComputedStyle(badge() as HTMLElement).transform;
     act(() => controller.startPage(`${B}sivanoque/store/SQST020001`));
-    await pass(0);
+    await advanceTime(0);
     // Already shown: the spin goes on, not from 0.
     expect(getComputedStyle(badge() as HTMLElement).transform).toBe(turned);
     act(() => controller.startPage(`${B}other`));
@@ -264,19 +231,19 @@ describe("the loading overlay", () => {
   });
 
   it("goes at progress 100, before the page stops", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     act(() => controller.startPage(`${B}CSRP010001`));
     act(() => controller.reportProgress(100));
     expect(badge()).toBeNull();
     act(() => controller.stopPage(`${B}CSRP010001`));
-    await pass(0);
+    await advanceTime(0);
     expect(badge()).toBeNull();
   });
 
   it("is not shown for a page start without an address, whose cookie check still runs", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     act(() => controller.startPage(null));
-    await pass(0);
+    await advanceTime(0);
     expect(badge()).toBeNull();
     expect(controller.scripts).toEqual(["document.cookie"]);
   });
@@ -286,19 +253,19 @@ describe("the web view's other callbacks", () => {
   it("with auto-login on, goes through the auto-login page to the start page, once", async () => {
     await getIt.get(UserDb).updateAutoLoginFlag(1);
     device().httpClientFactory.handler = () => httpReply(200, { resultCode: 0, authKey: "K1" });
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     expect(loadedUrls(controller)).toEqual([`${B}login/autoLogin/K1`]);
     controller.startPage(`${B}login/autoLogin/K1`);
     controller.stopPage(`${B}login/autoLogin/K1`);
     controller.stopPage(`${B}login/autoLogin/K1`);
     await until(() => loadedUrls(controller).length === 2);
-    await pass(0);
+    await advanceTime(0);
     expect(loadedUrls(controller)).toEqual([`${B}login/autoLogin/K1`, START]);
     expect(controller.scripts.filter((script) => script === "document.cookie")).toHaveLength(3);
   });
 
   it("a visited-history update with an address notifies the theme, one without does not", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     const notified = vi.spyOn(ThemeViewModel.prototype, "notifyListeners");
     controller.updateHistory(null);
     expect(notified).not.toHaveBeenCalled();
@@ -307,7 +274,7 @@ describe("the web view's other callbacks", () => {
   });
 
   it("a resource with a custom scheme stops the page's whole load and gets no response", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     const answer = await controller.props.onLoadResourceWithCustomScheme?.(controller, {
       url: "intent://x#Intent;end",
     });
@@ -316,7 +283,7 @@ describe("the web view's other callbacks", () => {
   });
 
   it("a navigation is decided by the main web controller", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     const decision = await controller.props.shouldOverrideUrlLoading?.(controller, {
       request: { url: `${B}car/2`, method: "GET" },
       isForMainFrame: true,
@@ -331,7 +298,7 @@ describe("the web view's other callbacks", () => {
   });
 
   it("a page's request for a new window is taken at once, for the pop-up to show it", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     await expect(
       controller.props.onCreateWindow?.(controller, {
         windowId: "w1",
@@ -341,7 +308,7 @@ describe("the web view's other callbacks", () => {
   });
 
   it("a server-trust question with the carried certificate's error but no certificate is put to the user", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     void controller.props.onReceivedServerTrustAuthRequest?.(controller, {
       host: "shop.example",
       port: 443,
@@ -369,7 +336,7 @@ describe("the service's own pages", () => {
     await getIt.get(UserDb).updateAutoLoginFlag(0);
     device().webView.cookieManager.siteSets(page, "BMNATIVE_AUTOLOGIN_RESERVE", "Y", { path: "/" });
     act(() => controller.props.onLoadStart?.(controller, page));
-    for (let turn = 0; turn < 20; turn++) await pass(0);
+    for (let turn = 0; turn < 20; turn++) await advanceTime(0);
     const flag = (await getIt.get(UserDb).loadUserSettingsInfo())?.autoLoginCheck;
     return { bridge, camera: camera?.action, autoLoginFlag: flag };
   }
@@ -392,7 +359,7 @@ describe("the service's own pages", () => {
       const page = pageCase.replace("let through: ", "");
       if (base !== B)
         getIt.get(AppDataModel).appVersionInfo = new AppVersionModel("AOS", 37n, "2.1.0", base);
-      const { controller } = await startScreen();
+      const { controller } = await startMainScreen(device());
       // The person answers "예" at the trust question for the page's host.
       if (page !== pageCase) {
         const { hostname, port } = new URL(page);
@@ -416,7 +383,7 @@ describe("the service's own pages", () => {
 
 describe("the back key", () => {
   it("hands the key to the page and never closes the screen", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     act(() => fake.systemUi.pressBack());
     expect(
       controller.scripts.filter((script) => script.startsWith(BACK_SCRIPT_START)),
@@ -443,17 +410,17 @@ describe("the back key", () => {
       shown: () => screen.queryByText("푸쉬 토큰"),
     },
   ])("closes $over first, without reaching the page", async ({ open, shown }) => {
-    const { fake, controller, context } = await startScreen();
+    const { fake, controller, context } = await startMainScreen(device());
     act(() => open(context));
     expect(shown()).not.toBeNull();
     act(() => fake.systemUi.pressBack());
-    await pass(0);
+    await advanceTime(0);
     expect(shown()).toBeNull();
     expect(controller.scripts).toEqual([]);
   });
 
   it("closes the settings panel while it is open, without reaching the page", async () => {
-    const { controller, context } = await startScreen();
+    const { controller, context } = await startMainScreen(device());
     const rebuild = vi.fn();
     const state = new _WebAppScreenState({ context, theme: new ThemeViewModel(), rebuild });
     state.mainWebController.webViewController = controller;
@@ -473,7 +440,7 @@ describe("a lost page", () => {
     controller.scripts.filter((script) => script.startsWith(BACK_SCRIPT_START));
 
   it("a renderer that went away is answered by a reload", async () => {
-    const { controller } = await startScreen();
+    const { controller } = await startMainScreen(device());
     act(() => controller.loseRenderer(false));
     await until(() => controller.reloads === 1);
   });
@@ -487,7 +454,7 @@ describe("a lost page", () => {
       history: 1,
     },
   ])("the back key on $shown, without the page's script", async (row) => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     for (const address of row.earlier) await controller.loadUrl({ url: address });
     act(() => {
       controller.failLoad(FAILED, "net::ERR_INTERNET_DISCONNECTED");
@@ -501,14 +468,14 @@ describe("a lost page", () => {
   });
 
   it("once a page has stopped again, the back key is the page's own", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startMainScreen(device());
     act(() => {
       controller.failLoad(FAILED, "net::ERR_INTERNET_DISCONNECTED");
       controller.stopPage(FAILED);
       controller.stopPage(FAILED);
     });
     act(() => fake.systemUi.pressBack());
-    await pass(0);
+    await advanceTime(0);
     expect(backScripts(controller)).toHaveLength(1);
     expect(controller.reloads).toBe(0);
   });
@@ -516,7 +483,7 @@ describe("a lost page", () => {
 
 describe("the removal", () => {
   it("stops listening to app links and messages and leaves the launcher's timer without effect", async () => {
-    const { fake } = await startScreen();
+    const { fake } = await startMainScreen(device());
     const listeners = () => [
       fake.appLinks.links.listenerCount,
       fake.messaging.onMessage.listenerCount,
@@ -526,7 +493,7 @@ describe("the removal", () => {
     expect(listeners()).toEqual([1, 1, 1]);
     cleanup();
     expect(listeners()).toEqual([0, 0, 0]);
-    await pass(3000);
+    await advanceTime(3000);
     expect(fake.debugLog.lines.filter((line) => line.startsWith("err: "))).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { AppContext } from "./app_context.ts";
 import { useBackHandler, useStatusBarStyle } from "./route_scope.tsx";
 import { showDialog } from "./show_dialog.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "./testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "./testing/ui_harness.tsx";
+import { actAndFlush } from "./testing/ui_waiting.ts";
 
 const device = setUpFakeDevice();
 

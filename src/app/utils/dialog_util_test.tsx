@@ -3,7 +3,8 @@ import { fireEvent, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { describe, expect, it, vi } from "vitest";
 import { CommonControls } from "../controls/common_controls.tsx";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../toolkit/testing/ui_waiting.ts";
 import { DialogUtil } from "./dialog_util.tsx";
 
 const device = setUpFakeDevice();

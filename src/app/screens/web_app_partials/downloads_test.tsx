@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ReceivePort } from "../../../platform/named_ports.ts";
 import type { PermissionStatus } from "../../../platform/permissions.ts";
-import type { FakeWebViewController } from "../../../platform/testing/fake_web_view.tsx";
 import type { DownloadStartRequest } from "../../../platform/web_view.ts";
-import { buildAppRoot } from "../../app_root.tsx";
 import { MainWebControllerWrapper } from "../../controller_wrapper/main_web_controller_wrapper.ts";
+import { startMainScreen } from "../../testing/main_screen.tsx";
 import { completeStartUp } from "../../testing/started_app.ts";
 import { setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
-import { WebAppScreen } from "../web_app_screen.tsx";
+import { actAndFlush, nextTurn } from "../../toolkit/testing/ui_waiting.ts";
 import {
   _onDownloadStartRequest,
   DOWNLOADER_SEND_PORT,
@@ -158,17 +157,9 @@ describe("the task", () => {
 });
 
 describe("on the main screen", () => {
-  async function startScreen(): Promise<FakeWebViewController> {
-    render(buildAppRoot(<WebAppScreen />));
-    await act(async () => {});
-    const controller = device().webView.controllers[0];
-    if (!controller) throw new Error("the main web view was not created");
-    return controller;
-  }
-
   it("passes the download manager's progress to the port under its name while the screen lives", async () => {
     const fake = device();
-    const controller = await startScreen();
+    const { controller } = await startMainScreen(device());
     expect(fake.downloadManager.step).toBe(10);
     const port = fake.namedPorts.names.get(
       DOWNLOADER_SEND_PORT,
@@ -177,9 +168,9 @@ describe("on the main screen", () => {
     port.messages.listen((message) => received.push(message));
 
     controller.props.onDownloadStartRequest?.(controller, offered());
-    await act(async () => {});
+    await actAndFlush();
     fake.downloadManager.report("task-1", 2, 30);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await nextTurn();
 
     expect(tasks().map((task) => task.url)).toEqual([FILE]);
     expect(received).toEqual([["task-1", 2, 30]]);

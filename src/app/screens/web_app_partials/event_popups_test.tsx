@@ -9,6 +9,7 @@ import { UserDb } from "../../database/user_db.ts";
 import { getIt } from "../../service_registry.ts";
 import { completeStartUp } from "../../testing/started_app.ts";
 import { renderRoot, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
+import { nextTurn, until } from "../../toolkit/testing/ui_waiting.ts";
 import { showCheckPushSwitchLayer } from "./consent_toggles.tsx";
 import {
   checkEventPopup,
@@ -45,22 +46,13 @@ function serverSays(agreeEvntYn: string | undefined | null): void {
       : httpReply(200, { resultCode: agreeEvntYn === null ? 2 : 0 });
 }
 
-async function flush(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 50 && !condition(); turn++) await flush();
-  expect(condition()).toBe(true);
-}
-
 /** Starts the check on a fresh root; `done` settles when it has ended. */
 async function startCheck() {
   const { context } = renderRoot({ routes: { "/blank": () => <Text>{"blank"}</Text> } });
   let ended = false;
   const done = checkEventPopup(showCheckPushSwitchLayer, CommonControls.showAlertDialog, context);
   void done.then(() => (ended = true));
-  await flush();
+  await nextTurn();
   return { done, hasEnded: () => ended, context };
 }
 
@@ -194,7 +186,7 @@ describe("answers to the initial pop-up", () => {
     for (const way of answers) {
       await until(() => screen.queryAllByTestId("alert-dialog-box").length === 1);
       answer(way);
-      await flush();
+      await nextTurn();
     }
     await check.done;
     expect(screen.queryAllByTestId("alert-dialog-box")).toHaveLength(0);

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
-import { vi } from "vitest";
-
-// react-native-web swaps Animated for a stand-in that jumps to the end when it sees a test run;
-// it decides when it loads, so the switch comes before any import.
-vi.hoisted(() => {
-  process.env.NODE_ENV = "development";
-});
-
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import "../../testing/real_animations.ts";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advanceTime } from "../../toolkit/testing/ui_waiting.ts";
 import { LauncherView, launcherGeometry } from "./launcher_view.tsx";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-afterAll(() => {
-  process.env.NODE_ENV = "test";
 });
 
 const DISPLAY = { width: 360, height: 800 };
@@ -32,10 +23,6 @@ function box(testId: string) {
     width: px(style.width),
     height: px(style.height),
   };
-}
-
-async function pass(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 describe("the launcher on a display of 360 by 800", () => {
@@ -58,16 +45,16 @@ describe("the launcher on a display of 360 by 800", () => {
     render(<LauncherView size={DISPLAY} />);
     expect(box("launcher-car").top).toBe(800);
 
-    await pass(500);
+    await advanceTime(500);
     // Ease-in: at half the time the car has gone less than a third of the way (linear: a half).
     const halfway = (800 - box("launcher-car").top) / rise;
     expect(halfway).toBeGreaterThan(0.29);
     expect(halfway).toBeLessThan(0.33);
 
     // One frame after the second: the last step is drawn.
-    await pass(516);
+    await advanceTime(516);
     expect(box("launcher-car").top).toBeCloseTo(586.3, 1);
-    await pass(2000);
+    await advanceTime(2000);
     expect(box("launcher-car").top).toBeCloseTo(586.3, 1);
   });
 });

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakeWebViewController } from "../../../platform/testing/fake_web_view.tsx";
 import type { DownloadStartRequest } from "../../../platform/web_view.ts";
-import { buildAppRoot } from "../../app_root.tsx";
+import { startMainScreen } from "../../testing/main_screen.tsx";
 import { completeStartUp } from "../../testing/started_app.ts";
-import type { AppContext } from "../../toolkit/app_context.ts";
 import { showDialog } from "../../toolkit/show_dialog.ts";
-import { ContextProbe, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
-import { WebAppScreen } from "../web_app_screen.tsx";
+import { setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../../toolkit/testing/ui_waiting.ts";
 import { isCdnPdfDownload } from "./popup_window.tsx";
 
 const device = setUpFakeDevice();
@@ -36,27 +35,6 @@ describe("the PDF rule", () => {
   });
 });
 
-async function flush(): Promise<void> {
-  await act(async () => {});
-}
-
-/** The main screen on the fake device, its main web view created. */
-async function startScreen() {
-  const fake = device();
-  let context: AppContext | undefined;
-  render(
-    buildAppRoot(
-      <>
-        <ContextProbe onContext={(c) => (context = c)} />
-        <WebAppScreen />
-      </>,
-    ),
-  );
-  await flush();
-  const main = fake.webView.controllers[0] as FakeWebViewController;
-  return { fake, main, context: context as AppContext };
-}
-
 /** The main page asks for a window; gives the answer and the pop-up's web view. */
 async function openWindow(main: FakeWebViewController, windowId: string) {
   const fake = device();
@@ -65,7 +43,7 @@ async function openWindow(main: FakeWebViewController, windowId: string) {
   await act(async () => {
     answer = await main.props.onCreateWindow?.(main, { windowId, request: { url: `${B}pop` } });
   });
-  await flush();
+  await actAndFlush();
   const popup = fake.webView.controllers[before] as FakeWebViewController;
   return { answer, popup };
 }
@@ -83,7 +61,7 @@ const popupsShown = () => screen.queryAllByTestId("popup-window").length;
 
 describe("a page's new window", () => {
   it("is taken at once and shown in a web view of its window id with the pop-up's settings and reduced callbacks", async () => {
-    const { main } = await startScreen();
+    const { controller: main } = await startMainScreen(device());
     const { answer, popup } = await openWindow(main, "W1");
     expect(answer).toBe(true);
     expect(popupsShown()).toBe(1);
@@ -101,7 +79,7 @@ describe("a page's new window", () => {
   });
 
   it("follows the navigation rule in the pop-up itself and evaluates document.cookie when a page stops", async () => {
-    const { main } = await startScreen();
+    const { controller: main } = await startMainScreen(device());
     const { popup } = await openWindow(main, "W1");
     popup.history.push(`${B}pop`);
     const decision = await popup.props.shouldOverrideUrlLoading?.(popup, {
@@ -115,13 +93,13 @@ describe("a page's new window", () => {
       { url: `${B}car/2`, method: "GET", headers: { Referer: `${B}pop` } },
     ]);
     popup.stopPage(`${B}car/2`);
-    await flush();
+    await actAndFlush();
     expect(popup.scripts).toEqual(["document.cookie"]);
     expect(main.loads.map((load) => load.url).filter((url) => url.includes("car/2"))).toEqual([]);
   });
 
   it("a custom-scheme resource stops the pop-up's load only", async () => {
-    const { main } = await startScreen();
+    const { controller: main } = await startMainScreen(device());
     const { popup } = await openWindow(main, "W1");
     const answer = await popup.props.onLoadResourceWithCustomScheme?.(popup, { url: "intent://x" });
     expect(answer).toBeNull();
@@ -133,40 +111,40 @@ describe("a page's new window", () => {
     { url: `${B}files/brochure.pdf`, stays: true },
     { url: `${CDN}files/price_list.csv`, stays: true },
   ])("a download of $url: pop-up stays = $stays", async ({ url, stays }) => {
-    const { main } = await startScreen();
+    const { controller: main } = await startMainScreen(device());
     const { popup } = await openWindow(main, "W1");
     act(() => popup.props.onDownloadStartRequest?.(popup, download(url)));
-    await flush();
+    await actAndFlush();
     expect(popupsShown()).toBe(stays ? 1 : 0);
   });
 
   it("its window.close() and the PDF rule close its own dialog, even under a newer one", async () => {
-    const { main, context } = await startScreen();
+    const { controller: main, context } = await startMainScreen(device());
     const first = await openWindow(main, "W1");
     const second = await openWindow(main, "W2");
     act(() => void showDialog(context, () => <Text>{"question"}</Text>));
     expect(popupsShown()).toBe(2);
 
     act(() => first.popup.props.onCloseWindow?.(first.popup));
-    await flush();
+    await actAndFlush();
     expect(popupsShown()).toBe(1);
     expect(screen.getByText("question")).toBeTruthy();
 
     act(() => second.popup.props.onDownloadStartRequest?.(second.popup, download(`${CDN}a.pdf`)));
-    await flush();
+    await actAndFlush();
     expect(popupsShown()).toBe(0);
     expect(screen.getByText("question")).toBeTruthy();
     // A close of a pop-up that has gone changes nothing.
     act(() => first.popup.props.onCloseWindow?.(first.popup));
-    await flush();
+    await actAndFlush();
     expect(screen.getByText("question")).toBeTruthy();
   });
 
   it("closes with the back key, which does not reach the main page", async () => {
-    const { fake, main } = await startScreen();
+    const { fake, controller: main } = await startMainScreen(device());
     await openWindow(main, "W1");
     act(() => fake.systemUi.pressBack());
-    await flush();
+    await actAndFlush();
     expect(popupsShown()).toBe(0);
     expect(main.scripts).toEqual([]);
   });

@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
-import { vi } from "vitest";
-
-// react-native-web swaps Animated for a stand-in that jumps to the end when it sees a test run;
-// it decides when it loads, so the switch comes before any import.
-vi.hoisted(() => {
-  process.env.NODE_ENV = "development";
-});
-
+import "../../testing/real_animations.ts";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advanceTime } from "../../toolkit/testing/ui_waiting.ts";
 import { ValueNotifier } from "../../toolkit/value_notifier.ts";
 import { _isShowProgressPage, ProgressSpin, ProgressView } from "./progress_view.tsx";
 
@@ -16,9 +10,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-afterAll(() => {
-  process.env.NODE_ENV = "test";
 });
 
 describe("_isShowProgressPage()", () => {
@@ -50,10 +41,6 @@ function turn(): number {
  */
 function expectTurn(degrees: number, frames = 1): void {
   expect(Math.abs(turn() - degrees)).toBeLessThan(6 * frames);
-}
-
-async function pass(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 describe("the loading overlay", () => {
@@ -97,16 +84,16 @@ describe("the loading overlay", () => {
       spin.repeatFromStart();
     });
     expect(turn()).toBe(0);
-    await pass(250);
+    await advanceTime(250);
     expectTurn(90);
-    await pass(250);
+    await advanceTime(250);
     expectTurn(180);
-    await pass(1000);
+    await advanceTime(1000);
     expectTurn(180, 2);
 
     act(() => spin.stop());
     const stoppedAt = turn();
-    await pass(500);
+    await advanceTime(500);
     expect(turn()).toBe(stoppedAt);
 
     act(() => spin.repeatFromStart());

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { pemToDer, testServiceCertificate } from "../../../platform/testing/test_certificates.ts";
 import type { ServerTrustAnswer, ServerTrustChallenge } from "../../../platform/web_view.ts";
 import { AppDef } from "../../conf/app_def.ts";
-import { actAndFlush, renderRoot, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
+import { renderRoot, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
+import { actAndFlush } from "../../toolkit/testing/ui_waiting.ts";
 import { _onReceivedServerTrustAuthRequest } from "./server_trust.ts";
 
 const device = setUpFakeDevice();

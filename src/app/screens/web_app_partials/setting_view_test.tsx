@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { httpReply } from "../../../platform/testing/fake_http_client.ts";
 import type { FakeWebViewController } from "../../../platform/testing/fake_web_view.tsx";
 import type { JsValue } from "../../../platform/web_view.ts";
-import { buildAppRoot } from "../../app_root.tsx";
 import { LOGIN_CHECK_SCRIPT, LOGOUT_SCRIPT } from "../../controller_wrapper/page_contract.ts";
 import { UserDb } from "../../database/user_db.ts";
 import { getIt } from "../../service_registry.ts";
+import { startMainScreen } from "../../testing/main_screen.tsx";
 import { completeStartUp } from "../../testing/started_app.ts";
 import { setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
-import { WebAppScreen } from "../web_app_screen.tsx";
+import { nextTurn, until } from "../../toolkit/testing/ui_waiting.ts";
 import { ANDROID_SETTINGS_HELP_URL, IPHONE_SETTINGS_HELP_URL } from "./consent_toggles.tsx";
 
 const device = setUpFakeDevice();
@@ -64,35 +64,23 @@ beforeEach(async () => {
   };
 });
 
-async function flush(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 50 && !condition(); turn++) await flush();
-  expect(condition()).toBe(true);
-}
-
 const shown = (testId: string) => screen.queryByTestId(testId) !== null;
 const press = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
 const switchIsOn = (testId: string) => screen.getByTestId(testId).getAttribute("aria-checked");
 
 /** The main screen with the page's login answer; gives its web view once the start page is asked for. */
-async function startScreen(loginCheck: JsValue = "") {
-  const fake = device();
-  render(buildAppRoot(<WebAppScreen />));
-  await until(() => (fake.webView.controllers[0]?.loads.length ?? 0) > 0);
-  const controller = fake.webView.controllers[0] as FakeWebViewController;
-  controller.scriptResults.set(LOGIN_CHECK_SCRIPT, loginCheck);
-  await flush();
-  return { fake, controller };
+async function startWithLoginAnswer(loginCheck: JsValue = "") {
+  const started = await startMainScreen(device());
+  started.controller.scriptResults.set(LOGIN_CHECK_SCRIPT, loginCheck);
+  await nextTurn();
+  return started;
 }
 
 /** The screen once its start-up consent check has read "Y" and shown nothing. */
 async function startScreenPastConsentCheck() {
-  const started = await startScreen();
+  const started = await startWithLoginAnswer();
   await until(() => requestsTo(AGREE_INFOS).length === 1);
-  await flush();
+  await nextTurn();
   return started;
 }
 
@@ -115,7 +103,7 @@ describe("the panel's login state", () => {
     { value: true, loggedIn: false },
     { value: 7, loggedIn: false },
   ])("g_login_check $value: logged in $loggedIn", async ({ value, loggedIn }) => {
-    const { controller } = await startScreen(value);
+    const { controller } = await startWithLoginAnswer(value);
     await openPanel(controller);
     expect(shown("setting-view-login-section")).toBe(loggedIn);
     expect(shown("setting-view-logout")).toBe(loggedIn);
@@ -127,7 +115,7 @@ describe("the panel's login state", () => {
     ["setting-view-login", "login/BMLO010001"],
     ["setting-view-join", "join/BMJO010001"],
   ])("%s loads %s and hides the panel", async (button, path) => {
-    const { controller } = await startScreen("");
+    const { controller } = await startWithLoginAnswer("");
     await openPanel(controller);
     press(button);
     expect(controller.loads.at(-1)?.url).toBe(`${B}${path}`);
@@ -135,7 +123,7 @@ describe("the panel's login state", () => {
   });
 
   it("로그아웃 submits the page's logout form, then hides the panel", async () => {
-    const { controller } = await startScreen("abc");
+    const { controller } = await startWithLoginAnswer("abc");
     await openPanel(controller);
     await until(() => shown("setting-view-logout"));
     press("setting-view-logout");
@@ -146,7 +134,7 @@ describe("the panel's login state", () => {
 
 describe("the panel's reads", () => {
   it("every build asks the page, the consent and the version again", async () => {
-    const { controller } = await startScreen("abc");
+    const { controller } = await startWithLoginAnswer("abc");
     await openPanel(controller);
     await until(() => shown("setting-view-auto-login-switch"));
     const counts = () => [
@@ -160,7 +148,7 @@ describe("the panel's reads", () => {
   });
 
   it("the auto-login switch follows the row and writes it", async () => {
-    const { controller } = await startScreen("abc");
+    const { controller } = await startWithLoginAnswer("abc");
     await getIt.get(UserDb).updateAutoLoginFlag(1);
     await openPanel(controller);
     await until(() => shown("setting-view-auto-login-switch"));
@@ -185,9 +173,9 @@ describe("the panel's reads", () => {
     { consent: null, on: null, date: false },
   ])("consent $consent: switch on $on, date line $date", async ({ consent, on, date }) => {
     server.consent = consent;
-    const { controller } = await startScreen();
+    const { controller } = await startWithLoginAnswer();
     await openPanel(controller);
-    await flush();
+    await nextTurn();
     expect(shown("setting-view-notification-section")).toBe(on !== null);
     if (on !== null) expect(switchIsOn("setting-view-event-switch")).toBe(String(on));
     expect(shown("agree-desc")).toBe(date);
@@ -201,10 +189,10 @@ describe("the panel's reads", () => {
 
   it("without a push token the notification section is absent and the server is not asked", async () => {
     device().messaging.token = null;
-    const { controller } = await startScreen();
+    const { controller } = await startWithLoginAnswer();
     const before = requestsTo(AGREE_INFOS).length;
     await openPanel(controller);
-    await flush();
+    await nextTurn();
     expect(shown("setting-view-notification-section")).toBe(false);
     expect(requestsTo(AGREE_INFOS)).toHaveLength(before);
   });
@@ -216,7 +204,7 @@ describe("the panel's reads", () => {
     "version record with the update flag $needUpdate: link $link",
     async ({ needUpdate, link }) => {
       server.needUpdate = needUpdate;
-      const { fake, controller } = await startScreen();
+      const { fake, controller } = await startWithLoginAnswer();
       await openPanel(controller);
       expect(screen.getByTestId("setting-view-installed-version").textContent).toBe(
         "현재 2.1.0+37",
@@ -233,12 +221,12 @@ describe("the panel's reads", () => {
 
   it("a failing version request leaves the row's right side empty", async () => {
     server.versionFails = true;
-    const { controller } = await startScreen();
+    const { controller } = await startWithLoginAnswer();
     await act(async () => {
       await controller.handlers.get("clickSettingNative")?.([], PAGE_ORIGIN);
     });
     await until(() => shown("setting-view-notification-section"));
-    await flush();
+    await nextTurn();
     expect(shown("setting-view-installed-version")).toBe(false);
   });
 
@@ -246,7 +234,7 @@ describe("the panel's reads", () => {
     ["setting-view-android-help", ANDROID_SETTINGS_HELP_URL],
     ["setting-view-iphone-help", IPHONE_SETTINGS_HELP_URL],
   ])("%s opens %s in the browser", async (link, address) => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startWithLoginAnswer();
     await openPanel(controller);
     press(link);
     await until(() => fake.urlLauncher.launched.length > 0);
@@ -256,7 +244,7 @@ describe("the panel's reads", () => {
 
 describe("the event-benefit switch", () => {
   it("off, 확인: 3/N is sent, the topic left, no guide, and the switch shows off", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startWithLoginAnswer();
     await openPanel(controller);
     await until(() => shown("setting-view-event-switch"));
     fake.permissions.states.set("notification", "denied");
@@ -278,14 +266,14 @@ describe("the event-benefit switch", () => {
     { way: "the back key", close: () => act(() => device().systemUi.pressBack()) },
     { way: "a tap outside", close: () => press("dialog-barrier") },
   ])("off, then $way: nothing is sent and the switch stays on", async ({ close }) => {
-    const { controller } = await startScreen();
+    const { controller } = await startWithLoginAnswer();
     await openPanel(controller);
     await until(() => shown("setting-view-event-switch"));
     press("setting-view-event-switch");
     await until(() => shown("switch-off-question"));
     close();
     await until(() => !shown("switch-off-question"));
-    await flush();
+    await nextTurn();
     expect(requestsTo(AGREE)).toEqual([]);
     expect(switchIsOn("setting-view-event-switch")).toBe("true");
     expect(shown("setting-view")).toBe(true);
@@ -330,7 +318,7 @@ describe("the event-benefit switch", () => {
 
 describe("opening and closing", () => {
   it("the back key closes the panel and the page does not go back", async () => {
-    const { fake, controller } = await startScreen();
+    const { fake, controller } = await startWithLoginAnswer();
     await openPanel(controller);
     const scripts = controller.scripts.length;
     act(() => fake.systemUi.pressBack());
@@ -341,7 +329,7 @@ describe("opening and closing", () => {
   });
 
   it("the warning bubble stays open across a close and reopen of the panel", async () => {
-    const { controller } = await startScreen("abc");
+    const { controller } = await startWithLoginAnswer("abc");
     await openPanel(controller);
     await until(() => shown("setting-view-alert-mark"));
     press("setting-view-alert-mark");

@@ -7,10 +7,11 @@ import { UserDb } from "../../database/user_db.ts";
 import { AppDataModel } from "../../models/app_data_model.ts";
 import { AppVersionModel } from "../../models/app_version_model.ts";
 import { getIt } from "../../service_registry.ts";
+import { startMainScreen } from "../../testing/main_screen.tsx";
 import { completeStartUp } from "../../testing/started_app.ts";
 import type { AppContext } from "../../toolkit/app_context.ts";
 import { ContextProbe, setUpFakeDevice } from "../../toolkit/testing/ui_harness.tsx";
-import { WebAppScreen } from "../web_app_screen.tsx";
+import { advanceTime } from "../../toolkit/testing/ui_waiting.ts";
 import { checkAppUpdate, updatePromptText } from "./update_prompt.tsx";
 
 const device = setUpFakeDevice();
@@ -23,10 +24,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function pass(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
 
 function model(needUpdate: boolean, record?: AppVersionModel): AppDataModel {
   const made = new AppDataModel("2.1.0", "37");
@@ -65,7 +62,7 @@ describe("the prompt's text", () => {
  * The app's root with the main screen, after a start-up whose version check gave these; the
  * first-run consent pop-up was answered before, unless it is `consentDue`.
  */
-async function startScreen(
+async function startAfterVersionCheck(
   needUpdate: boolean,
   record?: AppVersionModel,
   { consentDue = false } = {},
@@ -74,25 +71,15 @@ async function startScreen(
   await completeStartUp(fake, record);
   if (!consentDue) await getIt.get(UserDb).updateDoInitialEventPushAgreeShow();
   getIt.get(AppDataModel).needUpdate = needUpdate;
-  let context: AppContext | undefined;
-  render(
-    buildAppRoot(
-      <>
-        <ContextProbe onContext={(c) => (context = c)} />
-        <WebAppScreen />
-      </>,
-    ),
-  );
-  await pass(0);
-  return { fake, context: context as AppContext };
+  return startMainScreen(fake, { until: "first frame" });
 }
 
 const promptText = () => screen.queryByTestId("update-prompt-text")?.textContent ?? null;
 
 describe("after the first frame", () => {
   it("shows nothing when no update is needed", async () => {
-    const { fake } = await startScreen(false, RECORD);
-    await pass(5_000);
+    const { fake } = await startAfterVersionCheck(false, RECORD);
+    await advanceTime(5_000);
     expect(promptText()).toBeNull();
     expect(fake.urlLauncher.launched).toEqual([]);
     expect(screen.queryByTestId("fake-web-view")).not.toBeNull();
@@ -112,8 +99,8 @@ describe("after the first frame", () => {
   ])(
     "closed by $way, opens the store, and a second later the blank screen is all there is",
     async ({ close }) => {
-      const { fake } = await startScreen(true, RECORD);
-      await pass(20);
+      const { fake } = await startAfterVersionCheck(true, RECORD);
+      await advanceTime(20);
       expect(promptText()).toBe(
         "새로운 앱으로 업데이트 후 이용해주세요.\n현재 버전(AOS): 2.1.0+37\n새 버전 : 2.2.0+40",
       );
@@ -121,12 +108,12 @@ describe("after the first frame", () => {
       const web = fake.webView.controllers[0] as FakeWebViewController;
 
       act(() => close(fake));
-      await pass(0);
+      await advanceTime(0);
       expect(promptText()).toBeNull();
       expect(fake.urlLauncher.launched).toEqual([{ url: STORE, mode: "externalApplication" }]);
-      await pass(999);
+      await advanceTime(999);
       expect(screen.queryByTestId("blank-wordmark")).toBeNull();
-      await pass(1);
+      await advanceTime(1);
       expect(screen.getByTestId("blank-wordmark")).toBeTruthy();
       expect(screen.queryByTestId("fake-web-view")).toBeNull();
 
@@ -139,13 +126,13 @@ describe("after the first frame", () => {
   it("replaces the token screen and any dialog open at that moment too", async () => {
     // The first-run consent pop-up is open under the prompt; closing it by the replacement must
     // not lead its flow on to its second chance over the blank screen.
-    const { fake, context } = await startScreen(true, undefined, { consentDue: true });
-    await pass(20);
+    const { fake, context } = await startAfterVersionCheck(true, undefined, { consentDue: true });
+    await advanceTime(20);
     expect(promptText()).toBe("새로운 앱으로 업데이트 후 이용해주세요.\n현재 버전(AOS): 2.1.0+37");
     expect(screen.getAllByTestId("alert-dialog-box")).toHaveLength(2);
     act(() => fireEvent.click(screen.getByText("확인")));
     act(() => void context.navigator.push("/showToken"));
-    await pass(1_000);
+    await advanceTime(1_000);
     expect(screen.queryByText("푸쉬 토큰")).toBeNull();
     expect(screen.getByTestId("blank-wordmark")).toBeTruthy();
     act(() => fake.systemUi.pressBack());
@@ -162,9 +149,9 @@ describe("checkAppUpdate", () => {
     render(buildAppRoot(<ContextProbe onContext={(c) => (context = c)} />));
     const host = { progressSpin: { dispose: vi.fn() }, isAnimationDisposed: false };
     const done = checkAppUpdate(host, context as AppContext);
-    await pass(0);
+    await advanceTime(0);
     act(() => fireEvent.click(screen.getByText("확인")));
-    await pass(1_000);
+    await advanceTime(1_000);
     await done;
     expect(host.progressSpin.dispose).toHaveBeenCalledOnce();
     expect(host.isAnimationDisposed).toBe(true);

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach } from "vitest";
 import type { FakePlatform } from "../../../platform/testing/fake_platform.ts";
@@ -36,11 +36,4 @@ export function renderRoot(options: { home?: ReactElement; routes?: RouteTable }
   const view = render(<RootNavigator home={home} routes={options.routes ?? {}} />);
   if (!context) throw new Error("the home screen was not built");
   return { ...view, context };
-}
-
-/** Runs `action` inside `act` and flushes every render and promise it starts. */
-export async function actAndFlush(action: () => unknown = () => {}): Promise<void> {
-  await act(async () => {
-    action();
-  });
 }
