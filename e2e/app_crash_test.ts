@@ -1,29 +1,20 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, test } from "@playwright/test";
-import { CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { type E2eDevice, openScreen, startE2eDevice } from "./device_fixture.ts";
+import { type E2eDevice, openScreen } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 
 // An app whose start-up fails, and an app process whose renderer is killed: the phone goes on.
 
 let device: E2eDevice;
-let brokenDir: string;
 
-test.beforeAll(async () => {
-  brokenDir = await mkdtemp(join(tmpdir(), "sivano-broken-"));
-  const broken = join(brokenDir, "broken.pem");
-  // A carried certificate that is no certificate: the start-up's first load fails, uncaught.
-  await writeFile(
-    broken,
-    "-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n",
-  );
-  device = await startE2eDevice({ env: { [CERTIFICATE_ENV_VARIABLE]: broken } });
+test.use({
+  deviceOptions: {
+    // A carried certificate that is no certificate: the start-up's first load fails, uncaught.
+    carriedCertificateText:
+      "-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n",
+  },
 });
-test.afterAll(async () => {
-  await device?.close();
-  await rm(brokenDir, { recursive: true, force: true });
+test.beforeEach(({ device: given }) => {
+  device = given;
 });
 
 test("an exception in main() and a killed app renderer leave the device running", async ({

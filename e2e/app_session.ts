@@ -3,15 +3,8 @@ import type { RunningHost } from "../src/simulator/host/server/host_server.ts";
 import type { DeviceReport } from "../src/simulator/host/system/device_host.ts";
 import type { TrafficEntry } from "../src/simulator/host/system/device_records.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import {
-  type E2eDevice,
-  openScreen,
-  type StartedApp,
-  startE2eDevice,
-  startFromIcon,
-} from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+import { type E2eDevice, openScreen, type StartedApp, startFromIcon } from "./device_fixture.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 import { SiteOnScreen } from "./site_on_screen.ts";
 
 /** The parameters the app adds to a start page that has no campaign parameter of its own. */
@@ -19,37 +12,6 @@ export const CAMPAIGN = "utm_source=APP&utm_medium=organic&utm_term=aos";
 
 /** The app's own activity, whose method channel the app calls. */
 export const HOST_ACTIVITY = "Android.com.brelmont.sivanoque2/MainActivity";
-
-/** A device of a test file's own, the site's page layouts and the demo's record of requests. */
-export interface SiteDevice {
-  readonly device: E2eDevice;
-  readonly layouts: PageLayouts;
-  readonly requests: DemoRequests;
-  close(): Promise<void>;
-}
-
-/** Starts the three; what started is closed again if a later one fails. */
-export async function startSiteDevice(): Promise<SiteDevice> {
-  const device = await startE2eDevice();
-  let layouts: PageLayouts;
-  try {
-    layouts = await PageLayouts.start();
-  } catch (error) {
-    await device.close();
-    throw error;
-  }
-  const requests = new DemoRequests(device.demo.port);
-  return {
-    device,
-    layouts,
-    requests,
-    async close() {
-      requests.stop();
-      await layouts.close();
-      await device.close();
-    },
-  };
-}
 
 /** The device's state, as the control API's "state" gives it. */
 export async function deviceState(host: RunningHost): Promise<DeviceReport> {

@@ -1,17 +1,15 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startFromIcon } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import { readSettingsRow, settingsFilePath } from "./settings_row.ts";
 
 let device: E2eDevice;
 
-test.beforeAll(async () => {
-  device = await startE2eDevice();
-});
-test.afterAll(async () => {
-  await device?.close();
+test.beforeEach(({ device: given }) => {
+  device = given;
 });
 
 const settingsRow = () => readSettingsRow(device.dataDir);

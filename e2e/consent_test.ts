@@ -1,19 +1,12 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import type { FrameLocator, Page } from "@playwright/test";
 import { APP_WINDOW } from "../src/simulator/protocol/geometry.ts";
 import type { ViewBox, WindowDump } from "../src/simulator/protocol/window_dump.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { CAMPAIGN, deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import {
-  type E2eDevice,
-  type StartedApp,
-  startE2eDevice,
-  undrawnImages,
-} from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import { type E2eDevice, type StartedApp, undrawnImages } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
@@ -27,27 +20,17 @@ const THIRTY_DAYS_S = 2_592_000;
 const AGREED_SENTENCE = "이벤트 혜택 알림에 동의하셨습니다";
 const MAIN = `/main?${CAMPAIGN}`;
 
-let viteCacheDir: string;
 let layouts: PageLayouts;
 let device: E2eDevice;
 let requests: DemoRequests;
 
-test.beforeAll(async () => {
-  // The app's bundle is the same for every device here.
-  viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-e2e-vite-"));
-  layouts = await PageLayouts.start();
-});
-test.afterAll(async () => {
-  await layouts?.close();
-  await rm(viteCacheDir, { recursive: true, force: true });
-});
-test.beforeEach(async () => {
-  device = await startE2eDevice({ viteCacheDir, firstRunConsentDue: true });
-  requests = new DemoRequests(device.demo.port);
-});
-test.afterEach(async () => {
-  requests?.stop();
-  await device?.close();
+test.use({ freshDevice: true, deviceOptions: { firstRunConsentDue: true } });
+// Each test has a device of its own: they may run side by side.
+test.describe.configure({ mode: "parallel" });
+test.beforeEach(({ device: given, layouts: shared, requests: seen }) => {
+  device = given;
+  layouts = shared;
+  requests = seen;
 });
 
 interface SettingsRow {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Frame, type FrameLocator, type Locator, type Page } from "@playwright/test";
@@ -24,27 +24,30 @@ export interface E2eDevice {
   close(): Promise<void>;
 }
 
+/** How an end-to-end device starts. */
+export interface E2eDeviceOptions {
+  readonly env?: Record<string, string>;
+  /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
+  readonly viteCacheDir?: string;
+  /**
+   * The notification permission before the app's first start. Granted by default, as if the
+   * user had answered already: the prompt the app's start asks with would cover the screen.
+   */
+  readonly notificationPermission?: PermissionState;
+  /**
+   * Whether the app's first start shows the first-run consent pop-up (default no: the app's
+   * settings file says it was answered, so that it does not cover the site in other tests).
+   */
+  readonly firstRunConsentDue?: boolean;
+  /** The text the app carries as the service's certificate, instead of the demo's. */
+  readonly carriedCertificateText?: string;
+}
+
 /**
  * Starts both on free ports. The app is bundled to reach this demo service and to carry its
  * certificate, so a developer's own running demo service is never touched.
  */
-export async function startE2eDevice(
-  options: {
-    env?: Record<string, string>;
-    /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
-    viteCacheDir?: string;
-    /**
-     * The notification permission before the app's first start. Granted by default, as if the
-     * user had answered already: the prompt the app's start asks with would cover the screen.
-     */
-    notificationPermission?: PermissionState;
-    /**
-     * Whether the app's first start shows the first-run consent pop-up (default no: the app's
-     * settings file says it was answered, so that it does not cover the site in other tests).
-     */
-    firstRunConsentDue?: boolean;
-  } = {},
-): Promise<E2eDevice> {
+export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2eDevice> {
   const root = await mkdtemp(join(tmpdir(), "sivano-e2e-"));
   const stateDir = join(root, "demo");
   const certificate = await ensureDemoCertificate({
@@ -57,24 +60,37 @@ export async function startE2eDevice(
     certPem: certificate.certPem,
     keyPem: certificate.keyPem,
   });
+  let carried = certificate.assetPath;
+  if (options.carriedCertificateText !== undefined) {
+    carried = join(root, "carried_instead.pem");
+    await writeFile(carried, options.carriedCertificateText);
+  }
   const dataDir = join(root, "device");
-  const host = await startHost({
-    dataDir,
-    port: 0,
-    viteCacheDir: options.viteCacheDir ?? join(root, "vite"),
-    env: {
-      ...process.env,
-      [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
-      [BUILD_ENV_VARIABLES.appApiBaseUrl]: demo.url("api"),
-      [CERTIFICATE_ENV_VARIABLE]: certificate.assetPath,
-      ...options.env,
-    },
-    // As the CLI's device has it: the foreign site is a site of the web, its name in the
-    // device's table and its certificate's authority a system root.
-    hosts: { [FOREIGN_SITE_HOST]: "127.0.0.1" },
-    trustedAuthoritiesPem: [demo.demoAuthority.certPem],
-    log: () => {},
-  });
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      dataDir,
+      port: 0,
+      viteCacheDir: options.viteCacheDir ?? join(root, "vite"),
+      env: {
+        ...process.env,
+        [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),
+        [BUILD_ENV_VARIABLES.appApiBaseUrl]: demo.url("api"),
+        [CERTIFICATE_ENV_VARIABLE]: carried,
+        ...options.env,
+      },
+      // As the CLI's device has it: the foreign site is a site of the web, its name in the
+      // device's table and its certificate's authority a system root.
+      hosts: { [FOREIGN_SITE_HOST]: "127.0.0.1" },
+      trustedAuthoritiesPem: [demo.demoAuthority.certPem],
+      log: () => {},
+    });
+  } catch (error) {
+    // What started is closed again: a worker goes on with its next test.
+    await demo.close();
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
   host.os.setPermission("notification", options.notificationPermission ?? "granted");
   if (!options.firstRunConsentDue) await markFirstRunConsentAnswered(dataDir);
   return {

@@ -1,16 +1,11 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { estimatePdf } from "../demo/site/estimate_pdf.ts";
 import { DownloadTaskStatus } from "../src/platform/download_manager.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  deviceState,
-  logInAsDemo,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
+import { expect, type SiteSession, test } from "./fixtures.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // A file the site offers behind its login, saved by the device's download manager into the
@@ -19,13 +14,13 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 
 const ESTIMATE_LINK = 'a[data-action="estimate"]';
 
-let session: SiteDevice;
+let session: SiteSession;
 
-test.beforeEach(async () => {
-  session = await startSiteDevice();
-});
-test.afterEach(async () => {
-  await session?.close();
+test.use({ freshDevice: true });
+// Each test has a device of its own: they may run side by side.
+test.describe.configure({ mode: "parallel" });
+test.beforeEach(({ session: given }) => {
+  session = given;
 });
 
 /** The download manager's tasks, as the device's state lists them. */

@@ -1,15 +1,10 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { FileChooserSnapshot } from "../src/simulator/protocol/system_ui_page.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  deviceState,
-  logInAsDemo,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
+import { expect, type SiteSession, test } from "./fixtures.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // Car photos put up on the site's "내 차 팔기" page from the device: its file inputs open the
@@ -19,13 +14,13 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 const PHOTO_PAGE = "/CSRP010001/photos";
 const LOGGED_IN = { loggedIn: true } as const;
 
-let session: SiteDevice;
+let session: SiteSession;
 
-test.beforeEach(async () => {
-  session = await startSiteDevice();
-});
-test.afterEach(async () => {
-  await session?.close();
+test.use({ freshDevice: true });
+// Each test has a device of its own: they may run side by side.
+test.describe.configure({ mode: "parallel" });
+test.beforeEach(({ session: given }) => {
+  session = given;
 });
 
 async function control(command: string, params: Record<string, string> = {}): Promise<unknown> {

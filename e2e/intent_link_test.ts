@@ -1,15 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  deviceState,
-  HOST_ACTIVITY,
-  repliesOf,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { deviceState, HOST_ACTIVITY, repliesOf, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
 import type { E2eDevice } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import type { PageLayouts } from "./page_layouts.ts";
 
 // An Android intent link: the app hands it to its host activity and then holds its thread,
@@ -27,14 +20,10 @@ let requests: DemoRequests;
 
 const state = () => deviceState(device.host);
 
-let started: SiteDevice | undefined;
-
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  ({ device, layouts, requests } = started);
-});
-test.afterAll(async () => {
-  await started?.close();
+test.beforeEach(({ device: given, layouts: shared, requests: seen }) => {
+  device = given;
+  layouts = shared;
+  requests = seen;
 });
 
 test("an intent: link reaches the host whole; for 5 s the app answers nothing and taps reach nothing, while the system UI goes on", async ({

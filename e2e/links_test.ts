@@ -1,22 +1,13 @@
-import { expect, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  type E2eDevice,
-  openScreen,
-  startE2eDevice,
-  startFromIcon,
-  waitForAppStarted,
-} from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 
 // Links that open the app, delivered through the control API as the system would hand them.
 
 let device: E2eDevice;
 
-test.beforeAll(async () => {
-  device = await startE2eDevice();
-});
-test.afterAll(async () => {
-  await device?.close();
+test.beforeEach(({ device: given }) => {
+  device = given;
 });
 
 async function control(command: string, params: Record<string, string>): Promise<unknown> {

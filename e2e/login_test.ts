@@ -1,12 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { CAMPAIGN, deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, startE2eDevice } from "./device_fixture.ts";
-import { PageLayouts } from "./page_layouts.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import type { E2eDevice } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
@@ -18,27 +17,17 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 const KEY_REQUEST = "/api/token/getAutoLoginAuthKey.do";
 const HISTORY_ID_REPORT = "/api/token/updateCookieHistIdForFCMToken.do";
 
-let viteCacheDir: string;
 let layouts: PageLayouts;
 let device: E2eDevice;
 let requests: DemoRequests;
 
-test.beforeAll(async () => {
-  // The app's bundle is the same for every device here.
-  viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-e2e-vite-"));
-  layouts = await PageLayouts.start();
-});
-test.afterAll(async () => {
-  await layouts?.close();
-  await rm(viteCacheDir, { recursive: true, force: true });
-});
-test.beforeEach(async () => {
-  device = await startE2eDevice({ viteCacheDir });
-  requests = new DemoRequests(device.demo.port);
-});
-test.afterEach(async () => {
-  requests?.stop();
-  await device?.close();
+test.use({ freshDevice: true });
+// Each test has a device of its own: they may run side by side.
+test.describe.configure({ mode: "parallel" });
+test.beforeEach(({ device: given, layouts: shared, requests: seen }) => {
+  device = given;
+  layouts = shared;
+  requests = seen;
 });
 
 interface SettingsRow {

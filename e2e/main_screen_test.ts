@@ -1,16 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  CAMPAIGN,
-  deviceState,
-  HOST_ACTIVITY,
-  type SiteDevice,
-  siteOn,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { CAMPAIGN, deviceState, HOST_ACTIVITY, siteOn, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import type { PageLayouts } from "./page_layouts.ts";
 import { SiteOnScreen } from "./site_on_screen.ts";
 
@@ -30,18 +22,10 @@ let device: E2eDevice;
 let layouts: PageLayouts;
 let requests: DemoRequests;
 
-let started: SiteDevice | undefined;
-
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  ({ device, layouts, requests } = started);
-});
-test.afterAll(async () => {
-  await started?.close();
-});
-// Each session starts the app cold.
-test.beforeEach(() => {
-  device.host.os.killApp();
+test.beforeEach(({ device: given, layouts: shared, requests: seen }) => {
+  device = given;
+  layouts = shared;
+  requests = seen;
 });
 
 const state = () => deviceState(device.host);

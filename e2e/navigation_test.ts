@@ -1,15 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  deviceState,
-  HOST_ACTIVITY,
-  repliesOf,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { deviceState, HOST_ACTIVITY, repliesOf, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
 import type { E2eDevice, StartedApp } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import type { PageLayouts } from "./page_layouts.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
@@ -24,14 +18,10 @@ let requests: DemoRequests;
 let app: StartedApp;
 let site: SiteOnScreen;
 
-let started: SiteDevice | undefined;
-
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  ({ device, layouts, requests } = started);
-});
-test.afterAll(async () => {
-  await started?.close();
+test.beforeEach(({ device: given, layouts: shared, requests: seen }) => {
+  device = given;
+  layouts = shared;
+  requests = seen;
 });
 
 const state = () => deviceState(device.host);

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { type SiteDevice, startSiteApp, startSiteDevice } from "./app_session.ts";
-import type { StartedApp } from "./device_fixture.ts";
+import { startSiteApp } from "./app_session.ts";
+import type { E2eDevice, StartedApp } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // A page's alert, confirm and prompt: the device's own dialog over the app's window, titled with
@@ -10,30 +11,22 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 
 const DIALOGS_PAGE = "/test/dialogs";
 
-let started: SiteDevice;
+let device: E2eDevice;
 let site: SiteOnScreen;
 let app: StartedApp;
 let title: string;
 
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  title = `'${new URL(started.device.demo.url("m")).host}' 페이지 내용:`;
-});
-test.afterAll(async () => {
-  await started?.close();
-});
-test.beforeEach(async ({ page }) => {
-  ({ app, site } = await startSiteApp(page, started.device, started.layouts));
-});
-test.afterEach(() => {
-  started.device.host.os.killApp();
+test.beforeEach(async ({ page, device: given, layouts }) => {
+  device = given;
+  title = `'${new URL(device.demo.url("m")).host}' 페이지 내용:`;
+  ({ app, site } = await startSiteApp(page, device, layouts));
 });
 
-const mainView = () => started.device.host.webViews.openViews[0] as EngineWebView;
+const mainView = () => device.host.webViews.openViews[0] as EngineWebView;
 const dialog = () => app.view.getByRole("alertdialog");
 
 async function openDialogsPage(): Promise<void> {
-  await callControl(started.device.host, "open-link", {
+  await callControl(device.host, "open-link", {
     url: `https://m.sivano.test${DIALOGS_PAGE}`,
   });
   await site.shows(DIALOGS_PAGE);
@@ -95,12 +88,12 @@ test("Back cancels a confirm and goes no further: the page stays", async ({ page
 });
 
 test("a pop-up's page asks through the same dialog", async () => {
-  await callControl(started.device.host, "open-link", { url: "https://m.sivano.test/test" });
+  await callControl(device.host, "open-link", { url: "https://m.sivano.test/test" });
   await site.shows("/test");
   await site.tap("/test", "#open-popup");
-  await expect.poll(() => started.device.host.webViews.openViews.length).toBe(2);
-  const popup = started.device.host.webViews.openViews[1] as EngineWebView;
-  await expect.poll(() => popup.getUrl()).toBe(`${started.device.demo.url("m")}/test/popup`);
+  await expect.poll(() => device.host.webViews.openViews.length).toBe(2);
+  const popup = device.host.webViews.openViews[1] as EngineWebView;
+  await expect.poll(() => popup.getUrl()).toBe(`${device.demo.url("m")}/test/popup`);
   await expect.poll(() => popup.getProgress()).toBe(100);
   await popup.evaluateJavascript(
     "setTimeout(() => { document.title = String(confirm('창을 닫을까요?')); })",

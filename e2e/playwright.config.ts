@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from "node:os";
 import { defineConfig } from "@playwright/test";
 import {
   findChromium,
@@ -14,6 +15,13 @@ try {
   chromium = undefined;
 }
 
+// A worker runs one device at a time: the web view's Chromium and the host, with the tests'
+// screen and page layouts in two more; about three cores and 2 GiB each.
+const WORKERS = Math.max(
+  1,
+  Math.min(Math.floor(availableParallelism() / 3), Math.floor(totalmem() / 2 ** 31)),
+);
+
 // The real device against the demo service, driven through the screen in Debian's Chromium.
 export default defineConfig({
   globalSetup: "../src/simulator/testing/chromium_check.ts",
@@ -22,7 +30,7 @@ export default defineConfig({
   outputDir: "../test-results",
   timeout: 90_000,
   expect: { timeout: 30_000 },
-  workers: 1,
+  workers: WORKERS,
   // No second try: a test that needs one has a race to fix.
   retries: 0,
   reporter: process.env.CI ? "line" : "list",

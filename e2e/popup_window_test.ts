@@ -1,14 +1,9 @@
-import { expect, test } from "@playwright/test";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  HOST_ACTIVITY,
-  repliesOf,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
-import type { StartedApp } from "./device_fixture.ts";
+import { HOST_ACTIVITY, repliesOf, startSiteApp } from "./app_session.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import type { E2eDevice, StartedApp } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // Windows the site's pages open: a pop-up over the main page with a web view of its own, the
@@ -17,28 +12,22 @@ import type { SiteOnScreen } from "./site_on_screen.ts";
 // A trace snapshots every frame at each action, and would wait for the app's held frame.
 test.use({ trace: "off" });
 
-let started: SiteDevice;
+let device: E2eDevice;
+let requests: DemoRequests;
 let site: SiteOnScreen;
 let app: StartedApp;
 let origin: string;
 
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  origin = started.device.demo.url("m");
-});
-test.afterAll(async () => {
-  await started?.close();
-});
-test.beforeEach(async ({ page }) => {
-  ({ app, site } = await startSiteApp(page, started.device, started.layouts));
-  await callControl(started.device.host, "open-link", { url: "https://m.sivano.test/test" });
+test.beforeEach(async ({ page, device: given, layouts, requests: seen }) => {
+  device = given;
+  requests = seen;
+  origin = device.demo.url("m");
+  ({ app, site } = await startSiteApp(page, device, layouts));
+  await callControl(device.host, "open-link", { url: "https://m.sivano.test/test" });
   await site.shows("/test");
 });
-test.afterEach(() => {
-  started.device.host.os.killApp();
-});
 
-const openViews = () => started.device.host.webViews.openViews;
+const openViews = () => device.host.webViews.openViews;
 const popupSurface = () => app.view.getByTestId("web-view").nth(1);
 const popupsShown = () => app.view.getByTestId("popup-window");
 
@@ -98,7 +87,7 @@ test("a target=_blank link shows a pop-up; its window.close() closes it, a furth
   await tapInPopup(popup, "#popup-car-list");
   await popupShowing("/car/list?maker=hanbit");
   expect(openViews()).toHaveLength(2);
-  expect(started.requests.pages().filter((request) => request.includes("further"))).toEqual([]);
+  expect(requests.pages().filter((request) => request.includes("further"))).toEqual([]);
 
   await popup.evaluateJavascript("history.back()");
   await popupShowing("/test/popup?link");
@@ -111,9 +100,9 @@ test("an intent link in the pop-up goes to the host activity and the pop-up stay
   const since = Date.now();
   await tapInPopup(popup, "#popup-intent");
   await expect
-    .poll(async () => (await repliesOf(started.device.host, "hostChannel", since)).length)
+    .poll(async () => (await repliesOf(device.host, "hostChannel", since)).length)
     .toBe(1);
-  const [handed] = await repliesOf(started.device.host, "hostChannel", since);
+  const [handed] = await repliesOf(device.host, "hostChannel", since);
   expect(handed).toMatchObject({
     args: [
       HOST_ACTIVITY,
@@ -125,7 +114,7 @@ test("an intent link in the pop-up goes to the host activity and the pop-up stay
 });
 
 const downloadsAsked = (since: number) =>
-  started.device.host.os
+  device.host.os
     .report()
     .appTraffic.filter(
       (entry) =>
@@ -148,7 +137,7 @@ for (const row of [
     const popup = await openPopupFromButton();
     const since = Date.now();
     const [host, ...path] = row.file.split("/");
-    const url = `https://${host}.sivano.test:${started.device.demo.port}/${path.join("/")}`;
+    const url = `https://${host}.sivano.test:${device.demo.port}/${path.join("/")}`;
     await tapInPopup(popup, row.link);
     await expect.poll(() => downloadsAsked(since)).toEqual([url]);
     if (row.closes) {
@@ -164,7 +153,7 @@ for (const row of [
 
 test("a window opened straight at a CDN PDF closes before its download goes on", async () => {
   const since = Date.now();
-  const url = `https://cdn.sivano.test:${started.device.demo.port}/files/brochure.pdf`;
+  const url = `https://cdn.sivano.test:${device.demo.port}/files/brochure.pdf`;
   await (openViews()[0] as EngineWebView).evaluateJavascript(
     `window.open(${JSON.stringify(url)}, "_blank")`,
   );

@@ -1,16 +1,14 @@
-import { expect, type Route, test } from "@playwright/test";
-import { type E2eDevice, openScreen, startE2eDevice, startFromIcon } from "./device_fixture.ts";
+import type { Route } from "@playwright/test";
+import { type E2eDevice, openScreen, startFromIcon } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 
 // A trace snapshots every frame at each action, and would wait for the frame that is held.
 test.use({ trace: "off", screenshot: "off" });
 
 let device: E2eDevice;
 
-test.beforeAll(async () => {
-  device = await startE2eDevice();
-});
-test.afterAll(async () => {
-  await device?.close();
+test.beforeEach(({ device: given }) => {
+  device = given;
 });
 
 test("an app that holds its thread never freezes the system UI", async ({ page }) => {

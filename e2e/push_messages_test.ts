@@ -1,14 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { pushPictures } from "../demo/cdn/push_pictures.ts";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
-import { DemoRequests } from "./demo_requests.ts";
-import {
-  type E2eDevice,
-  openScreen,
-  startE2eDevice,
-  startFromIcon,
-  waitForAppStarted,
-} from "./device_fixture.ts";
+import type { DemoRequests } from "./demo_requests.ts";
+import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 import { readSettingsRow, updateSettingsRow } from "./settings_row.ts";
 
 // The app's side of push: the notification permission and the token's registration at each
@@ -20,6 +15,11 @@ const TOKEN_DETAIL = "/api/token/updateFCMTokenDetailInfo.do";
 
 let device: E2eDevice;
 let requests: DemoRequests;
+
+test.beforeEach(({ device: given, requests: seen }) => {
+  device = given;
+  requests = seen;
+});
 
 const report = () => device.host.os.report();
 
@@ -58,14 +58,7 @@ async function deviceToken(): Promise<string> {
 }
 
 test.describe("the notification permission and the push token", () => {
-  test.beforeAll(async () => {
-    device = await startE2eDevice({ notificationPermission: "undecided" });
-    requests = new DemoRequests(device.demo.port);
-  });
-  test.afterAll(async () => {
-    requests?.stop();
-    await device?.close();
-  });
+  test.use({ deviceOptions: { notificationPermission: "undecided" } });
 
   test("each start asks while the answer is open, and reports the token: a change first, then its details", async ({
     page,
@@ -120,15 +113,6 @@ test.describe("the notification permission and the push token", () => {
 });
 
 test.describe("push messages in each state of the app", () => {
-  test.beforeAll(async () => {
-    device = await startE2eDevice();
-    requests = new DemoRequests(device.demo.port);
-  });
-  test.afterAll(async () => {
-    requests?.stop();
-    await device?.close();
-  });
-
   const pictureUrl = () => `${device.demo.url("cdn")}${pushPictures()[0]?.path}`;
 
   function send(

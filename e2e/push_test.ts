@@ -1,24 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import type { TrafficEntry } from "../src/simulator/host/system/device_records.ts";
-import {
-  type E2eDevice,
-  openScreen,
-  startE2eDevice,
-  startFromIcon,
-  waitForAppStarted,
-} from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 
 // Pushes sent through the broker's send API, as the service's back end sends them, observed
 // where the device hands them to the app: the host's record of what it sent to which process.
 
 let device: E2eDevice;
 
-test.beforeAll(async () => {
-  device = await startE2eDevice();
-});
-test.afterAll(async () => {
-  await device?.close();
+test.beforeEach(({ device: given }) => {
+  device = given;
 });
 
 const report = () => ({ ...device.host.os.report(), ...device.host.system.report() });

@@ -1,8 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import { deviceState, type SiteDevice, startSiteApp, startSiteDevice } from "./app_session.ts";
-import type { StartedApp } from "./device_fixture.ts";
+import { deviceState, startSiteApp } from "./app_session.ts";
+import type { E2eDevice, StartedApp } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
+import type { PageLayouts } from "./page_layouts.ts";
 
 // An outdated build on a service that requires a newer one: the prompt with both versions,
 // the store's page however the prompt is closed, and the blank screen for the rest of the run.
@@ -12,24 +14,20 @@ const PROMPT_TEXT =
   "새로운 앱으로 업데이트 후 이용해주세요.\n현재 버전(AOS): 2.1.0+37\n새 버전 : 2.1.0+40";
 const STORE_PAGE = "market://details?id=com.brelmont.sivanoque2";
 
-let started: SiteDevice;
+let device: E2eDevice;
+let layouts: PageLayouts;
 
-test.beforeAll(async () => {
-  started = await startSiteDevice();
-  started.device.demo.setRequiredBuildNumber(REQUIRED_BUILD);
-});
-test.afterAll(async () => {
-  await started?.close();
-});
-test.afterEach(() => {
-  started.device.host.os.killApp();
+test.beforeEach(({ device: given, layouts: shared }) => {
+  device = given;
+  layouts = shared;
+  device.demo.setRequiredBuildNumber(REQUIRED_BUILD);
 });
 
-const host = () => started.device.host;
+const host = () => device.host;
 const pressBack = (page: Page) => page.getByTestId("nav-back").click();
 
 async function startOutdatedApp(page: Page): Promise<StartedApp> {
-  const { app } = await startSiteApp(page, started.device, started.layouts);
+  const { app } = await startSiteApp(page, device, layouts);
   await expect(app.view.getByTestId("update-prompt-text")).toHaveText(PROMPT_TEXT);
   return app;
 }

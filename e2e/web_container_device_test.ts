@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type RunningDevice, runDevice } from "../src/simulator/cli/run_device.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../src/simulator/protocol/geometry.ts";
 import type { DumpedButton, WindowDump } from "../src/simulator/protocol/window_dump.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { markFirstRunConsentAnswered } from "./device_fixture.ts";
+import { expect, test } from "./fixtures.ts";
 
 // The app's web container on the device the CLI starts (its demo service, the foreign site in
 // the device's name table, the demo authority among its roots), read through "state" as a

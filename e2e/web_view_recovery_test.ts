@@ -1,26 +1,21 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { killRenderers } from "../src/simulator/host/web_view/testing/renderer_processes.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
-import {
-  CAMPAIGN,
-  deviceState,
-  type SiteDevice,
-  startSiteApp,
-  startSiteDevice,
-} from "./app_session.ts";
+import { CAMPAIGN, deviceState, startSiteApp } from "./app_session.ts";
 import { openScreen } from "./device_fixture.ts";
+import { expect, type SiteSession, test } from "./fixtures.ts";
 import type { SiteOnScreen } from "./site_on_screen.ts";
 
 // The site's page in the app survives what a phone does to a web view: its renderer killed,
 // the whole web view engine gone. Each test has a device and a demo service of its own.
 
-let session: SiteDevice;
+let session: SiteSession;
 
-test.beforeEach(async () => {
-  session = await startSiteDevice();
-});
-test.afterEach(async () => {
-  await session?.close();
+test.use({ freshDevice: true });
+// Each test has a device of its own: they may run side by side.
+test.describe.configure({ mode: "parallel" });
+test.beforeEach(({ session: given }) => {
+  session = given;
 });
 
 /** What the main web view shows, as the device's state reports it. */

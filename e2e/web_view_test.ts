@@ -1,7 +1,8 @@
-import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
+import type { Frame, Locator, Page } from "@playwright/test";
 import type { JsValue } from "../src/platform/web_view.ts";
 import { openScreen, startFromIcon } from "./device_fixture.ts";
-import { startWebViewDevice, type WebViewDevice } from "./web_view_device.ts";
+import { expect, test } from "./fixtures.ts";
+import type { WebViewDevice } from "./web_view_device.ts";
 
 // The web view as a person uses it: the screen shows the page, taps and typing reach it. The app
 // is the device's web view test app (one web view of the fixture site's links page; a surface
@@ -9,11 +10,8 @@ import { startWebViewDevice, type WebViewDevice } from "./web_view_device.ts";
 
 let device: WebViewDevice;
 
-test.beforeAll(async () => {
-  device = await startWebViewDevice();
-});
-test.afterAll(async () => {
-  await device?.close();
+test.beforeEach(({ webViewDevice }) => {
+  device = webViewDevice;
 });
 
 interface Started {
