@@ -33,6 +33,7 @@ const state = () => deviceState(device.host);
 test("a cold start shows the launcher for 3 s under a grey status bar, taking every touch; then the main page", async ({
   page,
 }) => {
+  await page.clock.install();
   // Before the app's own scripts: notes when its frame draws the launcher and takes it away.
   await page.addInitScript(() => {
     const seen: { shownAt: number | null; goneAt: number | null } = { shownAt: null, goneAt: null };
@@ -48,6 +49,11 @@ test("a cold start shows the launcher for 3 s under a grey status bar, taking ev
   const mainPage = `/main?${CAMPAIGN}`;
   const link = await layouts.boxOf(device.demo.url("m") + mainPage, "a.top-link");
   const loginLink = { x: link.x + link.width / 2, y: link.y + link.height / 2 };
+  // The screen's clock, the app frame's too, is the test's: held still from before the tap on
+  // the icon, the launcher's seconds do not run out before the tap below, however slow the
+  // machine; the page loads on the device's own time.
+  // (A moment ahead of the screen's time, which goes on while the call travels.)
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
   const since = Date.now();
   const app = await startFromIcon(page, device.host);
   const site = siteOn(page, device, layouts, app);
@@ -57,12 +63,15 @@ test("a cold start shows the launcher for 3 s under a grey status bar, taking ev
 
   // The main page loads under the launcher, with the app's campaign parameters.
   await site.shows(mainPage);
+  await site.untilStill();
   // A tap where the page has its login link, while the launcher is still there.
   const surfaceBox = await site.surface.boundingBox();
   if (!surfaceBox) throw new Error("the web view's surface is not on the screen");
   await page.mouse.click(surfaceBox.x + loginLink.x, surfaceBox.y + loginLink.y);
   expect(await app.frame.evaluate(() => window.launcherSeen?.goneAt)).toBeNull();
 
+  // The seconds run on; the launcher goes when they are over.
+  await page.clock.resume();
   await expect(launcher).toHaveCount(0);
   await expect.poll(async () => (await state()).statusBar.color).toBe("#FF00AFFA");
   const seen = await app.frame.evaluate(() => window.launcherSeen);
