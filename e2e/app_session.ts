@@ -64,7 +64,7 @@ export async function logInAsDemo(
   await site.shows("/main");
 }
 
-/** Opens the screen, taps the app's icon, and waits until the launcher has gone. */
+/** Opens the screen, taps the app's icon, and waits until the launcher has gone and the first page has loaded. */
 export async function startSiteApp(
   page: Page,
   device: E2eDevice,
@@ -73,5 +73,7 @@ export async function startSiteApp(
   await openScreen(page, device.host);
   const app = await startFromIcon(page, device.host);
   await expect(app.view.getByTestId("launcher")).toHaveCount(0);
-  return { app, site: siteOn(page, device, layouts, app) };
+  const site = siteOn(page, device, layouts, app);
+  await site.loaded();
+  return { app, site };
 }

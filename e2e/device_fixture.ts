@@ -133,6 +133,21 @@ export async function openScreen(page: Page, host: RunningHost): Promise<void> {
   await expect.poll(() => host.os.report().displayConnected).toBe(true);
 }
 
+/**
+ * Taps the screen at a point, as a person does, without waiting for the app's frame to take
+ * it: a tap that ends the app removes the frame before Chromium has acknowledged the release,
+ * and a click that waits for that acknowledgement may never return.
+ */
+export async function tapAndLetGo(page: Page, point: { x: number; y: number }): Promise<void> {
+  const input = await page.context().newCDPSession(page);
+  const button = { ...point, button: "left", clickCount: 1 } as const;
+  await input.send("Input.dispatchMouseEvent", { type: "mousePressed", ...button });
+  input
+    .send("Input.dispatchMouseEvent", { type: "mouseReleased", ...button })
+    .catch(() => {})
+    .finally(() => void input.detach().catch(() => {}));
+}
+
 /** The app in the foreground of the screen, started. */
 export interface StartedApp {
   readonly processId: number;

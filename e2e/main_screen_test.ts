@@ -1,7 +1,13 @@
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { CAMPAIGN, deviceState, HOST_ACTIVITY, siteOn, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
-import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
+import {
+  type E2eDevice,
+  openScreen,
+  startFromIcon,
+  tapAndLetGo,
+  waitForAppStarted,
+} from "./device_fixture.ts";
 import { expect, test } from "./fixtures.ts";
 import type { PageLayouts } from "./page_layouts.ts";
 import { SiteOnScreen } from "./site_on_screen.ts";
@@ -151,11 +157,10 @@ test("the back key goes back on a sub-page; on the main page it asks to exit, an
 
   await back.click();
   await expect(question).toBeVisible();
-  // A tap on the screen, not Playwright's click in the app's frame: that click waits on the
-  // frame, which this very tap removes, and may then never return.
+  // This very tap removes the app's frame: nothing may wait for the frame to take it.
   const yes = await app.view.getByText("예", { exact: true }).boundingBox();
   if (!yes) throw new Error("the exit question has no 예 on the screen");
-  await page.mouse.click(yes.x + yes.width / 2, yes.y + yes.height / 2);
+  await tapAndLetGo(page, { x: yes.x + yes.width / 2, y: yes.y + yes.height / 2 });
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
   const ended = await state();
   expect(ended).toMatchObject({ appState: "notRunning", processId: null });

@@ -35,11 +35,15 @@ export class SiteOnScreen {
     return this.view.locator("[data-web-view-surface]").first();
   }
 
+  /** The running app's main web view, as the device reports it. */
+  private mainView() {
+    const report = this.host.os.report();
+    return report.webViews.find((entry) => entry.processId === report.processId);
+  }
+
   /** The address the running app's main web view shows, as the device reports it. */
   address(): string | null {
-    const report = this.host.os.report();
-    const main = report.webViews.find((entry) => entry.processId === report.processId);
-    return main?.url ?? null;
+    return this.mainView()?.url ?? null;
   }
 
   /** The shown page's path and query on the site; null when it shows another site or nothing. */
@@ -52,6 +56,20 @@ export class SiteOnScreen {
   /** Waits until the web view shows the site's page at `path` (with its query). */
   async shows(path: string): Promise<void> {
     await expect.poll(() => this.path(), { message: `the web view shows ${path}` }).toBe(path);
+  }
+
+  /**
+   * Waits until the web view shows the page at `path` (any page when not given) and has loaded
+   * it: an app link that
+   * comes while a page still loads waits for its next progress report, which may never come.
+   */
+  async loaded(path?: string): Promise<void> {
+    if (path !== undefined) await this.shows(path);
+    await expect
+      .poll(() => this.mainView()?.progress, {
+        message: `the web view has loaded ${path ?? "its page"}`,
+      })
+      .toBe(100);
   }
 
   /**
