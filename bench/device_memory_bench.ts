@@ -14,7 +14,7 @@ import { startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
 import { runningHost } from "../src/simulator/cli/host_file.ts";
-import { PROJECT_ROOT } from "../src/simulator/host/server/host_server.ts";
+import { PROJECT_ROOT } from "../src/simulator/host/server/project_root.ts";
 import type { DeviceReport } from "../src/simulator/host/system/device_host.ts";
 import {
   findChromium,

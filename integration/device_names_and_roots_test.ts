@@ -6,11 +6,8 @@ import { startTestService, type TestService } from "../demo/testing/test_service
 import { CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
 import { DownloadTaskStatus } from "../src/platform/download_manager.ts";
 import type { ServerTrustChallenge } from "../src/platform/web_view.ts";
-import {
-  defaultSystemOptions,
-  type RunningHost,
-  startHost,
-} from "../src/simulator/host/server/host_server.ts";
+import { defaultSystemOptions } from "../src/simulator/host/server/device_parts.ts";
+import { type RunningHost, startHost } from "../src/simulator/host/server/host_server.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
 import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";

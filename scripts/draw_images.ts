@@ -6,7 +6,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
-import { PROJECT_ROOT } from "../src/simulator/host/server/host_server.ts";
+import { PROJECT_ROOT } from "../src/simulator/host/server/project_root.ts";
 import {
   findChromium,
   needsNoSandbox,

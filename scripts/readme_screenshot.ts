@@ -9,7 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { markFirstRunConsentAnswered } from "../e2e/device_fixture.ts";
 import { runDevice } from "../src/simulator/cli/run_device.ts";
-import { PROJECT_ROOT } from "../src/simulator/host/server/host_server.ts";
+import { PROJECT_ROOT } from "../src/simulator/host/server/project_root.ts";
 import {
   findChromium,
   needsNoSandbox,

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commandDefinition, DATA_DIR_HEADER, secretAuthorization } from "../control_commands.ts";
-import { PROJECT_ROOT } from "../host/server/host_server.ts";
+import { PROJECT_ROOT } from "../host/server/project_root.ts";
 import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
 import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
 import { trustedAuthority } from "../host/system/trusted_authorities.ts";

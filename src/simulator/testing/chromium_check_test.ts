@@ -3,7 +3,7 @@ import { mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROJECT_ROOT } from "../host/server/host_server.ts";
+import { PROJECT_ROOT } from "../host/server/project_root.ts";
 import { CHROMIUM_MISSING } from "../host/web_view/chromium_executable.ts";
 
 // A machine without Chromium: each test run stops at its start with the install command,

@@ -3,13 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
-import {
-  defaultBackends,
-  defaultSystemOptions,
-  type HostOptions,
-  type RunningHost,
-  startHost,
-} from "../host/server/host_server.ts";
+import { defaultBackends, defaultSystemOptions } from "../host/server/device_parts.ts";
+import { type HostOptions, type RunningHost, startHost } from "../host/server/host_server.ts";
 import type { DeviceHost, ModuleBackends } from "../host/system/device_host.ts";
 import type { SystemServicesOptions } from "../host/system/system_services.ts";
 import { Peer, webSocketTransport } from "../peer.ts";

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { PROJECT_ROOT } from "../../host/server/host_server.ts";
+import { PROJECT_ROOT } from "../../host/server/project_root.ts";
 
 const CLI = fileURLToPath(new URL("../device.ts", import.meta.url));
 

@@ -9,7 +9,8 @@ import { APP_FRAME_PATH, LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts
 import { testBrowserOptions } from "../../testing/test_browser.ts";
 import { TestDevice } from "../../testing/test_device.ts";
 import { waitUntil } from "../../testing/waiting.ts";
-import { PROJECT_ROOT, type RunningHost, startHost } from "./host_server.ts";
+import { type RunningHost, startHost } from "./host_server.ts";
+import { PROJECT_ROOT } from "./project_root.ts";
 
 // The device's pages as any page of the user's browser, or any process of the machine, can
 // reach them: a loopback port is open to every site.
