@@ -3,6 +3,7 @@ import notifee, { EventType } from "@notifee/react-native";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { DeviceEventEmitter, Linking, Platform, StatusBar } from "react-native";
 import DeviceInfo from "react-native-device-info";
+import { PERMISSIONS, RESULTS, request } from "react-native-permissions";
 import { AppDef } from "../../app/conf/app_def.ts";
 import { UserDb } from "../../app/database/user_db.ts";
 import { main } from "../../app/main.tsx";
@@ -76,11 +77,29 @@ describe("the app on Android", () => {
   it("starts in its order and shows the launcher for 3 seconds, then the start page in the native web view", async () => {
     const setColour = jest.spyOn(StatusBar, "setBackgroundColor");
     expect(Platform.OS).toBe("android");
+    // The library mock's answer, written into the fakes' journal where the app asked.
+    jest.mocked(request).mockImplementation(async (permission) => {
+      phone.fakes.journal.record(`android permission ${permission}`);
+      return RESULTS.GRANTED;
+    });
     await startApp();
     expect(nativeSide().adbrix.calls).toEqual([
       { method: "setEventUploadCountInterval", args: ["MIN"] },
     ]);
     expect(phone.fakes.kakao.appKey).toBe(AppDef.config.kakaoAppKey);
+    const startOrder = [
+      "assets.loadString",
+      "kakao.init",
+      "sqlite.open",
+      "downloadManager.initialize",
+      `android permission ${PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE}`,
+      "httpClientFactory.client.send",
+    ];
+    // Each step's first call, in the order they came.
+    const firstCalls = new Set(
+      phone.fakes.journal.calls.filter((call) => startOrder.includes(call)),
+    );
+    expect([...firstCalls]).toEqual(startOrder);
     expect(phone.fakes.httpClientFactory.requests[0]?.url).toBe(
       "https://api.sivano.test:8443/api/version/checkVersion.do",
     );
