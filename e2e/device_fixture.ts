@@ -119,9 +119,13 @@ export async function markFirstRunConsentAnswered(dataDir: string): Promise<void
     db.exec(Settings.createStatement());
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const aYearOn = Math.trunc(Date.now() / 1000) + 365 * 86_400;
-    db.prepare(`INSERT INTO "${Settings.tableName}" VALUES (1, 0, '', '', '', '', 1, ?)`).run(
-      aYearOn,
+    const placeholders = Settings.columns.map(() => "?").join(", ");
+    db.prepare(`INSERT INTO "${Settings.tableName}" VALUES (${placeholders})`).run(
+      ...Settings.freshValues(),
     );
+    db.prepare(
+      `UPDATE "${Settings.tableName}" SET "do_initial_event_push_agree_show" = 1, "event_push_agree_show_dt" = ?`,
+    ).run(aYearOn);
   } finally {
     db.close();
   }

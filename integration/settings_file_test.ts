@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MIGRATIONS, SCHEMA_VERSION } from "../src/app/database/settings_file.ts";
 import { _openConnection, UserDb } from "../src/app/database/user_db.ts";
 import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { ensureInitialized } from "../src/app/toolkit/binding.ts";
@@ -72,6 +73,28 @@ function readFile<T>(read: (db: Database.Database) => T): T {
 const CREATE =
   'CREATE TABLE "settings" ("setting_key" INTEGER NOT NULL, "auto_login_check" INTEGER NOT NULL, "user_id" TEXT NOT NULL, "user_pw" TEXT NOT NULL, "last_fcm_uuid" TEXT NOT NULL, "last_hist_id_cookie" TEXT NOT NULL, "do_initial_event_push_agree_show" INTEGER NOT NULL, "event_push_agree_show_dt" INTEGER NULL, PRIMARY KEY ("setting_key"))';
 
+/**
+ * The table as each version of the app made it, kept exactly as it was, and a row its user may
+ * have, every value changed from a new row's. A new version of the schema adds its own.
+ */
+const FILE_OF_VERSION: Readonly<
+  Record<number, { readonly create: string; readonly row: Record<string, number | string> }>
+> = {
+  1: {
+    create: CREATE,
+    row: {
+      setting_key: 1,
+      auto_login_check: 1,
+      user_id: "",
+      user_pw: "",
+      last_fcm_uuid: "kept",
+      last_hist_id_cookie: "h",
+      do_initial_event_push_agree_show: 1,
+      event_push_agree_show_dt: 1_800_000_000,
+    },
+  },
+};
+
 describe("the settings file", () => {
   it("is created on a clean device with user version 1 and one fresh row", async () => {
     await startProcess();
@@ -104,18 +127,40 @@ describe("the settings file", () => {
     expect(readFile((db) => db.prepare("SELECT count(*) FROM settings").pluck().get())).toBe(1);
   });
 
+  it("creates the table exactly as the last version's files have it", async () => {
+    await startProcess();
+    const created = readFile((db) =>
+      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'settings'").pluck().get(),
+    );
+    expect(created).toBe(FILE_OF_VERSION[SCHEMA_VERSION]?.create);
+  });
+
   it.each([
-    ["user version 2", 2],
-    ["the table and user version 0", 0],
-  ])("opens a file with %s, keeps its row and gets user version 1", async (_, version) => {
+    ...MIGRATIONS.map(({ version }): [string, number, number] => [
+      `of version ${version}`,
+      version,
+      version,
+    ]),
+    ["with the first table and no version", 0, 1],
+    ["of a newer app", SCHEMA_VERSION + 1, SCHEMA_VERSION],
+  ])("opens a file %s, keeps its row and gets the current version", async (_, version, shape) => {
+    const older = FILE_OF_VERSION[shape];
+    if (!older) throw new Error(`no file of version ${shape} to open: add it to FILE_OF_VERSION`);
     const db = new Database(filePath());
-    db.exec(CREATE);
-    db.exec("INSERT INTO settings VALUES (1, 1, '', '', 'kept', 'h', 1, 1800000000)");
+    db.exec(older.create);
+    const names = Object.keys(older.row);
+    db.prepare(
+      `INSERT INTO settings (${names.map((name) => `"${name}"`).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+    ).run(...Object.values(older.row));
     db.pragma(`user_version = ${version}`);
     db.close();
     const settings = await startProcess();
-    expect((await settings.loadUserSettingsInfo())?.lastFcmUuid).toBe("kept");
-    expect(readFile((file) => file.pragma("user_version", { simple: true }))).toBe(1);
+    expect(await settings.loadUserSettingsInfo()).toBeDefined();
+    expect(readFile((file) => file.prepare("SELECT * FROM settings").all())).toEqual([
+      expect.objectContaining(older.row),
+    ]);
+    expect(readFile((file) => file.pragma("user_version", { simple: true }))).toBe(SCHEMA_VERSION);
+    expect(await movedAside()).toEqual([]);
   });
 
   it("gives nothing once the row is removed, and updates change nothing", async () => {

@@ -2,8 +2,25 @@ import { type SqliteDatabase, SqliteError } from "../../platform/sqlite.ts";
 import { Settings } from "../models/user_db/settings.ts";
 import { platform } from "../toolkit/binding.ts";
 
-/** The schema version kept in the file's user version. */
-export const SCHEMA_VERSION = 1;
+/** A version of the file's schema and what brings a file of the version before it up to it. */
+interface Migration {
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+/**
+ * Every version of the schema, oldest first. A file without a version gets the current table at
+ * once; an older one runs the steps after its version, in order; a newer app's file runs none.
+ * A column added to `Settings` needs its step here (with a new version): without one, every
+ * upgrading user's file would lack it and be moved aside as damaged.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // The first version: the table as `Settings` declares it; there is no older one to upgrade.
+  { version: 1, statements: [] },
+];
+
+/** The schema version kept in the file's user version: the last migration's. */
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
 
 /** The files SQLite keeps beside a database; they belong to it and move with it. */
 const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"];
@@ -87,14 +104,21 @@ async function openFile(path: string): Promise<SqliteDatabase> {
   }
 }
 
+/**
+ * Brings the file to the current version: the steps and the new version in one transaction, so
+ * that a process ended half-way leaves the file at its old version, to be upgraded again.
+ */
 async function migrate(db: SqliteDatabase): Promise<void> {
   const version = await readUserVersion(db);
-  if (version === 0) {
-    await db.execute(Settings.createStatement());
-  } else if (version !== SCHEMA_VERSION) {
-    // Upgrading from another version changes nothing: the one table has kept its shape.
-  }
-  if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+  if (version === SCHEMA_VERSION) return;
+  const statements =
+    version === 0
+      ? [Settings.createStatement()]
+      : MIGRATIONS.filter((step) => step.version > version).flatMap((step) => step.statements);
+  await db.execute("BEGIN IMMEDIATE;");
+  for (const statement of statements) await db.execute(statement);
+  await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+  await db.execute("COMMIT;");
 }
 
 async function readUserVersion(db: SqliteDatabase): Promise<number> {
@@ -122,7 +146,9 @@ async function readTable(db: SqliteDatabase): Promise<void> {
   }
   await db.query(`SELECT * FROM "${Settings.tableName}";`);
   // Writes nothing, but needs a file that can be written: a read-only file shows here.
-  await db.execute(`UPDATE "${Settings.tableName}" SET "setting_key" = "setting_key" WHERE 0;`);
+  await db.execute(
+    `UPDATE "${Settings.tableName}" SET "${Settings.keyColumn}" = "${Settings.keyColumn}" WHERE 0;`,
+  );
 }
 
 async function moveDamagedFileAside(path: string, damage: unknown): Promise<void> {

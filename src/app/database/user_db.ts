@@ -1,11 +1,14 @@
-import type { SqliteDatabase, SqlValue } from "../../platform/sqlite.ts";
-import { type Setting, Settings, type SettingsCompanion } from "../models/user_db/settings.ts";
+import type { SqliteDatabase } from "../../platform/sqlite.ts";
+import {
+  SETTING_KEY,
+  type Setting,
+  Settings,
+  type SettingsCompanion,
+} from "../models/user_db/settings.ts";
 import { platform } from "../toolkit/binding.ts";
 import { openSettingsFile } from "./settings_file.ts";
 
 export const DATABASE_FILE_NAME = "user_db.sqlite";
-/** The app only ever uses the row with this key. */
-const SETTING_KEY = 1;
 
 /** A connection that opens its file at the first statement and is kept for the process. */
 export interface LazyConnection {
@@ -39,10 +42,9 @@ export class UserDb {
     if (await this.selectRow()) return;
     const db = await this.connection.database();
     const placeholders = Settings.columns.map(() => "?").join(", ");
-    const values: SqlValue[] = [SETTING_KEY, 0, "", "", "", "", 0, null];
     await db.execute(
       `INSERT INTO "${Settings.tableName}" (${ROW_COLUMNS}) VALUES (${placeholders});`,
-      values,
+      Settings.freshValues(),
     );
   }
 
@@ -75,7 +77,7 @@ export class UserDb {
   private async selectRow(): Promise<Setting | undefined> {
     const db = await this.connection.database();
     const rows = await db.query(
-      `SELECT ${ROW_COLUMNS} FROM "${Settings.tableName}" WHERE "setting_key" = ?;`,
+      `SELECT ${ROW_COLUMNS} FROM "${Settings.tableName}" WHERE "${Settings.keyColumn}" = ?;`,
       [SETTING_KEY],
     );
     if (rows.length > 1) throw new Error("more than one settings row with key 1");
@@ -88,7 +90,7 @@ export class UserDb {
     const present = Settings.presentValues(companion);
     const db = await this.connection.database();
     await db.execute(
-      `UPDATE "${Settings.tableName}" SET ${present.map(({ column }) => `"${column}" = ?`).join(", ")} WHERE "setting_key" = ?;`,
+      `UPDATE "${Settings.tableName}" SET ${present.map(({ column }) => `"${column}" = ?`).join(", ")} WHERE "${Settings.keyColumn}" = ?;`,
       [...present.map(({ value }) => value), SETTING_KEY],
     );
   }

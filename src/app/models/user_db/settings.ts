@@ -1,34 +1,101 @@
 import type { SqlRow, SqlValue } from "../../../platform/sqlite.ts";
 
-/** The one settings row. Two rows are equal when all eight fields are. */
-export class Setting {
-  constructor(
-    readonly settingKey: number,
-    /** 1 keeps the user logged in across restarts; anything else is off. */
-    readonly autoLoginCheck: number,
-    readonly userId: string,
-    readonly userPw: string,
-    /** The push token last reported to the server. */
-    readonly lastFcmUuid: string,
-    /** The history-id cookie last reported to the server. */
-    readonly lastHistIdCookie: string,
-    /** 0 while the first-run consent pop-up is still due. */
-    readonly doInitialEventPushAgreeShow: number,
-    /** The periodic consent pop-up is not shown before this moment. */
-    readonly eventPushAgreeShowDt: Date | undefined,
-  ) {}
+/**
+ * How a column's value is kept: an integer, a text, or a date-time stored as whole seconds
+ * since the epoch (absent in a row, NULL in the file).
+ */
+type ColumnKind = "integer" | "text" | "dateTime";
 
+/** The app only ever uses the row with this key. */
+export const SETTING_KEY = 1;
+
+interface Column {
+  readonly name: string;
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** What a new row holds. */
+  readonly fresh: SqlValue;
+}
+
+/**
+ * The table "settings", its columns in their order: everything else about the row (its record,
+ * the partial update, the creation statement, the reading and the new row) follows from this.
+ * A new column also needs its step in the file's migrations (`settings_file.ts`).
+ */
+const COLUMNS = [
+  {
+    name: "setting_key",
+    field: "settingKey",
+    kind: "integer",
+    nullable: false,
+    fresh: SETTING_KEY,
+  },
+  /** 1 keeps the user logged in across restarts; anything else is off. */
+  { name: "auto_login_check", field: "autoLoginCheck", kind: "integer", nullable: false, fresh: 0 },
+  { name: "user_id", field: "userId", kind: "text", nullable: false, fresh: "" },
+  { name: "user_pw", field: "userPw", kind: "text", nullable: false, fresh: "" },
+  /** The push token last reported to the server. */
+  { name: "last_fcm_uuid", field: "lastFcmUuid", kind: "text", nullable: false, fresh: "" },
+  /** The history-id cookie last reported to the server. */
+  {
+    name: "last_hist_id_cookie",
+    field: "lastHistIdCookie",
+    kind: "text",
+    nullable: false,
+    fresh: "",
+  },
+  /** 0 while the first-run consent pop-up is still due. */
+  {
+    name: "do_initial_event_push_agree_show",
+    field: "doInitialEventPushAgreeShow",
+    kind: "integer",
+    nullable: false,
+    fresh: 0,
+  },
+  /** The periodic consent pop-up is not shown before this moment. */
+  {
+    name: "event_push_agree_show_dt",
+    field: "eventPushAgreeShowDt",
+    kind: "dateTime",
+    nullable: true,
+    fresh: null,
+  },
+] as const satisfies readonly Column[];
+
+type SettingsColumn = (typeof COLUMNS)[number];
+
+interface FieldTypes {
+  readonly integer: number;
+  readonly text: string;
+  readonly dateTime: Date | undefined;
+}
+
+/** The row's fields, each of its column's kind. */
+export type SettingValues = {
+  readonly [C in SettingsColumn as C["field"]]: FieldTypes[C["kind"]];
+};
+
+/** A partial update: only the fields that are present are written; a present null date writes NULL. */
+export type SettingsCompanion = {
+  readonly [C in SettingsColumn as C["field"]]?: C["kind"] extends "dateTime"
+    ? Date | null
+    : FieldTypes[C["kind"]];
+};
+
+// A class whose fields are the column table's: the constructor takes the values by field name.
+const SettingFields = class {
+  constructor(values: SettingValues) {
+    Object.assign(this, values);
+  }
+} as new (
+  values: SettingValues,
+) => SettingValues;
+
+/** The one settings row. Two rows are equal when all eight fields are. */
+export class Setting extends SettingFields {
   equals(other: Setting): boolean {
-    return (
-      this.settingKey === other.settingKey &&
-      this.autoLoginCheck === other.autoLoginCheck &&
-      this.userId === other.userId &&
-      this.userPw === other.userPw &&
-      this.lastFcmUuid === other.lastFcmUuid &&
-      this.lastHistIdCookie === other.lastHistIdCookie &&
-      this.doInitialEventPushAgreeShow === other.doInitialEventPushAgreeShow &&
-      this.eventPushAgreeShowDt?.getTime() === other.eventPushAgreeShowDt?.getTime()
-    );
+    return COLUMNS.every(({ field }) => sameValue(this[field], other[field]));
   }
 
   /** Combines all eight fields. */
@@ -39,40 +106,20 @@ export class Setting {
     return hash;
   }
 
-  /** For diagnostics: the date as milliseconds since the epoch, or null. */
+  /** For diagnostics: the fields in column order, the date as milliseconds since the epoch, or null. */
   toJson(): Record<string, number | string | null> {
-    return {
-      settingKey: this.settingKey,
-      autoLoginCheck: this.autoLoginCheck,
-      userId: this.userId,
-      userPw: this.userPw,
-      lastFcmUuid: this.lastFcmUuid,
-      lastHistIdCookie: this.lastHistIdCookie,
-      doInitialEventPushAgreeShow: this.doInitialEventPushAgreeShow,
-      eventPushAgreeShowDt: this.eventPushAgreeShowDt?.getTime() ?? null,
-    };
+    const json: Record<string, number | string | null> = {};
+    for (const { field } of COLUMNS) {
+      const value = this[field];
+      json[field] = value instanceof Date ? value.getTime() : (value ?? null);
+    }
+    return json;
   }
 }
 
-/** A partial update: only the fields that are present are written; a present null date writes NULL. */
-export interface SettingsCompanion {
-  readonly settingKey?: number;
-  readonly autoLoginCheck?: number;
-  readonly userId?: string;
-  readonly userPw?: string;
-  readonly lastFcmUuid?: string;
-  readonly lastHistIdCookie?: string;
-  readonly doInitialEventPushAgreeShow?: number;
-  readonly eventPushAgreeShowDt?: Date | null;
-}
-
-type ColumnType = "INTEGER" | "TEXT";
-
-interface Column {
-  readonly name: string;
-  readonly field: keyof SettingsCompanion;
-  readonly type: ColumnType;
-  readonly nullable: boolean;
+/** Dates are equal at the same moment. */
+function sameValue(a: number | string | Date | undefined, b: number | string | Date | undefined) {
+  return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
 }
 
 /** Dates are whole seconds since the epoch; the fraction is cut toward zero. */
@@ -80,42 +127,37 @@ export function dateToSeconds(date: Date): number {
   return Math.trunc(date.getTime() / 1000);
 }
 
+const SQL_TYPES: Readonly<Record<ColumnKind, string>> = {
+  integer: "INTEGER",
+  text: "TEXT",
+  dateTime: "INTEGER",
+};
+
 /** The table "settings", its columns in their order. */
 export const Settings = {
   tableName: "settings",
-  columns: [
-    { name: "setting_key", field: "settingKey", type: "INTEGER", nullable: false },
-    { name: "auto_login_check", field: "autoLoginCheck", type: "INTEGER", nullable: false },
-    { name: "user_id", field: "userId", type: "TEXT", nullable: false },
-    { name: "user_pw", field: "userPw", type: "TEXT", nullable: false },
-    { name: "last_fcm_uuid", field: "lastFcmUuid", type: "TEXT", nullable: false },
-    { name: "last_hist_id_cookie", field: "lastHistIdCookie", type: "TEXT", nullable: false },
-    {
-      name: "do_initial_event_push_agree_show",
-      field: "doInitialEventPushAgreeShow",
-      type: "INTEGER",
-      nullable: false,
-    },
-    {
-      name: "event_push_agree_show_dt",
-      field: "eventPushAgreeShowDt",
-      type: "INTEGER",
-      nullable: true,
-    },
-  ] as const satisfies readonly Column[],
+  columns: COLUMNS,
+  /** The primary key, written as a table constraint after the columns. */
+  keyColumn: COLUMNS[0].name,
 
   /** The creation statement: quoted names, each column's type and nullability, then the key. */
   createStatement(): string {
-    const columns = Settings.columns.map(
-      (column) => `"${column.name}" ${column.type} ${column.nullable ? "NULL" : "NOT NULL"}`,
+    const columns = COLUMNS.map(
+      (column) =>
+        `"${column.name}" ${SQL_TYPES[column.kind]} ${column.nullable ? "NULL" : "NOT NULL"}`,
     );
-    return `CREATE TABLE IF NOT EXISTS "${Settings.tableName}" (${columns.join(", ")}, PRIMARY KEY ("setting_key"));`;
+    return `CREATE TABLE IF NOT EXISTS "${Settings.tableName}" (${columns.join(", ")}, PRIMARY KEY ("${Settings.keyColumn}"));`;
+  },
+
+  /** A new row's values, in column order. */
+  freshValues(): SqlValue[] {
+    return COLUMNS.map((column) => column.fresh);
   },
 
   /** The columns and values a companion writes, in column order. */
   presentValues(companion: SettingsCompanion): { column: string; value: SqlValue }[] {
     const present: { column: string; value: SqlValue }[] = [];
-    for (const column of Settings.columns) {
+    for (const column of COLUMNS) {
       const value = companion[column.field];
       if (value === undefined) continue;
       present.push({
@@ -128,30 +170,26 @@ export const Settings = {
 
   /** A row as a `Setting`; a column holding a value of another kind is a failure. */
   fromRow(row: SqlRow): Setting {
-    const integer = (name: string): number => {
-      const value = row[name];
-      if (typeof value !== "number" || !Number.isInteger(value)) {
-        throw new TypeError(`settings."${name}" is not an integer`);
-      }
-      return value;
-    };
-    const text = (name: string): string => {
-      const value = row[name];
-      if (typeof value !== "string") throw new TypeError(`settings."${name}" is not text`);
-      return value;
-    };
-    const seconds = row.event_push_agree_show_dt;
-    return new Setting(
-      integer("setting_key"),
-      integer("auto_login_check"),
-      text("user_id"),
-      text("user_pw"),
-      text("last_fcm_uuid"),
-      text("last_hist_id_cookie"),
-      integer("do_initial_event_push_agree_show"),
-      seconds === null || seconds === undefined
-        ? undefined
-        : new Date(integer("event_push_agree_show_dt") * 1000),
-    );
+    const values: Record<string, number | string | Date | undefined> = {};
+    for (const { name, field, kind } of COLUMNS) values[field] = readColumn(row, name, kind);
+    return new Setting(values as SettingValues);
   },
 };
+
+function readColumn(
+  row: SqlRow,
+  name: string,
+  kind: ColumnKind,
+): number | string | Date | undefined {
+  const value = row[name];
+  if (kind === "text") {
+    if (typeof value !== "string") throw new TypeError(`settings."${name}" is not text`);
+    return value;
+  }
+  // NULL is an absent date-time, never 1970.
+  if (kind === "dateTime" && (value === null || value === undefined)) return undefined;
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new TypeError(`settings."${name}" is not an integer`);
+  }
+  return kind === "dateTime" ? new Date(value * 1000) : value;
+}
