@@ -5,13 +5,26 @@ const { require: tsxRequire } = require("tsx/cjs/api");
 
 const BUILD_CONFIG_NAME = "__SIVANO_BUILD_CONFIG__";
 
-/** The checked configuration from this process's environment (Metro's and Jest's workers inherit it). */
-function checkedBuildConfig() {
-  const { buildConfigFromEnv } = tsxRequire("../../app/conf/build_config.ts", __filename);
-  return buildConfigFromEnv(process.env);
+/**
+ * The variables a build is configured with. Babel's configuration passes them to the plugin
+ * as its options and Metro keys its cache by them, so that Jest's and Metro's caches never
+ * hand out a transform made with another configuration.
+ */
+function buildEnvironment(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => name.startsWith("SIVANO_"))
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
 }
 
-module.exports = function buildConfigPlugin({ types: t }) {
+/** The checked configuration from the variables. */
+function checkedBuildConfig(env) {
+  const { buildConfigFromEnv } = tsxRequire("../../app/conf/build_config.ts", __filename);
+  return buildConfigFromEnv(env);
+}
+
+function buildConfigPlugin({ types: t }) {
   return {
     name: "sivano-build-config",
     visitor: {
@@ -19,9 +32,12 @@ module.exports = function buildConfigPlugin({ types: t }) {
         if (path.node.name !== BUILD_CONFIG_NAME || !path.isReferencedIdentifier()) return;
         // A declaration of the name (`declare const` is gone by now) keeps it a plain variable.
         if (path.scope.hasBinding(BUILD_CONFIG_NAME)) return;
-        state.buildConfig ??= checkedBuildConfig();
+        state.buildConfig ??= checkedBuildConfig(state.opts.env ?? buildEnvironment());
         path.replaceWith(t.valueToNode(state.buildConfig));
       },
     },
   };
-};
+}
+
+module.exports = buildConfigPlugin;
+module.exports.buildEnvironment = buildEnvironment;

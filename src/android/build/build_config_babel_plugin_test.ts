@@ -8,12 +8,12 @@ export const config = typeof __SIVANO_BUILD_CONFIG__ === "undefined" ? null : __
 `;
 
 /** Runs the plugin as Metro does, with the environment's variables, and evaluates the output. */
-function bundledConfig(): unknown {
+function bundledConfig(options?: { env: Record<string, string> }): unknown {
   const output = transformSync(SOURCE, {
     filename: "app_def.ts",
     babelrc: false,
     configFile: false,
-    plugins: [PLUGIN, "@babel/plugin-transform-modules-commonjs"],
+    plugins: [options ? [PLUGIN, options] : PLUGIN, "@babel/plugin-transform-modules-commonjs"],
   });
   const module = { exports: {} as { config?: unknown } };
   new Function("module", "exports", output?.code ?? "")(module, module.exports);
@@ -38,6 +38,13 @@ describe("the Android build's configuration", () => {
     expect(bundledConfig()).toMatchObject({
       mobileWebBaseUrl: "https://m.example.test",
       clientKey: "ABCDEFGHIJ",
+    });
+  });
+
+  it("takes the variables Babel's configuration snapshotted, which key the transform caches", () => {
+    process.env.SIVANO_CLIENT_KEY = "ABCDEFGHIJ";
+    expect(bundledConfig({ env: { SIVANO_CLIENT_KEY: "ZYXWVUTSRQ" } })).toMatchObject({
+      clientKey: "ZYXWVUTSRQ",
     });
   });
 

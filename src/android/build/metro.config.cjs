@@ -2,6 +2,7 @@
 // sources, its assets and node_modules resolve as they do for the simulator.
 const path = require("node:path");
 const { getDefaultConfig, mergeConfig } = require("@react-native/metro-config");
+const { buildEnvironment } = require("./build_config_babel_plugin.cjs");
 
 const projectRoot = path.resolve(__dirname, "../../..");
 
@@ -9,12 +10,8 @@ function escapeRegExp(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Metro's cache is keyed by this too: another configuration must not reuse old transforms. */
-const buildConfigKey = Object.entries(process.env)
-  .filter(([name]) => name.startsWith("SIVANO_"))
-  .sort(([a], [b]) => (a < b ? -1 : 1))
-  .map(([name, value]) => `${name}=${value}`)
-  .join("\n");
+/** Metro's cache is keyed by the build's variables too: another configuration must not reuse transforms. */
+const buildConfigKey = JSON.stringify(buildEnvironment());
 
 module.exports = mergeConfig(getDefaultConfig(projectRoot), {
   projectRoot,
