@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureDemoCertificate } from "../../../demo/setup.ts";
+import { chromiumPidsOf } from "../testing/chromium_processes.ts";
 import { callControl } from "../testing/control_client.ts";
 import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
 import { runDevice, StartFailure } from "./run_device.ts";
@@ -145,6 +146,22 @@ describe("starting devices side by side", () => {
     });
     expect([...readFileSync(out).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
+
+  it("shows its headless screen again when the screen's page crashes, and launches the app", async () => {
+    const host = announced("a");
+    await runCli("kill", "--data-dir", folder("a"));
+    const screenProfile = join(folder("a"), "screen-browser");
+    for (const pid of chromiumPidsOf(screenProfile, "renderer")) process.kill(pid, "SIGKILL");
+    await expect
+      .poll(async () => (await runCli("launch", "--data-dir", folder("a"))).code, {
+        timeout: 60_000,
+      })
+      .toBe(0);
+    expect(await deviceState(host)).toMatchObject({ displayConnected: true });
+    expect(readFileSync(join(folder("a"), "host.log"), "utf8")).toContain(
+      "[screen] the screen's page crashed; opening it again",
+    );
+  }, 90_000);
 
   it("stops each device and its demo service; its folder then has no device", async () => {
     const pids = [announced("a").pid, announced("b").pid];

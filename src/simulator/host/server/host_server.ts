@@ -85,6 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     screenUrl: () => screenUrl,
     chromiumPath: () => findChromium(env),
     profileDir: options.screenProfileDir ?? join(device.dataDir, "screen-browser"),
+    log,
   });
   const control = controlApi(
     host,

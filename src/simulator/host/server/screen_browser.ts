@@ -26,7 +26,15 @@ export interface ScreenBrowserOptions {
   readonly headless: boolean;
   /** Its own profile, never the web view's. */
   readonly profileDir: string;
+  /** Where a headless screen says that it died and was opened again. */
+  readonly log?: (line: string) => void;
 }
+
+/**
+ * How often a headless screen that died is opened again within a minute; one that dies more
+ * often than this dies of what it shows, and is given up (its `onClosed` runs).
+ */
+export const MAX_SCREEN_REOPENS_PER_MINUTE = 3;
 
 const SCREEN = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT };
 
@@ -64,28 +72,8 @@ export function screenLaunchOptions(
 
 /** Opens the screen page in Chromium: a headless page, or an app window on the desktop. */
 export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
-  await mergePreferences(options.profileDir, CLOSED_NETWORK_PREFERENCES);
-  const context = await chromium.launchPersistentContext(
-    options.profileDir,
-    screenLaunchOptions(options),
-  );
-  let page: Page;
-  try {
-    if (options.headless) {
-      page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(options.url);
-    } else {
-      page = await screenPage(context, bareAddress(options.url));
-      await page.goto(options.url);
-      // Only the fragment changed: the page loads again to connect with the secret.
-      await page.reload();
-    }
-    // Drawn once the page has connected and shown the device's first snapshot.
-    await page.getByTestId("status-bar").waitFor({ timeout: 30_000 });
-  } catch (error) {
-    await context.close().catch(() => {});
-    throw error;
-  }
+  if (options.headless) return openHeadlessScreen(options);
+  const { context, page } = await launchScreen(options);
   return {
     screenshot: async () => new Uint8Array(await page.screenshot({ type: "png" })),
     onClosed: (listener) => {
@@ -94,6 +82,128 @@ export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * A headless screen nobody watches: when its page crashes or its browser goes, it is opened
+ * again, or the device would be left without a display (every launch refused) until restarted.
+ */
+async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
+  let current = await launchScreen(options);
+  let closing = false;
+  let reopens: number[] = [];
+  // The screens whose browser is being closed and launched again: its own close must not
+  // start a second launch.
+  const relaunching = new WeakSet<Launched>();
+  const closedListeners: (() => void)[] = [];
+  const giveUp = () => {
+    closing = true;
+    for (const listener of closedListeners.splice(0)) listener();
+  };
+  // Whether another reopen is within the minute's budget; said and counted either way.
+  const mayReopen = (why: string): boolean => {
+    const now = Date.now();
+    reopens = reopens.filter((at) => now - at < 60_000);
+    if (reopens.length >= MAX_SCREEN_REOPENS_PER_MINUTE) {
+      options.log?.(
+        `[screen] ${why}; it died ${reopens.length + 1} times within a minute: given up`,
+      );
+      return false;
+    }
+    reopens.push(now);
+    options.log?.(`[screen] ${why}; opening it again`);
+    return true;
+  };
+  const reopen = async (shown: Launched, why: string) => {
+    if (closing || shown !== current || relaunching.has(shown)) return;
+    relaunching.add(shown);
+    await shown.context.close().catch(() => {});
+    if (!mayReopen(why)) {
+      giveUp();
+      return;
+    }
+    try {
+      current = await launchScreen(options);
+      watch(current);
+    } catch (error) {
+      options.log?.(`[screen] could not open it again, given up: ${String(error)}`);
+      giveUp();
+    }
+  };
+  // A crashed page goes and a new one opens in the same browser, which holds the profile.
+  const reload = async (shown: Launched) => {
+    if (closing || shown !== current || relaunching.has(shown)) return;
+    if (!mayReopen("the screen's page crashed")) {
+      closing = true;
+      await shown.context.close().catch(() => {});
+      giveUp();
+      return;
+    }
+    try {
+      const page = await shown.context.newPage();
+      await shown.page.close().catch(() => {});
+      await showDevice(page, options.url);
+      current = { context: shown.context, page };
+      watch(current);
+    } catch (error) {
+      await reopen(shown, `the screen's page could not be opened again (${String(error)})`);
+    }
+  };
+  const watch = (shown: Launched) => {
+    shown.page.on("crash", () => void reload(shown));
+    shown.context.on("close", () => void reopen(shown, "the screen's browser went away"));
+  };
+  watch(current);
+  return {
+    screenshot: async () => new Uint8Array(await current.page.screenshot({ type: "png" })),
+    onClosed: (listener) => {
+      if (closing) listener();
+      else closedListeners.push(listener);
+    },
+    close: async () => {
+      closing = true;
+      await current.context.close();
+    },
+  };
+}
+
+interface Launched {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+const SCREEN_SHOWN_MS = 30_000;
+
+/** Opens the screen's address; drawn once the page has connected and shown the first snapshot. */
+async function showDevice(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId("status-bar").waitFor({ timeout: SCREEN_SHOWN_MS });
+}
+
+/** Launches the screen's Chromium and waits until its page shows the device. */
+async function launchScreen(options: ScreenBrowserOptions): Promise<Launched> {
+  await mergePreferences(options.profileDir, CLOSED_NETWORK_PREFERENCES);
+  const context = await chromium.launchPersistentContext(
+    options.profileDir,
+    screenLaunchOptions(options),
+  );
+  try {
+    let page: Page;
+    if (options.headless) {
+      page = context.pages()[0] ?? (await context.newPage());
+      await showDevice(page, options.url);
+    } else {
+      page = await screenPage(context, bareAddress(options.url));
+      await page.goto(options.url);
+      // Only the fragment changed: the page loads again to connect with the secret.
+      await page.reload();
+      await page.getByTestId("status-bar").waitFor({ timeout: SCREEN_SHOWN_MS });
+    }
+    return { context, page };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
 }
 
 // The app window's page may still be on its way to the screen's address when the launch returns.

@@ -11,6 +11,8 @@ export interface ScreenDisplayOptions {
   readonly chromiumPath: () => string;
   /** Profile of the screen's browsers; never the web view's. */
   readonly profileDir: string;
+  /** Where a headless screen says that it died and was opened again. */
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -90,6 +92,7 @@ export class ScreenDisplay {
       chromiumPath: this.options.chromiumPath(),
       headless,
       profileDir: this.options.profileDir,
+      log: this.options.log,
     });
   }
 }
