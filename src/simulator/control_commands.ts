@@ -159,7 +159,10 @@ export const CONTROL_COMMANDS = [
     summary: "map a name to a loopback address in the device's name table (hosts.json)",
     params: [
       { name: "name", description: "the host name" },
-      { name: "address", description: "127.0.0.0/8 or ::1" },
+      {
+        name: "address",
+        description: "127.0.0.0/8 or ::1, and :PORT when the name's server listens there alone",
+      },
     ],
   },
   {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, renameSync } from "node:fs";
 import { isIPv4 } from "node:net";
 import { join } from "node:path";
+import { isLoopbackAddress } from "../services/device_lookup.ts";
 import { writePrivateFileSync } from "../services/private_files.ts";
 
 /** The device's hosts file in its data folder. */
@@ -23,8 +24,21 @@ export function checkedHostName(text: string): string {
   ) {
     throw new NameTableError(`"${text}" is not a host name`);
   }
-  if (isIPv4(name)) throw new NameTableError(`"${text}" is an address, not a name`);
+  // A last label that is a number makes the whole an IPv4 address to a browser ("2130706433").
+  if (isIPv4(name) || /^(0x[0-9a-f]*|[0-9]+)$/.test(name.split(".").at(-1) ?? "")) {
+    throw new NameTableError(`"${text}" is an address, not a name`);
+  }
   return name;
+}
+
+/** Whether `text` is a host name the table could hold: never an address in any spelling. */
+export function isHostName(text: string): boolean {
+  try {
+    checkedHostName(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -34,16 +48,38 @@ export function checkedHostName(text: string): string {
  */
 export function checkedLoopbackAddress(text: string): string {
   const address = text.trim().replace(/^\[(.*)\]$/, "$1");
-  if (address === "::1") return address;
-  if (isIPv4(address) && address.startsWith("127.")) return address;
+  if (isLoopbackAddress(address)) return address;
   throw new NameTableError(`"${text}" is not a loopback address (127.0.0.0/8 or ::1)`);
 }
 
-/** A `NAME=ADDRESS` pair, as the command line gives one. */
+/** Where a name of the table leads: a loopback address, and the one port it serves on if given. */
+export interface NameEntry {
+  readonly address: string;
+  readonly port: number | null;
+}
+
+/** "ADDRESS" or "ADDRESS:PORT" ("[::1]:PORT" for the IPv6 loopback), checked. */
+export function checkedEntry(text: string): NameEntry {
+  const trimmed = text.trim();
+  const withPort = /^(\[[^\]]*\]|[^:]*):([0-9]{1,5})$/.exec(trimmed);
+  if (!withPort?.[1] || !withPort[2])
+    return { address: checkedLoopbackAddress(trimmed), port: null };
+  const port = Number(withPort[2]);
+  if (port < 1 || port > 65_535) throw new NameTableError(`"${text}" has no port from 1 to 65535`);
+  return { address: checkedLoopbackAddress(withPort[1]), port };
+}
+
+/** The entry as the table writes it. */
+function entryText(entry: NameEntry): string {
+  if (entry.port === null) return entry.address;
+  return `${entry.address.includes(":") ? `[${entry.address}]` : entry.address}:${entry.port}`;
+}
+
+/** A `NAME=ADDRESS[:PORT]` pair, as the command line gives one. */
 export function parseHostEntry(text: string): readonly [string, string] {
   const equals = text.indexOf("=");
-  if (equals < 0) throw new NameTableError(`"${text}" is not NAME=ADDRESS`);
-  return [checkedHostName(text.slice(0, equals)), checkedLoopbackAddress(text.slice(equals + 1))];
+  if (equals < 0) throw new NameTableError(`"${text}" is not NAME=ADDRESS[:PORT]`);
+  return [checkedHostName(text.slice(0, equals)), entryText(checkedEntry(text.slice(equals + 1)))];
 }
 
 /**
@@ -52,11 +88,11 @@ export function parseHostEntry(text: string): readonly [string, string] {
  * own services) at each lookup, so a change holds at once. Kept in `DATA_DIR/hosts.json`.
  */
 export class NameTable {
-  private readonly names: Map<string, string>;
+  private readonly names: Map<string, NameEntry>;
 
   private constructor(
     private readonly file: string,
-    names: Map<string, string>,
+    names: Map<string, NameEntry>,
   ) {
     this.names = names;
   }
@@ -77,15 +113,21 @@ export class NameTable {
 
   /** The address of the name, or null when the table does not have it. */
   lookup(name: string): string | null {
+    return this.entry(name)?.address ?? null;
+  }
+
+  /** The name's address and port, or null when the table does not have it. */
+  entry(name: string): NameEntry | null {
     return this.names.get(name.toLowerCase().replace(/\.$/, "")) ?? null;
   }
 
-  /** Maps the name to the address (replacing its earlier one) and writes the table. */
+  /** Maps the name to the address (and port, if given; replacing its earlier one) and writes the table. */
   set(name: string, address: string): { name: string; address: string } {
-    const entry = { name: checkedHostName(name), address: checkedLoopbackAddress(address) };
-    this.names.set(entry.name, entry.address);
+    const checked = checkedHostName(name);
+    const entry = checkedEntry(address);
+    this.names.set(checked, entry);
     this.write();
-    return entry;
+    return { name: checked, address: entryText(entry) };
   }
 
   /** Takes the name out; false when the table did not have it. */
@@ -97,7 +139,11 @@ export class NameTable {
 
   /** The table, names in order. */
   entries(): Record<string, string> {
-    return Object.fromEntries([...this.names].sort(([a], [b]) => a.localeCompare(b)));
+    return Object.fromEntries(
+      [...this.names]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([name, entry]) => [name, entryText(entry)]),
+    );
   }
 
   // Written beside and renamed, so that a crash never leaves half a file.
@@ -109,8 +155,8 @@ export class NameTable {
   }
 }
 
-/** The names of a `hosts.json` text: an object of names and their loopback addresses. */
-export function parseNameTable(text: string, file = NAME_TABLE_FILE): Map<string, string> {
+/** The names of a `hosts.json` text: an object of names and their loopback addresses (and ports). */
+export function parseNameTable(text: string, file = NAME_TABLE_FILE): Map<string, NameEntry> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -120,12 +166,12 @@ export function parseNameTable(text: string, file = NAME_TABLE_FILE): Map<string
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
     throw new Error(`${file} must hold an object of names and addresses`);
   }
-  const names = new Map<string, string>();
+  const names = new Map<string, NameEntry>();
   for (const [name, address] of Object.entries(raw)) {
     try {
       if (typeof address !== "string")
         throw new NameTableError(`the address of "${name}" is not text`);
-      names.set(checkedHostName(name), checkedLoopbackAddress(address));
+      names.set(checkedHostName(name), checkedEntry(address));
     } catch (error) {
       throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
     }

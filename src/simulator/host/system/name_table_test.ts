@@ -21,12 +21,16 @@ describe("the name table", () => {
     table.set("WWW.CarFriends.Example.", "127.0.0.1");
     table.set("api.other.test", "127.0.0.2");
     table.set("api.other.test", "::1");
+    table.set("own.port.test", "[::1]:9443");
     const again = NameTable.open(dataDir);
     expect(again.entries()).toEqual({
       "api.other.test": "::1",
+      "own.port.test": "[::1]:9443",
       "www.carfriends.example": "127.0.0.1",
     });
     expect(again.lookup("www.carfriends.example.")).toBe("127.0.0.1");
+    expect(again.entry("own.port.test")).toEqual({ address: "::1", port: 9443 });
+    expect(again.entry("api.other.test")).toEqual({ address: "::1", port: null });
     expect(again.remove("api.other.test")).toBe(true);
     expect(again.remove("api.other.test")).toBe(false);
     expect(NameTable.open(dataDir).lookup("api.other.test")).toBeNull();
@@ -39,6 +43,10 @@ describe("the name table", () => {
     ["a public address", "www.example.test", "8.8.8.8"],
     ["a name for an address", "www.example.test", "localhost"],
     ["an address for a name", "127.0.0.1", "127.0.0.1"],
+    ["an address written as one number for a name", "2130706433", "127.0.0.1"],
+    ["an address in hexadecimal for a name", "0x7f.1", "127.0.0.1"],
+    ["port 0", "www.example.test", "127.0.0.1:0"],
+    ["a port past 65535", "www.example.test", "127.0.0.1:65536"],
     ["a label that starts with a hyphen", "-www.example.test", "127.0.0.1"],
     ["an empty label", "www..example.test", "127.0.0.1"],
     ["a space", "www example.test", "127.0.0.1"],
@@ -68,6 +76,7 @@ describe("the name table", () => {
   it.each([
     ["www.carfriends.example=127.0.0.1", ["www.carfriends.example", "127.0.0.1"]],
     ["api.other.test=[::1]", ["api.other.test", "::1"]],
+    ["own.port.test=127.0.0.1:9443", ["own.port.test", "127.0.0.1:9443"]],
   ])("reads the command line's %s", (text, entry) => {
     expect(parseHostEntry(text)).toEqual(entry);
   });
