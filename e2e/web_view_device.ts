@@ -28,6 +28,7 @@ export async function startWebViewDevice(startPath = "/links"): Promise<WebViewD
       appFramePath: `/testing/web_view_app.html?start=${encodeURIComponent(site.url(startPath))}`,
       webView: {
         resolveToLoopback: site.hostPatterns,
+        servicePorts: [site.port],
         trustedCertificatesPem: [site.trustedCertificatePem],
       },
       // Nothing listens there: the push connection simply stays down.

@@ -39,7 +39,10 @@ export interface DeviceOptions {
   readonly system?: Partial<Omit<SystemServicesOptions, "log">>;
   /** The system web view: more names it resolves to the loopback, more certificates it trusts. */
   readonly webView?: Partial<
-    Pick<WebViewSystemOptions, "resolveToLoopback" | "trustedCertificatesPem" | "executablePath">
+    Pick<
+      WebViewSystemOptions,
+      "resolveToLoopback" | "trustedCertificatesPem" | "executablePath" | "servicePorts"
+    >
   >;
   /**
    * Names the device does not know go to the system's resolver, the service's included: for a
@@ -131,6 +134,15 @@ export function defaultSystemOptions(
   };
 }
 
+/** The ports the app's service listens on: its mobile site's and its app API's (the demo's one). */
+function servicePorts(env: Env): number[] {
+  const config = buildConfigFromEnv(env);
+  const ports = [config.mobileWebBaseUrl, config.appApiBaseUrl].map((base) =>
+    Number(new URL(base).port || 443),
+  );
+  return [...new Set(ports)];
+}
+
 /** The carried certificate's key hash, when the build's copy can be read. */
 export function carriedCertificateKey(
   env: Readonly<Record<string, string | undefined>>,
@@ -219,6 +231,8 @@ export function wireDevice(
       ),
     ],
     names: network.names,
+    namePort: (name) => device.names.entry(name)?.port ?? null,
+    servicePorts: [...servicePorts(env), ...(options.webView?.servicePorts ?? [])],
     connectivity,
     systemNames,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),

@@ -6,7 +6,8 @@ import { hostMatcher } from "../web_view/host_rules.ts";
 import { WebViewEngine } from "../web_view/web_view_engine.ts";
 import type { Connectivity } from "./connectivity.ts";
 import { deviceLookup, type NameSource } from "./device_lookup.ts";
-import { startWebViewProxy, type WebViewProxy } from "./web_view_proxy.ts";
+import { clientOfGroup } from "./socket_owner.ts";
+import { deviceServersOnly, startWebViewProxy, type WebViewProxy } from "./web_view_proxy.ts";
 
 export interface WebViewSystemOptions {
   /** The Chromium profile: the device's `app/webview/`. */
@@ -22,6 +23,13 @@ export interface WebViewSystemOptions {
    * through a proxy of the device's that resolves names as the rest of the device does.
    */
   readonly names?: NameSource;
+  /** The one port a name of the table serves on, when its entry gives one. */
+  readonly namePort?: (name: string) => number | null;
+  /**
+   * The ports the service's servers listen on (the demo's): the service's names, and the
+   * table's names without a port of their own, are reached on these and no others.
+   */
+  readonly servicePorts?: readonly number[];
   /** Whether the device has a network: without one, pages load the web view's error page. */
   readonly connectivity?: Connectivity;
   /** Names the device does not know go to the system's resolver (a real deployment only). */
@@ -168,9 +176,26 @@ export class WebViewSystem {
 
   /** The proxy of the device's names; without one (it could not listen) Chromium's rules alone. */
   private async startProxy(): Promise<WebViewProxy | null> {
-    const { names, resolveToLoopback, connectivity, systemNames, log } = this.options;
+    const {
+      names,
+      namePort,
+      servicePorts = [],
+      resolveToLoopback,
+      connectivity,
+      systemNames,
+      log,
+    } = this.options;
     if (!names) return null;
     const isServiceName = hostMatcher(resolveToLoopback.map(loopbackPattern));
+    const reaches = deviceServersOnly({
+      names,
+      namePort: namePort ?? (() => null),
+      isServiceName,
+      servicePorts,
+      systemNames: systemNames === true,
+    });
+    // The web view's Chromium leads its own process group, helpers and network service too.
+    const fromWebView = clientOfGroup(() => this.running?.processId ?? null);
     const lookup = deviceLookup({
       loopbackSuffixes: [],
       names: (name) => names(name) ?? (isServiceName(name) ? "127.0.0.1" : null),
@@ -178,7 +203,7 @@ export class WebViewSystem {
       systemNames: systemNames === true,
     });
     try {
-      return await startWebViewProxy({ lookup, log });
+      return await startWebViewProxy({ lookup, reaches, fromWebView, log });
     } catch (error) {
       log(`[web view] the proxy of the device's names could not start: ${String(error)}`);
       return null;

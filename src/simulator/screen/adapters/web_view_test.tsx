@@ -19,6 +19,7 @@ beforeAll(async () => {
   device = await TestDevice.start({
     webView: {
       resolveToLoopback: site.hostPatterns,
+      servicePorts: [site.port],
       trustedCertificatesPem: [site.trustedCertificatePem],
     },
   });
