@@ -33,6 +33,8 @@ beforeAll(async () => {
     port: 0,
     bundle: false,
     trustedAuthoritiesPem: [demo.service.demoAuthority.certPem],
+    // The demo's port, which this host's build (the default one) does not name.
+    webView: { servicePorts: [demo.service.port] },
     // No developer's own push broker: one that is not there.
     system: {
       push: { ...defaultSystemOptions(process.env).push, brokerUrl: "https://push.sivano.test:9" },
@@ -186,6 +188,7 @@ describe("the service's own certificate given as a root", () => {
       bundle: false,
       env: { ...process.env, [CERTIFICATE_ENV_VARIABLE]: carried },
       trustedAuthoritiesPem: [demo.certPem],
+      webView: { servicePorts: [demo.service.port] },
       system: {
         push: {
           ...defaultSystemOptions(process.env).push,
