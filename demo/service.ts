@@ -197,6 +197,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     senderKey: options.pushSenderKey ?? DEMO_PUSH_SENDER_KEY,
     ...(options.clock ? { clock: options.clock } : {}),
     pictures: () => pushPictures().map(({ label, path }) => ({ label, url: url("cdn") + path })),
+    cdnUrl: () => url("cdn"),
   });
 
   let port = 0;

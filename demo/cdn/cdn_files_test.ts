@@ -93,5 +93,7 @@ describe("the CDN", () => {
     for (const picture of pushPictures()) {
       expect(reply.text).toContain(`value="${demo.service.url("cdn")}${picture.path}"`);
     }
+    // The field's hint names the CDN on the port the service runs on, not the default one.
+    expect(reply.text).toContain(`placeholder="${demo.service.url("cdn")}/…"`);
   });
 });

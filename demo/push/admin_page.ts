@@ -25,6 +25,8 @@ export interface AdminBroker {
   send(body: unknown): Promise<string>;
   /** Pictures on the service's CDN, offered for the picture address. */
   pictures(): readonly AdminPicture[];
+  /** The CDN's address as the service runs it ("https://cdn.…:PORT"), the picture field's hint. */
+  cdnUrl(): string | null;
 }
 
 export interface AdminPicture {
@@ -116,6 +118,8 @@ function renderPage(broker: AdminBroker, notice: { ok: boolean; text: string } |
     .pictures()
     .map((p) => `<option value="${escapeHtml(p.url)}">${escapeHtml(p.label)}</option>`)
     .join("");
+  const cdnUrl = broker.cdnUrl();
+  const pictureHint = cdnUrl === null ? "" : ` placeholder="${escapeHtml(cdnUrl)}/…"`;
   const noticeHtml = notice
     ? `<p class="${notice.ok ? "ok" : "error"}" id="notice">${escapeHtml(notice.text)}</p>`
     : "";
@@ -142,7 +146,7 @@ ${noticeHtml}
 </fieldset>
 <label>Title <input type="text" name="title"></label>
 <label>Body <input type="text" name="body"></label>
-<label>Picture address <input type="url" name="image" list="cdn-pictures" placeholder="https://cdn.sivano.test:8443/…"></label>
+<label>Picture address <input type="url" name="image" list="cdn-pictures"${pictureHint}></label>
 <datalist id="cdn-pictures">${pictureOptions}</datalist>
 <label>redirect_path <input type="text" name="redirect_path" placeholder="/car/list?x=1"></label>
 <button type="submit">Send</button>

@@ -35,6 +35,8 @@ export interface PushBrokerOptions {
   readonly heartbeatMs?: number;
   /** Pictures on the service's CDN that the admin page offers; none by default. */
   readonly pictures?: () => readonly AdminPicture[];
+  /** The CDN's address, which the admin page's picture field shows as its hint; none by default. */
+  readonly cdnUrl?: () => string;
 }
 
 const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
@@ -92,6 +94,7 @@ export class PushBroker {
   private readonly connections: DeviceConnections;
   private readonly clock: () => number;
   private readonly pictures: () => readonly AdminPicture[];
+  private readonly cdnUrl: () => string | null;
   private readonly formToken = randomBytes(16).toString("hex");
   // Sends of one turn, stored in one transaction in the next: a burst of sends costs one
   // commit per turn, and each is answered and delivered only once it is stored.
@@ -104,6 +107,7 @@ export class PushBroker {
     this.senderKey = options.senderKey;
     this.clock = options.clock ?? Date.now;
     this.pictures = options.pictures ?? (() => []);
+    this.cdnUrl = options.cdnUrl ?? (() => null);
     this.store = BrokerStore.open(options.storePath, { clock: this.clock });
     this.connections = new DeviceConnections(this.store, options.heartbeatMs);
   }
@@ -196,6 +200,7 @@ export class PushBroker {
         isOnline: (token) => this.isOnline(token),
         send: (body) => this.send(body),
         pictures: this.pictures,
+        cdnUrl: this.cdnUrl,
       });
       return;
     }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_DOMAIN } from "../defaults.ts";
 import { spkiSha256 } from "../site_certificates.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
-import { AUTO_LOGIN_RESERVE_COOKIE, HISTORY_ID_COOKIE } from "./page_contract.ts";
+import { AUTO_LOGIN_RESERVE_COOKIE, HISTORY_ID_COOKIE, PAGE_PATHS } from "./page_contract.ts";
 
 // The site in a real Chromium on a phone-sized screen. Chromium trusts the carried certificate
 // and the demo authority by their keys, as a device can; the untrusted host stays untrusted.
@@ -80,6 +80,29 @@ describe("the mobile site in Chromium", () => {
     expect(await page.evaluate("document.documentElement.scrollWidth")).toBeLessThanOrEqual(360);
     expect(await page.evaluate("typeof jQuery")).toBe("function");
     expect(refused).toEqual([]);
+  });
+
+  it("keeps each store's name and phone number on one line", async () => {
+    await page.goto(`${site}${PAGE_PATHS.stores}`);
+    // Each name and number found in the page's text, with the lines its letters lie on.
+    const lines = await page.evaluate(() => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.querySelector("main") as Node, 4);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? "").matchAll(
+          /시바노 \S+ 직영점|\d{2,3}-\d{3,4}-\d{4}/g,
+        )) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          found.push(`${match[0]}: ${tops.size}`);
+        }
+      }
+      return found;
+    });
+    expect(lines).toHaveLength(8);
+    for (const line of lines) expect(line).toMatch(/: 1$/);
   });
 
   it("shows the bridge's absence on the bridge page of a plain browser", async () => {

@@ -57,6 +57,13 @@ label{display:block;font-size:14px;font-weight:600;margin:10px 0 4px}
   background:none;font-size:15px;color:inherit;text-align:left;cursor:pointer}
 .menu a::after,.menu button::after{content:"›";color:#a0a7b0}
 .menu .scheme{color:#69707a;font-size:12px;margin-left:8px;word-break:break-all}
+.stores a{align-items:center}
+.store{display:flex;flex-direction:column;min-width:0}
+.store-name{font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.store-facts{color:#69707a;font-size:13px}
+.phone{white-space:nowrap}
+.photos{list-style:none;margin:10px 0 0;padding:0;display:flex;flex-wrap:wrap;gap:6px}
+.photos img{display:block;border-radius:8px;object-fit:cover;background:#eef1f4}
 .pager{display:flex;justify-content:space-between;align-items:center;margin-top:10px}
 .result{display:block;padding:10px;background:#f6f8fa;border-radius:8px;font-family:monospace;
   font-size:13px;word-break:break-all;min-height:40px}

@@ -46,9 +46,9 @@ export const storesPage: PageHandler = () => ({
     tab: "stores",
     body: html`<section class="section">
 <h2>시바노 직영매장</h2>
-<ul class="menu">${STORES.map(
+<ul class="menu stores">${STORES.map(
       (store) =>
-        html`<li><a href="tel:${store.phone}">${store.name}<span class="scheme">${store.address} · ${store.phone}</span></a></li>`,
+        html`<li><a href="tel:${store.phone}"><span class="store"><span class="store-name">${store.name}</span><span class="store-facts">${store.address} · <span class="phone">${store.phone}</span></span></span></a></li>`,
     )}</ul>
 </section>`,
   },
