@@ -1,6 +1,7 @@
 import type {
   NavigationAction,
   NavigationDecision,
+  UrlRequest,
   WebViewController,
   WebViewSettings,
 } from "../../platform/web_view.ts";
@@ -16,9 +17,11 @@ import { WebService } from "../utils/web_service.ts";
 import { HostActivity, INTENT_HAND_OVER_PAUSE_MS } from "./host_activity.ts";
 import {
   externalBrowserAddress,
+  type NavigationHandling,
+  navigationHandling,
   reissuedHeaders,
+  type SchemeHandling,
   schemeHandling,
-  staysInItsFrame,
 } from "./navigation_policy.ts";
 import {
   AUTO_LOGIN_PATH,
@@ -63,6 +66,59 @@ async function settingsRowOrNothing(): Promise<Setting | undefined> {
     return undefined;
   }
 }
+
+/** The policy's answer to the web view, and the work that answer stands for. */
+export interface NavigationAnswer {
+  readonly decision: NavigationDecision;
+  /** Follows the answer; settles when done, never rejects. */
+  readonly work: Promise<void>;
+}
+
+/** What the policy does for one kind of navigation: its answer, and the work that follows it. */
+interface NavigationHandler {
+  readonly decision: NavigationDecision;
+  run(
+    wrapper: MainWebControllerWrapper,
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<unknown>;
+}
+
+/** Every kind of navigation with its handler; a new kind is a compiler error until it has one. */
+const NAVIGATION_HANDLERS: { readonly [H in NavigationHandling]: NavigationHandler } = {
+  staysInItsFrame: { decision: "allow", run: async () => {} },
+  reloadInWebView: {
+    decision: "cancel",
+    run: (wrapper, controller, { request }) => wrapper.reloadInWebView(controller, request),
+  },
+  hostIntent: { decision: "cancel", run: handOut },
+  externalBrowser: { decision: "cancel", run: handOut },
+  systemLauncher: { decision: "cancel", run: handOut },
+};
+
+function handOut(
+  wrapper: MainWebControllerWrapper,
+  _: WebViewController,
+  action: NavigationAction,
+) {
+  return wrapper._shouldOverrideUrlLoadingProcessAndroid(action.request.url);
+}
+
+/** How each kind of address that leaves the web view is handed out. */
+const HAND_OUT: {
+  readonly [H in Exclude<SchemeHandling, "reloadInWebView">]: (address: string) => Promise<void>;
+} = {
+  hostIntent: async (address) => {
+    await HostActivity.openIntent(address);
+    // Blocking, not a delay: no event, frame or callback of the app runs meanwhile.
+    platform().uiThread.blockingSleep(INTENT_HAND_OVER_PAUSE_MS);
+  },
+  externalBrowser: (address) => HostActivity.openExternalWeb(externalBrowserAddress(address)),
+  systemLauncher: async (address) => {
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunch(address)) await launcher.launch(address, "platformDefault");
+  },
+};
 
 /**
  * One embedded web view's settings, controller and page loads: the start URL and the auto-login
@@ -161,15 +217,26 @@ export class MainWebControllerWrapper {
    * The navigation policy: a web address of a frame stays in its frame; any other navigation
    * is cancelled and done by the app: web addresses loaded again here with a Referer, intents and
    * external-browser links to the host activity, everything else to the system's URL launcher.
+   * The answer is given at once (a phone's web view must have it on its thread); the work follows.
    */
   async shouldOverrideUrlLoading(
     controller: WebViewController,
     action: NavigationAction,
   ): Promise<NavigationDecision> {
-    if (staysInItsFrame(action)) return "allow";
-    const { request } = action;
-    if (schemeHandling(request.url) !== "reloadInWebView")
-      return this._shouldOverrideUrlLoadingProcessAndroid(request.url);
+    return this.decideNavigation(controller, action).decision;
+  }
+
+  /** The policy's answer for the navigation, at once, and the work it started, which follows it. */
+  decideNavigation(controller: WebViewController, action: NavigationAction): NavigationAnswer {
+    const handler = NAVIGATION_HANDLERS[navigationHandling(action)];
+    return {
+      decision: handler.decision,
+      work: this.started(handler.run(this, controller, action)),
+    };
+  }
+
+  /** Loads a web address again in the web view that asked, with the Referer its page would send. */
+  async reloadInWebView(controller: WebViewController, request: UrlRequest): Promise<void> {
     try {
       const current = await controller.getUrl();
       const headers = reissuedHeaders(request.headers, current, request.url);
@@ -178,26 +245,15 @@ export class MainWebControllerWrapper {
       // The page stays where it was.
       platform().debugLog.print(`err: ${String(error)}`);
     }
-    return "cancel";
   }
 
   /** Hands an address of another scheme than the web's out of the web view; always cancels. */
   async _shouldOverrideUrlLoadingProcessAndroid(address: string): Promise<NavigationDecision> {
+    const handling = schemeHandling(address);
+    // A web address is no other app's: the policy loads it in the web view itself.
+    if (handling === "reloadInWebView") return "cancel";
     try {
-      switch (schemeHandling(address)) {
-        case "hostIntent":
-          await HostActivity.openIntent(address);
-          // Blocking, not a delay: no event, frame or callback of the app runs meanwhile.
-          platform().uiThread.blockingSleep(INTENT_HAND_OVER_PAUSE_MS);
-          break;
-        case "externalBrowser":
-          await HostActivity.openExternalWeb(externalBrowserAddress(address));
-          break;
-        default: {
-          const launcher = platform().urlLauncher;
-          if (await launcher.canLaunch(address)) await launcher.launch(address, "platformDefault");
-        }
-      }
+      await HAND_OUT[handling](address);
     } catch (error) {
       // A host that does not answer leaves the navigation undone, without the pause.
       platform().debugLog.print(`err: ${String(error)}`);

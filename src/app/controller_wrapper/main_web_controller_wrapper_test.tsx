@@ -267,7 +267,8 @@ describe("shouldOverrideUrlLoading()", () => {
     const { wrapper, controller } = await started();
     controller.loads.length = 0;
     controller.history = [current];
-    const decision = await wrapper.shouldOverrideUrlLoading(controller, action);
+    const { decision, work } = wrapper.decideNavigation(controller, action);
+    await work;
     const fake = device();
     return {
       decision,
@@ -356,11 +357,28 @@ describe("shouldOverrideUrlLoading()", () => {
     expect(loads[0]?.headers).toEqual(headers);
   });
 
+  it.each([
+    ["a web address", "https://other.test/a"],
+    ["an intent", "intent://scan/#Intent;scheme=zxing;end"],
+  ])("answers %s at once; the work follows the answer", async (_, url) => {
+    const { wrapper, controller } = await started();
+    controller.loads.length = 0;
+    const answer = wrapper.decideNavigation(controller, mainFrame(url));
+    expect(answer.decision).toBe("cancel");
+    // Neither the new load nor the intent's 5-second pause has happened yet.
+    expect([controller.loads, device().uiThread.sleeps]).toEqual([[], []]);
+    await expect(wrapper.shouldOverrideUrlLoading(controller, mainFrame(url))).resolves.toBe(
+      "cancel",
+    );
+    await answer.work;
+    expect(controller.loads.length + device().uiThread.sleeps.length).toBeGreaterThan(0);
+  });
+
   it("adds no header when the web view has no current address", async () => {
     const { wrapper, controller } = await started();
     controller.history = [];
     controller.loads.length = 0;
-    await wrapper.shouldOverrideUrlLoading(controller, mainFrame("https://other.test/a"));
+    await wrapper.decideNavigation(controller, mainFrame("https://other.test/a")).work;
     expect(controller.loads).toEqual([{ url: "https://other.test/a", method: "GET" }]);
   });
 
@@ -378,7 +396,7 @@ describe("shouldOverrideUrlLoading()", () => {
     const { wrapper, controller } = await started();
     const popup = new FakeWebViewController({ settings: wrapper.webViewSettings });
     popup.history = ["https://pay.test/start"];
-    await wrapper.shouldOverrideUrlLoading(popup, mainFrame("https://pay.test/next"));
+    await wrapper.decideNavigation(popup, mainFrame("https://pay.test/next")).work;
     expect(popup.loads.map((load) => load.url)).toEqual(["https://pay.test/next"]);
     expect(controller.loads).toHaveLength(1);
   });

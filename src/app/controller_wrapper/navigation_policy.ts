@@ -12,7 +12,7 @@ export type SchemeHandling =
   /** Store, telephone, mail, messenger and other apps' links: the system's URL launcher. */
   | "systemLauncher";
 
-/** The one scheme table; a scheme it does not name goes to the system's URL launcher. */
+/** The one scheme table; a scheme it does not name goes to the system's URL launcher (the explicit default below). */
 const SCHEME_TABLE: ReadonlyMap<string, SchemeHandling> = new Map([
   ["http", "reloadInWebView"],
   ["https", "reloadInWebView"],
@@ -38,12 +38,17 @@ export function schemeHandling(address: string): SchemeHandling {
   return (scheme !== null && SCHEME_TABLE.get(scheme)) || "systemLauncher";
 }
 
+/** What becomes of a navigation: it stays in its frame, or it is handled by its address's scheme. */
+export type NavigationHandling = "staysInItsFrame" | SchemeHandling;
+
 /**
- * A web address in a frame of the page stays in that frame: loading it again ourselves would put
- * the frame's page (an advertisement, a map, a payment form) in place of the whole page.
+ * How a navigation is handled. A web address in a frame of the page stays in that frame: loading
+ * it again ourselves would put the frame's page (an advertisement, a map, a payment form) in
+ * place of the whole page.
  */
-export function staysInItsFrame(action: NavigationAction): boolean {
-  return !action.isForMainFrame && schemeHandling(action.request.url) === "reloadInWebView";
+export function navigationHandling(action: NavigationAction): NavigationHandling {
+  const handling = schemeHandling(action.request.url);
+  return !action.isForMainFrame && handling === "reloadInWebView" ? "staysInItsFrame" : handling;
 }
 
 /** Whether the header map already names a referer, in any letter case. */
