@@ -217,16 +217,22 @@ export class MainWebControllerWrapper {
    * The navigation policy: a web address of a frame stays in its frame; any other navigation
    * is cancelled and done by the app: web addresses loaded again here with a Referer, intents and
    * external-browser links to the host activity, everything else to the system's URL launcher.
-   * The answer is given at once (a phone's web view must have it on its thread); the work follows.
+   * Answers once the work has started the new load or handed the address out, so that the
+   * simulator's engine sees the app's own load before the cancel.
    */
   async shouldOverrideUrlLoading(
     controller: WebViewController,
     action: NavigationAction,
   ): Promise<NavigationDecision> {
-    return this.decideNavigation(controller, action).decision;
+    const { decision, work } = this.decideNavigation(controller, action);
+    await work;
+    return decision;
   }
 
-  /** The policy's answer for the navigation, at once, and the work it started, which follows it. */
+  /**
+   * The policy's answer for the navigation, known at once (a phone's web view must have it on
+   * its thread), and the work it started, which follows it.
+   */
   decideNavigation(controller: WebViewController, action: NavigationAction): NavigationAnswer {
     const handler = NAVIGATION_HANDLERS[navigationHandling(action)];
     return {
