@@ -217,8 +217,8 @@ export class MainWebControllerWrapper {
    * The navigation policy: a web address of a frame stays in its frame; any other navigation
    * is cancelled and done by the app: web addresses loaded again here with a Referer, intents and
    * external-browser links to the host activity, everything else to the system's URL launcher.
-   * Answers once the work has started the new load or handed the address out, so that the
-   * simulator's engine sees the app's own load before the cancel.
+   * Answers once the work has started the new load or handed the address out, so that a web view
+   * that waits for the answer has seen the app's own load before the cancel.
    */
   async shouldOverrideUrlLoading(
     controller: WebViewController,

@@ -357,21 +357,37 @@ describe("shouldOverrideUrlLoading()", () => {
     expect(loads[0]?.headers).toEqual(headers);
   });
 
-  it.each([
-    ["a web address", "https://other.test/a"],
-    ["an intent", "intent://scan/#Intent;scheme=zxing;end"],
-  ])("answers %s at once; the work follows the answer", async (_, url) => {
-    const { wrapper, controller } = await started();
-    controller.loads.length = 0;
-    const answer = wrapper.decideNavigation(controller, mainFrame(url));
-    expect(answer.decision).toBe("cancel");
-    // Neither the new load nor the intent's 5-second pause has happened yet.
-    expect([controller.loads, device().uiThread.sleeps]).toEqual([[], []]);
-    await expect(wrapper.shouldOverrideUrlLoading(controller, mainFrame(url))).resolves.toBe(
-      "cancel",
-    );
-    await answer.work;
-    expect(controller.loads.length + device().uiThread.sleeps.length).toBeGreaterThan(0);
+  describe.each([
+    ["a web address", "https://other.test/a", { loads: ["https://other.test/a"], sleeps: [] }],
+    ["an intent", "intent://scan/#Intent;scheme=zxing;end", { loads: [], sleeps: [5000] }],
+  ])("%s", (_, url, done) => {
+    async function watched() {
+      const { wrapper, controller } = await started();
+      controller.loads.length = 0;
+      const seen = () => ({
+        loads: controller.loads.map((load) => load.url),
+        sleeps: [...device().uiThread.sleeps],
+      });
+      return { wrapper, controller, seen };
+    }
+
+    it("is answered at once, before its load or hand-over", async () => {
+      const { wrapper, controller, seen } = await watched();
+      const answer = wrapper.decideNavigation(controller, mainFrame(url));
+      expect(answer.decision).toBe("cancel");
+      expect(seen()).toEqual({ loads: [], sleeps: [] });
+      await answer.work;
+      expect(seen()).toEqual(done);
+    });
+
+    it("gets the web view's answer once the work is done", async () => {
+      const { wrapper, controller, seen } = await watched();
+      // What the app has done at the moment the answer arrives.
+      const atAnswer = await wrapper
+        .shouldOverrideUrlLoading(controller, mainFrame(url))
+        .then((decision) => ({ decision, ...seen() }));
+      expect(atAnswer).toEqual({ decision: "cancel", ...done });
+    });
   });
 
   it("adds no header when the web view has no current address", async () => {

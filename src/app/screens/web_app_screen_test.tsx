@@ -291,8 +291,6 @@ describe("the web view's other callbacks", () => {
       hasGesture: true,
     });
     expect(decision).toBe("cancel");
-    // The load follows the answer.
-    await until(() => controller.loads.length === 2);
     expect(controller.loads.at(-1)).toMatchObject({
       url: `${B}car/2`,
       headers: { Referer: START },

@@ -89,8 +89,6 @@ describe("a page's new window", () => {
       hasGesture: true,
     });
     expect(decision).toBe("cancel");
-    // The load follows the answer.
-    await flush();
     expect(popup.loads).toEqual([
       { url: `${B}car/2`, method: "GET", headers: { Referer: `${B}pop` } },
     ]);
