@@ -4,27 +4,27 @@ import type { HostAppSide } from "../../protocol/sides.ts";
 import type { WebViewSystem } from "../services/web_view_system.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import type { SystemServices } from "../system/system_services.ts";
+import { appLinksModule } from "./app_links.ts";
+import { assetsModule } from "./assets.ts";
+import { clipboardModule } from "./clipboard.ts";
 import type { AppProcessContext } from "./context.ts";
-import {
-  assetsModule,
-  deviceInfoModule,
-  packageInfoModule,
-  userAgentModule,
-} from "./device_facts.ts";
-import { downloadManagerModule } from "./downloads.ts";
+import { debugLogModule } from "./debug_log.ts";
+import { deviceInfoModule } from "./device_info.ts";
+import { downloadManagerModule } from "./download_manager.ts";
+import { fileSystemModule } from "./file_system.ts";
+import { hostChannelModule } from "./host_channel.ts";
 import { httpClientModule } from "./http_client.ts";
-import { hostChannelModule, urlLauncherModule } from "./launching.ts";
-import { appLinksModule, sdkLinksModule } from "./links.ts";
-import { localNotificationsModule, messagingModule } from "./notifications.ts";
+import { localNotificationsModule } from "./local_notifications.ts";
+import { messagingModule } from "./messaging.ts";
+import { packageInfoModule } from "./package_info.ts";
+import { permissionsModule } from "./permissions.ts";
+import { sdkLinksModule } from "./sdk_links.ts";
 import { sqliteModule } from "./sqlite.ts";
-import { fileSystemModule, storagePathsModule } from "./storage.ts";
-import {
-  clipboardModule,
-  debugLogModule,
-  permissionsModule,
-  systemUiModule,
-  toastModule,
-} from "./system.ts";
+import { storagePathsModule } from "./storage_paths.ts";
+import { systemUiModule } from "./system_ui.ts";
+import { toastModule } from "./toast.ts";
+import { urlLauncherModule } from "./url_launcher.ts";
+import { userAgentModule } from "./user_agent.ts";
 import { webViewModule } from "./web_view.ts";
 
 type ModuleFactories = {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TestDevice } from "../../testing/test_device.ts";
 import type { DeviceReport } from "../system/device_host.ts";
-import { HOST_ACTIVITY_CHANNEL } from "./launching.ts";
+import { HOST_ACTIVITY_CHANNEL } from "./host_channel.ts";
 
 // What the app opens outside itself, on a real host, through the app frame's adapters.
 

@@ -1,40 +1,14 @@
 import type { Implementation } from "../../peer.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import type { HostChannelModuleApi } from "../../protocol/modules/host_channel.ts";
-import type { UrlLauncherModuleApi } from "../../protocol/modules/url_launcher.ts";
 import { PACKAGE_NAME } from "../system/device.ts";
 import type { DeviceHost } from "../system/device_host.ts";
-import { appForAddress, BROWSER, isWebAddress } from "../system/installed_apps.ts";
+import { BROWSER, isWebAddress } from "../system/installed_apps.ts";
 import { resolveIntentAddress } from "../system/intent_address.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The method channel of the app's own host activity. */
 export const HOST_ACTIVITY_CHANNEL = `Android.${PACKAGE_NAME}/MainActivity`;
-
-/** The system's URL launcher: addresses go to the installed app that opens their scheme. */
-export function urlLauncherModule(
-  context: AppProcessContext,
-): Implementation<UrlLauncherModuleApi> {
-  const { host, processId } = context;
-  return {
-    canLaunch: (url) => appForAddress(url) !== null,
-    launch(url) {
-      const app = appForAddress(url);
-      if (app === null) return false;
-      host.openActivity(
-        {
-          by: "urlLauncher",
-          kind: app.kind,
-          appLabel: app.label,
-          packageName: app.packageName,
-          target: url,
-        },
-        processId,
-      );
-      return true;
-    },
-  };
-}
 
 /** The host activity: "finishAffinity", "openIntent" and "openExtenalWeb". */
 export function hostChannelModule(
