@@ -3,27 +3,28 @@
 import type { Platform } from "../../../platform/platform.ts";
 import type { Peer } from "../../peer.ts";
 import type { AppSide } from "../../protocol/sides.ts";
-import {
-  FrameAssets,
-  FrameClipboard,
-  FrameDebugLog,
-  FrameDeviceInfo,
-  FramePackageInfo,
-  FrameToast,
-  FrameUiThread,
-  FrameUserAgentProperties,
-} from "./device_facts.ts";
+import { FrameAppLinks } from "./app_links.ts";
+import { FrameAssets } from "./assets.ts";
+import { FrameClipboard } from "./clipboard.ts";
+import { FrameDebugLog } from "./debug_log.ts";
+import { FrameDeviceInfo } from "./device_info.ts";
 import { FrameDownloadManager } from "./download_manager.ts";
+import { FrameFileSystem } from "./file_system.ts";
+import { FrameHostChannel } from "./host_channel.ts";
 import { FrameHttpClientFactory } from "./http_client.ts";
-import { FrameHostChannel, FrameUrlLauncher } from "./launching.ts";
-import { FrameAdbrixSdk, FrameAppLinks, FrameKakaoSdk } from "./links.ts";
 import { FrameLocalNotifications } from "./local_notifications.ts";
 import { FrameMessaging } from "./messaging.ts";
 import { FrameNamedPorts } from "./named_ports.ts";
+import { FramePackageInfo } from "./package_info.ts";
 import { FramePermissions } from "./permissions.ts";
+import { FrameAdbrixSdk, FrameKakaoSdk } from "./sdk_links.ts";
 import { FrameSqlite } from "./sqlite.ts";
-import { FrameFileSystem, FrameStoragePaths } from "./storage.ts";
+import { FrameStoragePaths } from "./storage_paths.ts";
 import { FrameSystemUi } from "./system_ui.tsx";
+import { FrameToast } from "./toast.ts";
+import { FrameUiThread } from "./ui_thread.ts";
+import { FrameUrlLauncher } from "./url_launcher.ts";
+import { FrameUserAgentProperties } from "./user_agent.ts";
 import { FrameWebViewPlatform } from "./web_view.tsx";
 
 export interface FramePlatformOptions {
