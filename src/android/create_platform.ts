@@ -2,33 +2,30 @@
 
 import type { Platform } from "../platform/platform.ts";
 import { AndroidAdbrixSdk } from "./adapters/adbrix.ts";
+import { AndroidAssets } from "./adapters/assets.ts";
+import { AndroidClipboard } from "./adapters/clipboard.ts";
 import { AndroidCookieManager } from "./adapters/cookie_manager.ts";
-import {
-  AndroidClipboard,
-  AndroidDebugLog,
-  AndroidDeviceInfo,
-  AndroidPackageInfo,
-  AndroidToast,
-  AndroidUiThread,
-  AndroidUserAgentProperties,
-} from "./adapters/device_facts.ts";
+import { AndroidDebugLog } from "./adapters/debug_log.ts";
+import { AndroidDeviceInfo } from "./adapters/device_info.ts";
 import { AndroidDownloadManager } from "./adapters/download_manager.ts";
+import { AndroidFileSystem } from "./adapters/file_system.ts";
+import { AndroidHostChannel } from "./adapters/host_channel.ts";
 import { AndroidHttpClientFactory } from "./adapters/http_client.ts";
 import { AndroidKakaoSdk } from "./adapters/kakao.ts";
-import { AndroidHostChannel, AndroidUrlLauncher } from "./adapters/launching.ts";
 import { AndroidAppLinks, LinkRouter } from "./adapters/links.ts";
 import { AndroidLocalNotifications } from "./adapters/local_notifications.ts";
 import { AndroidMessaging } from "./adapters/messaging.ts";
 import { AndroidNamedPorts } from "./adapters/named_ports.ts";
+import { saveNotificationPicture } from "./adapters/notification_pictures.ts";
+import { AndroidPackageInfo } from "./adapters/package_info.ts";
 import { AndroidPermissions } from "./adapters/permissions.ts";
 import { AndroidSqlite } from "./adapters/sqlite.ts";
-import {
-  AndroidAssets,
-  AndroidFileSystem,
-  AndroidStoragePaths,
-  saveNotificationPicture,
-} from "./adapters/storage.ts";
+import { AndroidStoragePaths } from "./adapters/storage_paths.ts";
 import { AndroidSystemUi } from "./adapters/system_ui.tsx";
+import { AndroidToast } from "./adapters/toast.ts";
+import { AndroidUiThread } from "./adapters/ui_thread.ts";
+import { AndroidUrlLauncher } from "./adapters/url_launcher.ts";
+import { AndroidUserAgentProperties } from "./adapters/user_agent.ts";
 import { AndroidWebViewPlatform } from "./adapters/web_view.tsx";
 
 /** The phone's platform; `systemUi` is the concrete one, whose window the activity shows. */

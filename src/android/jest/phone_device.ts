@@ -1,20 +1,19 @@
 import type { Platform } from "../../platform/platform.ts";
 import { createFakePlatform } from "../../platform/testing/fake_platform.ts";
 import { AndroidAdbrixSdk } from "../adapters/adbrix.ts";
-import {
-  AndroidClipboard,
-  AndroidDeviceInfo,
-  AndroidPackageInfo,
-  AndroidToast,
-  AndroidUiThread,
-  AndroidUserAgentProperties,
-} from "../adapters/device_facts.ts";
-import { AndroidHostChannel, AndroidUrlLauncher } from "../adapters/launching.ts";
+import { AndroidClipboard } from "../adapters/clipboard.ts";
+import { AndroidDeviceInfo } from "../adapters/device_info.ts";
+import { AndroidHostChannel } from "../adapters/host_channel.ts";
 import { AndroidAppLinks, LinkRouter } from "../adapters/links.ts";
 import { AndroidLocalNotifications } from "../adapters/local_notifications.ts";
 import { AndroidNamedPorts } from "../adapters/named_ports.ts";
+import { AndroidPackageInfo } from "../adapters/package_info.ts";
 import { AndroidPermissions } from "../adapters/permissions.ts";
 import { AndroidSystemUi } from "../adapters/system_ui.tsx";
+import { AndroidToast } from "../adapters/toast.ts";
+import { AndroidUiThread } from "../adapters/ui_thread.ts";
+import { AndroidUrlLauncher } from "../adapters/url_launcher.ts";
+import { AndroidUserAgentProperties } from "../adapters/user_agent.ts";
 import { AndroidWebViewPlatform } from "../adapters/web_view.tsx";
 
 /**
