@@ -9,6 +9,7 @@ import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
 import { closedResolverSwitch } from "../web_view/host_rules.ts";
+import { privateLaunch } from "../web_view/private_launch.ts";
 
 /** A browser the host started to show its screen. */
 export interface ScreenBrowser {
@@ -48,7 +49,7 @@ export function screenLaunchOptions(
   options: ScreenBrowserOptions,
 ): LaunchOptions & BrowserContextOptions {
   const common = {
-    executablePath: options.chromiumPath,
+    ...privateLaunch(options.chromiumPath),
     chromiumSandbox: !needsNoSandbox(),
     // The screen shows the device's own two origins on the loopback and nothing else.
     args: [closedResolverSwitch()],

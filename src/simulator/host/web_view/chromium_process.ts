@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
+import { sep } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type CdpTransport } from "./cdp_connection.ts";
+import { privateLaunch } from "./private_launch.ts";
 
 export interface ChromiumLaunchOptions {
   readonly executablePath: string;
@@ -74,7 +76,18 @@ export class ChromiumProcess {
       "--remote-debugging-pipe",
       "about:blank",
     ];
-    const child = spawn(options.executablePath, args, {
+    // The launcher runs whatever it is given: a missing Chromium is told here, by its own path
+    // (a bare name is looked up on PATH by the launcher).
+    try {
+      if (options.executablePath.includes(sep)) accessSync(options.executablePath, constants.X_OK);
+    } catch (error) {
+      throw new ChromiumStartError(
+        `Chromium could not be started from "${options.executablePath}": ${(error as Error).message}`,
+      );
+    }
+    const launcher = privateLaunch(options.executablePath);
+    const child = spawn(launcher.executablePath, args, {
+      env: launcher.env,
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
       // Its own process group, so that a forced stop reaches its helper processes too.
       detached: true,

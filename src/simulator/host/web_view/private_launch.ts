@@ -1,0 +1,20 @@
+import { fileURLToPath } from "node:url";
+
+/** The launcher that runs a Chromium with a private umask (see the script). */
+export const PRIVATE_CHROMIUM_LAUNCHER = fileURLToPath(
+  new URL("./private_chromium.sh", import.meta.url),
+);
+
+/** How to start `executablePath` so that its profile is private from the first byte. */
+export function privateLaunch(
+  executablePath: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): { readonly executablePath: string; readonly env: Record<string, string> } {
+  const inherited = Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+  return {
+    executablePath: PRIVATE_CHROMIUM_LAUNCHER,
+    env: { ...inherited, SIVANO_PRIVATE_CHROMIUM: executablePath },
+  };
+}
