@@ -9,7 +9,12 @@ export default defineConfig({
   // The unit tests run the app as a bundle for the demo service would.
   define: { [BUILD_CONFIG_GLOBAL]: JSON.stringify(DEMO_BUILD_CONFIG) },
   test: {
-    include: ["src/**/*_test.{ts,tsx}", "demo/**/*_test.ts", "integration/**/*_test.{ts,tsx}"],
+    include: [
+      "src/**/*_test.{ts,tsx}",
+      "demo/**/*_test.ts",
+      "integration/**/*_test.{ts,tsx}",
+      "bench/**/*_test.ts",
+    ],
     // The Android render suite runs under React Native's Jest preset (npm run test:android).
     exclude: ["**/node_modules/**", "src/android/jest/**"],
     environment: "node",

@@ -24,7 +24,7 @@ import { ChromiumProcess } from "../src/simulator/host/web_view/chromium_process
 import { closedResolverSwitch } from "../src/simulator/host/web_view/host_rules.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
-import { median, runBenchmark, SMOKE } from "./bench_support.ts";
+import { median, report, runBenchmark, SMOKE } from "./bench_support.ts";
 import {
   addMemory,
   childrenOf,
@@ -214,7 +214,13 @@ async function main(): Promise<void> {
         console.log(
           `  a bare headless Chromium on one blank page  PSS ${describeMemory(bareMemory)}`,
         );
-        console.log(`  ratio of PSS ${(total.pss / bareMemory.pss).toFixed(1)}`);
+        const toMiB = (kib: number) => kib / 1024;
+        report(`  ratio of PSS ${(total.pss / bareMemory.pss).toFixed(1)}`, {
+          name: "memory: the device's PSS against a bare headless Chromium's",
+          value: toMiB(total.pss),
+          unit: "MiB",
+          baseline: toMiB(bareMemory.pss),
+        });
       } finally {
         await bare.stop();
       }

@@ -17,8 +17,8 @@ import { AppSandbox } from "../src/simulator/host/services/app_sandbox.ts";
 import { DeviceNetwork } from "../src/simulator/host/services/device_network.ts";
 import { DeviceDownloadManager } from "../src/simulator/host/services/download_manager.ts";
 import {
-  goal,
   median,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   SMOKE,
@@ -161,11 +161,25 @@ async function main(): Promise<void> {
       `download of ${MEGABYTES} MB over ${rounds} rounds: device ${rate("device").toFixed(0)} MB/s, ` +
         `its network stack bare ${rate("bareRead").toFixed(0)} MB/s, curl ${rate("curl").toFixed(0)} MB/s`,
     );
-    console.log(
-      `  device/bare read ${overBareRead.toFixed(2)}` +
-        goal(`at least ${OVER_BARE_READ_GOAL}`, overBareRead >= OVER_BARE_READ_GOAL) +
-        `, device/curl ${overCurl.toFixed(2)}` +
-        goal(`at least ${OVER_CURL_GOAL}`, overCurl >= OVER_CURL_GOAL),
+    report(
+      `  device/bare read ${overBareRead.toFixed(2)}, device/curl ${overCurl.toFixed(2)}`,
+      {
+        name: "download: device's rate against its network stack read bare",
+        value: rate("device"),
+        unit: "MB/s",
+        baseline: rate("bareRead"),
+        goal: {
+          text: `at least ${OVER_BARE_READ_GOAL} × baseline`,
+          met: overBareRead >= OVER_BARE_READ_GOAL,
+        },
+      },
+      {
+        name: "download: device's rate against curl",
+        value: rate("device"),
+        unit: "MB/s",
+        baseline: rate("curl"),
+        goal: { text: `at least ${OVER_CURL_GOAL} × baseline`, met: overCurl >= OVER_CURL_GOAL },
+      },
     );
   } finally {
     await downloads.close();

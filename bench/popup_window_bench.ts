@@ -23,10 +23,10 @@ import { callControl } from "../src/simulator/testing/control_client.ts";
 import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
-  goal,
   median,
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   warmUp as warmUpRounds,
@@ -222,7 +222,22 @@ async function main(): Promise<void> {
     console.log(
       `  new tab in plain Chromium                                                       median ${ms(plainMedian)}, p99 ${ms(percentile(samples.plain, 0.99))}`,
     );
-    console.log(`  ratio ${ratio.toFixed(2)}${goal("at most 2", ratio <= 2)}`);
+    report(
+      `  ratio ${ratio.toFixed(2)}`,
+      {
+        name: "pop-up: window.open to the new window's first paint, through the app",
+        value: app,
+        unit: "ms",
+        baseline: plainMedian,
+        goal: { text: "at most 2 × baseline", met: ratio <= 2 },
+      },
+      {
+        name: "pop-up: window.open to the new window's first paint, through the app, p99",
+        value: percentile(samples.app, 0.99),
+        unit: "ms",
+        baseline: percentile(samples.plain, 0.99),
+      },
+    );
   } finally {
     await plain?.close();
     await close();

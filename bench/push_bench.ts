@@ -25,10 +25,10 @@ import { PushClient, type PushRegistration } from "../src/simulator/host/service
 import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
-  goal,
   median,
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   SMOKE,
@@ -145,12 +145,21 @@ async function burstToClient(): Promise<void> {
     }
     const rate = perSecond(BURST, median(throughBroker));
     const floorRate = perSecond(BURST, median(bareSends));
-    console.log(
+    report(
       `${BURST} pushes sent at once to the device's push client, over ${burstRounds} rounds: ` +
         `median ${ms(median(throughBroker), 0)} (${rate.toFixed(0)} a second); ` +
         `the same sends answered by a bare HTTPS server: median ${ms(median(bareSends), 0)} ` +
-        `(${floorRate.toFixed(0)} a second)` +
-        goal(`≥ ${BURST_GOAL_PER_SECOND} a second`, rate >= BURST_GOAL_PER_SECOND),
+        `(${floorRate.toFixed(0)} a second)`,
+      {
+        name: "push: a burst sent at once to the device's push client, rate",
+        value: rate,
+        unit: "pushes/s",
+        baseline: floorRate,
+        goal: {
+          text: `at least ${BURST_GOAL_PER_SECOND} a second`,
+          met: rate >= BURST_GOAL_PER_SECOND,
+        },
+      },
     );
   } finally {
     broker.agent.destroy();
@@ -278,12 +287,35 @@ async function usersView(): Promise<void> {
       await timedPushes(userWarmUp + userRounds, send, toShade, emptyShade)
     ).slice(userWarmUp);
 
-    console.log(
-      `push send to the app's foreground handler over ${userRounds} rounds: ${figures(foreground)}` +
-        goal(`median ≤ ${FOREGROUND_GOAL_MS} ms`, median(foreground) <= FOREGROUND_GOAL_MS),
+    report(
+      `push send to the app's foreground handler over ${userRounds} rounds: ${figures(foreground)}`,
+      {
+        name: "push: send to the app's foreground handler, median",
+        value: median(foreground),
+        unit: "ms",
+        goal: {
+          text: `median at most ${FOREGROUND_GOAL_MS} ms`,
+          met: median(foreground) <= FOREGROUND_GOAL_MS,
+        },
+      },
+      {
+        name: "push: send to the app's foreground handler, p99",
+        value: percentile(foreground, 0.99),
+        unit: "ms",
+      },
     );
-    console.log(
+    report(
       `push send to the system's notification in the shade (background) over ${userRounds} rounds: ${figures(background)}`,
+      {
+        name: "push: send to the notification drawn in the shade, median",
+        value: median(background),
+        unit: "ms",
+      },
+      {
+        name: "push: send to the notification drawn in the shade, p99",
+        value: percentile(background, 0.99),
+        unit: "ms",
+      },
     );
   } finally {
     await browser.close();

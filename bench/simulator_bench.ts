@@ -28,6 +28,7 @@ import {
   median,
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   SMOKE,
@@ -197,42 +198,77 @@ async function protocolAndPush(): Promise<{ roundTrip: number[]; push: number[] 
   }
 }
 
-/** A launch's figures: each median over `launches`. */
-function launchFigures(launches: readonly Launch[]): string {
+/**
+ * Reports launches' medians after `line`; the start from the frame's creation is set beside
+ * `frameBaseline` where there is one.
+ */
+function reportLaunches(
+  line: string,
+  name: string,
+  launches: readonly Launch[],
+  frameBaseline?: number,
+): void {
   const fromTap = median(launches.map((launch) => launch.fromTap));
   const fromFrame = median(launches.map((launch) => launch.fromFrame));
-  return `from the tap ${ms(fromTap)}, from the frame's creation ${ms(fromFrame)}`;
+  report(
+    `${line}from the tap ${ms(fromTap)}, from the frame's creation ${ms(fromFrame)}`,
+    { name: `${name}, from the tap`, value: fromTap, unit: "ms" },
+    {
+      name: `${name}, from the frame's creation`,
+      value: fromFrame,
+      unit: "ms",
+      ...(frameBaseline === undefined ? {} : { baseline: frameBaseline }),
+    },
+  );
 }
 
 async function main(): Promise<void> {
   const start = await appStart();
   console.log("app start, to main() having shown the root (medians):");
-  console.log(
-    `  first launch, fresh device, empty package cache (as after installing): ${launchFigures([start.firstAfterInstall])}`,
+  reportLaunches(
+    "  first launch, fresh device, empty package cache (as after installing): ",
+    "simulator: app start, first launch after installing",
+    [start.firstAfterInstall],
   );
   if (start.firstOnFreshDevice.length > 0) {
-    console.log(
-      `  first launch, fresh device, package cache kept, ${start.firstOnFreshDevice.length} devices: ` +
-        launchFigures(start.firstOnFreshDevice),
+    reportLaunches(
+      `  first launch, fresh device, package cache kept, ${start.firstOnFreshDevice.length} devices: `,
+      "simulator: app start, first launch on a fresh device",
+      start.firstOnFreshDevice,
     );
   }
   const laterFromFrame = median(start.later.map((launch) => launch.fromFrame));
   const empty = median(start.emptyFrame);
-  console.log(
-    `  later launches, ${start.later.length} after ${warmUp} to warm up: ${launchFigures(start.later)}`,
+  reportLaunches(
+    `  later launches, ${start.later.length} after ${warmUp} to warm up: `,
+    "simulator: app start, later launches",
+    start.later,
+    empty,
   );
   console.log(
     `  an empty frame's load from another site, in turn with them: ${ms(empty)}; ` +
       `ratio of the app's start from its frame ${(laterFromFrame / empty).toFixed(1)}`,
   );
   const { roundTrip, push } = await protocolAndPush();
-  console.log(
+  report(
     `protocol round trip of a no-op request over ${roundTrip.length} calls: ` +
       `median ${ms(median(roundTrip), 2)}, p99 ${ms(percentile(roundTrip, 0.99), 2)}`,
+    { name: "simulator: protocol round trip, median", value: median(roundTrip), unit: "ms" },
+    { name: "simulator: protocol round trip, p99", value: percentile(roundTrip, 0.99), unit: "ms" },
   );
-  console.log(
+  report(
     `push, send API to the app's foreground stream, over ${push.length} pushes: ` +
       `median ${ms(median(push), 2)}, p99 ${ms(percentile(push, 0.99), 2)}`,
+    {
+      name: "simulator: push, send API to the app's stream, median",
+      value: median(push),
+      unit: "ms",
+    },
+    {
+      name: "simulator: push, send API to the app's stream, p99",
+      value: percentile(push, 0.99),
+      unit: "ms",
+    },
   );
 }
 

@@ -23,10 +23,10 @@ import { pageSession } from "../src/simulator/host/web_view/testing/engine_harne
 import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
-  goal,
   median,
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   SMOKE,
@@ -297,7 +297,7 @@ function reissuedNextPages(requests: readonly ServerRequest[]): number {
   ).length;
 }
 
-function report(figures: Figures): void {
+function reportFigures(figures: Figures): void {
   const { taps, bridge } = figures;
   const appTap = median(taps.app);
   const plainTap = median(taps.plain);
@@ -311,18 +311,43 @@ function report(figures: Figures): void {
   console.log(
     `  plain Chromium navigation                        median ${ms(plainTap)}, p99 ${ms(percentile(taps.plain, 0.99))}`,
   );
-  console.log(`  ratio ${ratio.toFixed(2)}${goal("at most 1.25", ratio <= 1.25)}`);
+  report(
+    `  ratio ${ratio.toFixed(2)}`,
+    {
+      name: "app: tap on a link to the next page's first paint, through the app",
+      value: appTap,
+      unit: "ms",
+      baseline: plainTap,
+      goal: { text: "at most 1.25 × baseline", met: ratio <= 1.25 },
+    },
+    {
+      name: "app: tap on a link to the next page's first paint, through the app, p99",
+      value: percentile(taps.app, 0.99),
+      unit: "ms",
+      baseline: percentile(taps.plain, 0.99),
+    },
+  );
 
   const first = median(figures.firstLaunches);
   const later = median(figures.laterLaunches);
   console.log("main() called to the first page request at the demo service:");
-  console.log(
-    `  first launch on a fresh device, median of ${figures.firstLaunches.length}: ${ms(first)}` +
-      goal("at most 500 ms", first <= 500),
+  report(
+    `  first launch on a fresh device, median of ${figures.firstLaunches.length}: ${ms(first)}`,
+    {
+      name: "app: main() to the first page request, first launch on a fresh device",
+      value: first,
+      unit: "ms",
+      goal: { text: "at most 500 ms", met: first <= 500 },
+    },
   );
-  console.log(
-    `  later launches, ${figures.laterLaunches.length} after ${launchWarmUp} to warm up: median ${ms(later)}` +
-      goal("at most 500 ms", later <= 500),
+  report(
+    `  later launches, ${figures.laterLaunches.length} after ${launchWarmUp} to warm up: median ${ms(later)}`,
+    {
+      name: "app: main() to the first page request, later launches",
+      value: later,
+      unit: "ms",
+      goal: { text: "at most 500 ms", met: later <= 500 },
+    },
   );
 
   const bridgeMedian = median(bridge);
@@ -330,9 +355,20 @@ function report(figures: Figures): void {
   console.log(
     `bridge call from the page to the app's handler and back, ${bridge.length} calls after ${bridgeWarmUp}:`,
   );
-  console.log(
-    `  median ${ms(bridgeMedian, 2)}${goal("at most 1.5 ms", bridgeMedian <= 1.5)}, ` +
-      `p99 ${ms(bridgeP99, 2)}${goal("at most 6 ms", bridgeP99 <= 6)}`,
+  report(
+    `  median ${ms(bridgeMedian, 2)}, p99 ${ms(bridgeP99, 2)}`,
+    {
+      name: "app: bridge call from the page to the app's handler and back, median",
+      value: bridgeMedian,
+      unit: "ms",
+      goal: { text: "median at most 1.5 ms", met: bridgeMedian <= 1.5 },
+    },
+    {
+      name: "app: bridge call from the page to the app's handler and back, p99",
+      value: bridgeP99,
+      unit: "ms",
+      goal: { text: "p99 at most 6 ms", met: bridgeP99 <= 6 },
+    },
   );
 }
 
@@ -340,7 +376,7 @@ async function main(): Promise<void> {
   const requests = watchServerRequests();
   const browser = await chromium.launch(testBrowserOptions());
   try {
-    report(await measure(browser, requests));
+    reportFigures(await measure(browser, requests));
   } finally {
     await browser.close();
   }

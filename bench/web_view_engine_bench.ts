@@ -25,10 +25,10 @@ import {
 } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
-  goal,
   median,
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   SMOKE,
@@ -235,7 +235,13 @@ async function main(): Promise<void> {
     console.log(`tap to next page, ${rounds} rounds each, in turn, after ${warmUp} to warm up:`);
     console.log(`  with the policy (cancel, load again)  median ${ms(withPolicy)}`);
     console.log(`  plain Chromium navigation             median ${ms(plain)}`);
-    console.log(`  ratio ${loadRatio.toFixed(2)}${goal("at most 1.5", loadRatio <= 1.5)}`);
+    report(`  ratio ${loadRatio.toFixed(2)}`, {
+      name: "engine: tap to the next page's stop, with the app's policy",
+      value: withPolicy,
+      unit: "ms",
+      baseline: plain,
+      goal: { text: "at most 1.5 × baseline", met: loadRatio <= 1.5 },
+    });
 
     const { bridge, binding } = await bridgeAndBinding(harness);
     const bridgeMedian = median(bridge);
@@ -243,9 +249,21 @@ async function main(): Promise<void> {
     console.log(
       `round trips on one page, ${bridgeBatches * CALLS_PER_BATCH} calls each, ${CALLS_PER_BATCH} at a time in turn (per call):`,
     );
-    console.log(
-      `  bridge (callHandler)  median ${ms(bridgeMedian, 2)}, p99 ${ms(percentile(bridge, 0.99), 2)}` +
-        goal("median at most 2 ms", bridgeMedian <= 2),
+    report(
+      `  bridge (callHandler)  median ${ms(bridgeMedian, 2)}, p99 ${ms(percentile(bridge, 0.99), 2)}`,
+      {
+        name: "engine: page bridge round trip, median",
+        value: bridgeMedian,
+        unit: "ms",
+        baseline: bindingMedian,
+        goal: { text: "median at most 2 ms", met: bridgeMedian <= 2 },
+      },
+      {
+        name: "engine: page bridge round trip, p99",
+        value: percentile(bridge, 0.99),
+        unit: "ms",
+        baseline: percentile(binding, 0.99),
+      },
     );
     console.log(
       `  bare CDP binding      median ${ms(bindingMedian, 2)}, p99 ${ms(percentile(binding, 0.99), 2)}`,

@@ -10,6 +10,7 @@ import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import {
   ms,
   percentile,
+  report,
   rounds as roundsToRun,
   runBenchmark,
   warmUp as warmUpRounds,
@@ -77,9 +78,19 @@ async function main(): Promise<void> {
     const samples = (
       await app.evaluate(() => (window as unknown as { latencies: number[] }).latencies)
     ).slice(warmUp);
-    console.log(
+    report(
       `web view surface, press to the next frame drawn: median ${ms(percentile(samples, 0.5))}, ` +
         `p90 ${ms(percentile(samples, 0.9))} (${samples.length} of ${rounds} presses drew a frame)`,
+      {
+        name: "surface: press to the next frame drawn, median",
+        value: percentile(samples, 0.5),
+        unit: "ms",
+      },
+      {
+        name: "surface: press to the next frame drawn, p90",
+        value: percentile(samples, 0.9),
+        unit: "ms",
+      },
     );
   } finally {
     await browser.close();
