@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import type { FileChooserSnapshot } from "../src/simulator/protocol/system_ui_page.ts";
+import type { FileChooserSnapshot } from "../src/simulator/protocol/screen_snapshots.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { deviceState, logInAsDemo, startSiteApp } from "./app_session.ts";
 import { expect, type SiteSession, test } from "./fixtures.ts";

@@ -1,7 +1,7 @@
 // The sides of the two kinds of connection: what each end calls, serves, sends and hears.
 
 import type { AppEvents, AppModules, AppQuestions } from "./app_process.ts";
-import type { SystemEvents, SystemModules } from "./system_ui_page.ts";
+import type { SystemEvents, SystemModules } from "./screen_snapshots.ts";
 import type { Side } from "./typing.ts";
 
 /** The app process's end. */

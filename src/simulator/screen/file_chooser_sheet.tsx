@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import type { FileChooserSnapshot } from "../protocol/system_ui_page.ts";
+import type { FileChooserSnapshot } from "../protocol/screen_snapshots.ts";
 
 const TITLE_ONE = "Choose a file";
 const TITLE_SEVERAL = "Choose files";

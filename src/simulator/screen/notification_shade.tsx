@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
-import type { ShadeEntrySnapshot } from "../protocol/system_ui_page.ts";
+import type { ShadeEntrySnapshot } from "../protocol/screen_snapshots.ts";
 
 const EMPTY_SHADE_TEXT = "No notifications";
 

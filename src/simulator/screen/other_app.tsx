@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { PermissionKind } from "../../platform/permissions.ts";
 import { STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
-import type { ActivitySnapshot } from "../protocol/system_ui_page.ts";
+import type { ActivitySnapshot } from "../protocol/screen_snapshots.ts";
 
 const BACK_HINT = "Back returns to the app.";
 const SETTINGS_TITLE = "App info";

@@ -13,8 +13,8 @@ import {
   DEVICE_SOCKET_PATH,
   LAUNCH_SECRET_PARAM,
 } from "../protocol/endpoints.ts";
+import type { ScreenSnapshot } from "../protocol/screen_snapshots.ts";
 import type { AppSide, SystemUiSide } from "../protocol/sides.ts";
-import type { ScreenSnapshot } from "../protocol/system_ui_page.ts";
 import { type ControlReply, callControl } from "./control_client.ts";
 
 // Node only: nothing here reaches the screen's code, so benchmarks run it under plain tsx.

@@ -9,8 +9,8 @@ import {
   LAUNCH_SECRET_PARAM,
 } from "../../protocol/endpoints.ts";
 import { MAX_FRAME_BYTES } from "../../protocol/messages.ts";
+import { SYSTEM_MODULE_CHECKS } from "../../protocol/screen_snapshots.ts";
 import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
-import { SYSTEM_MODULE_CHECKS } from "../../protocol/system_ui_page.ts";
 import { serveAppProcess } from "../native/app_process.ts";
 import { sameSecret } from "../services/secrets.ts";
 import type { WebViewSystem } from "../services/web_view_system.ts";

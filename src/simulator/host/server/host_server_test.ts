@@ -9,7 +9,7 @@ import { SqliteError } from "../../../platform/sqlite.ts";
 import { secretAuthorization } from "../../control_commands.ts";
 import { LAUNCH_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { ErrorCode, MAX_FRAME_BYTES } from "../../protocol/messages.ts";
-import type { ScreenSnapshot } from "../../protocol/system_ui_page.ts";
+import type { ScreenSnapshot } from "../../protocol/screen_snapshots.ts";
 import { TEXT_LIMITS } from "../../protocol/text_limits.ts";
 import { type TestAppProcess, TestDevice } from "../../testing/test_device.ts";
 import { openSocket, roundTripBarrier, systemUiQuery, TestHost } from "../../testing/test_host.ts";

@@ -6,14 +6,14 @@ import type { Peer } from "../../peer.ts";
 import type { AppEvents } from "../../protocol/app_process.ts";
 import { APP_WINDOW, STATUS_BAR_HEIGHT } from "../../protocol/geometry.ts";
 import { ErrorCode, MAX_MESSAGE_BYTES, ProtocolError } from "../../protocol/messages.ts";
-import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import type {
   ActivitySnapshot,
   AppState,
   FileChooserSnapshot,
   ScreenSnapshot,
   ShadeEntrySnapshot,
-} from "../../protocol/system_ui_page.ts";
+} from "../../protocol/screen_snapshots.ts";
+import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
 import { newSecret, sameSecret } from "../services/secrets.ts";
 import type { DeviceSqlite } from "../services/sqlite_files.ts";

@@ -1,5 +1,5 @@
 import { AUTO_LOGIN_PATH_MARK } from "../../../app/controller_wrapper/page_contract.ts";
-import type { ActivityKind } from "../../protocol/system_ui_page.ts";
+import type { ActivityKind } from "../../protocol/screen_snapshots.ts";
 
 /** How many entries each record keeps; the oldest go first beyond this. */
 export const KEPT_ENTRIES = 500;

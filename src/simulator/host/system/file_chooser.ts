@@ -1,5 +1,5 @@
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
-import type { FileChoiceSnapshot, FileChooserSnapshot } from "../../protocol/system_ui_page.ts";
+import type { FileChoiceSnapshot, FileChooserSnapshot } from "../../protocol/screen_snapshots.ts";
 import type { DeviceGallery, GalleryFile } from "./device_gallery.ts";
 
 /** What a page's file input asks the system for. */

@@ -1,4 +1,4 @@
-import type { ActivityKind } from "../../protocol/system_ui_page.ts";
+import type { ActivityKind } from "../../protocol/screen_snapshots.ts";
 
 /** An app on the device besides ours, by the addresses its browsable screens accept. */
 export interface InstalledApp {

@@ -1,4 +1,4 @@
-import type { ShadeEntrySnapshot } from "../../protocol/system_ui_page.ts";
+import type { ShadeEntrySnapshot } from "../../protocol/screen_snapshots.ts";
 
 /** How long a heads-up notification stays over the screen, as Android shows one. */
 export const HEADS_UP_MS = 5000;

@@ -1,6 +1,6 @@
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
-import type { PromptSnapshot } from "../../protocol/system_ui_page.ts";
+import type { PromptSnapshot } from "../../protocol/screen_snapshots.ts";
 import { APP_NAME } from "./device.ts";
 import { promptText } from "./permission_rules.ts";
 

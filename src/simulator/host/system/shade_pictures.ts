@@ -1,4 +1,4 @@
-import type { ShadeEntrySnapshot } from "../../protocol/system_ui_page.ts";
+import type { ShadeEntrySnapshot } from "../../protocol/screen_snapshots.ts";
 
 /**
  * The shade as one snapshot can carry it: pictures (data URLs, ASCII) are kept newest first

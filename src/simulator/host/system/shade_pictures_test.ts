@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShadeEntrySnapshot } from "../../protocol/system_ui_page.ts";
+import type { ShadeEntrySnapshot } from "../../protocol/screen_snapshots.ts";
 import { fitShadePictures } from "./shade_pictures.ts";
 
 const entry = (key: string, pictureBytes: number | null): ShadeEntrySnapshot => ({

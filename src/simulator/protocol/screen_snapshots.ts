@@ -1,5 +1,5 @@
-// The system UI page's connection: its taps and keys (system UI → host), and the snapshots
-// of everything it draws (host → system UI).
+// The snapshots of everything the system UI page draws (host → system UI), and the taps and
+// keys that come back over its connection (system UI → host).
 
 import type { PermissionKind, PermissionStatus } from "../../platform/permissions.ts";
 import type { StatusBarStyle } from "../../platform/system_ui.ts";
