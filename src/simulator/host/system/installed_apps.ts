@@ -1,3 +1,4 @@
+import { schemeOf } from "../../address_scheme.ts";
 import type { ActivityKind } from "../../protocol/screen_snapshots.ts";
 
 /** An app on the device besides ours, by the addresses its browsable screens accept. */
@@ -36,12 +37,6 @@ export const INSTALLED_APPS: readonly InstalledApp[] = [
 
 /** The browser web addresses open in. */
 export const BROWSER = INSTALLED_APPS[0] as InstalledApp;
-
-/** The scheme of an address, from its raw text, lower case; null when it has none. */
-export function schemeOf(address: string): string | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
-  return match?.[1] ? match[1].toLowerCase() : null;
-}
 
 /** Whether the address is http or https, the only ones a browser is handed. */
 export function isWebAddress(address: string): boolean {

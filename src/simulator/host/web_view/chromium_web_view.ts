@@ -49,7 +49,7 @@ import {
   type Viewport,
   viewportCommands,
 } from "./settings_commands.ts";
-import { isInternalPage, isLoadedScheme, schemeOf } from "./url_schemes.ts";
+import { isInternalPage, isLoadedScheme, loadedSchemeOf } from "./url_schemes.ts";
 import { UNSHOWN_PAGE_DIALOG, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What a web view needs from the engine. */
@@ -276,13 +276,13 @@ export class ChromiumWebView implements EngineWebView {
     const { url } = request;
     if (!this.alive) return this.reportError(url, "net::ERR_FAILED: the web view has ended");
     if (isInternalPage(url)) return this.reportError(url, "net::ERR_ACCESS_DENIED");
-    if (schemeOf(url) === "javascript") {
+    if (loadedSchemeOf(url) === "javascript") {
       await this.evaluateJavascript(decodeScript(url));
       return;
     }
     if (!isLoadedScheme(url)) return this.reportError(url, "net::ERR_UNKNOWN_URL_SCHEME");
     if (
-      schemeOf(url) === "file" &&
+      loadedSchemeOf(url) === "file" &&
       !(this.settings.allowFileAccess && this.context.files.allows(url))
     ) {
       return this.reportError(url, "net::ERR_ACCESS_DENIED");

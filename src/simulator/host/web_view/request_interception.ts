@@ -13,7 +13,7 @@ import {
   type RequestWillBeSentEvent,
 } from "./cdp_events.ts";
 import type { FileConfinement } from "./file_confinement.ts";
-import { canonicalUrl, isLoadedScheme, schemeOf, withoutFragment } from "./url_schemes.ts";
+import { canonicalUrl, isLoadedScheme, loadedSchemeOf, withoutFragment } from "./url_schemes.ts";
 import { askApp, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** What the interception needs from its web view. */
@@ -208,7 +208,7 @@ export class RequestInterception {
     if (event.redirectResponse !== undefined || request.method !== "GET" || !frameId) return;
     const url = request.url + (request.urlFragment ?? "");
     // A file's confinement is checked at the pause, before anything is asked.
-    if (schemeOf(url) === "file") return;
+    if (loadedSchemeOf(url) === "file") return;
     const navigation = this.navigations.get(requestId);
     if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) return;
     if (this.findOwnLoad(frameId, requestId, request.url) !== -1) return;
@@ -247,7 +247,7 @@ export class RequestInterception {
   private async onDocumentRequest(event: RequestPausedEvent): Promise<void> {
     const { request, frameId } = event;
     const url = request.url + (request.urlFragment ?? "");
-    if (schemeOf(url) === "file" && !this.fileAllowed(url)) {
+    if (loadedSchemeOf(url) === "file" && !this.fileAllowed(url)) {
       await this.fail(event, "AccessDenied");
       if (frameId === this.host.mainFrameId) this.host.reportError(url, "net::ERR_ACCESS_DENIED");
       return;
@@ -294,10 +294,10 @@ export class RequestInterception {
     const settings = this.host.settings();
     const custom = customSchemeAddress(url, settings.resourceCustomSchemes);
     if (custom !== null) return this.answerCustomScheme(event, custom);
-    if (schemeOf(url) === "file") {
+    if (loadedSchemeOf(url) === "file") {
       return this.fileAllowed(url) ? this.continue(event) : this.fail(event, "AccessDenied");
     }
-    const network = schemeOf(url) === "http" || schemeOf(url) === "https";
+    const network = loadedSchemeOf(url) === "http" || loadedSchemeOf(url) === "https";
     const imageBlocked =
       event.resourceType === "Image" &&
       (!settings.loadsImagesAutomatically || (network && settings.blockNetworkImage));
@@ -503,7 +503,7 @@ export function customSchemeAddress(url: string, schemes: readonly string[]): st
   for (const scheme of schemes) {
     const name = scheme.toLowerCase();
     if (SCHEME_NAME.test(name)) {
-      if (schemeOf(url) === name) return url;
+      if (loadedSchemeOf(url) === name) return url;
       continue;
     }
     // Chromium reads such an address as a path: the resource is named from the scheme on.
@@ -525,7 +525,7 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = KEPT_NAVIGATIO
 }
 
 function resolveAddress(location: string, base: string): string {
-  if (schemeOf(location) !== null) return location;
+  if (loadedSchemeOf(location) !== null) return location;
   try {
     return new URL(location, base).href;
   } catch {

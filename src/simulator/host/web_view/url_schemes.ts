@@ -1,3 +1,5 @@
+import { schemeOf } from "../../address_scheme.ts";
+
 /** Schemes Chromium loads itself; a navigation to any other leaves the web view. */
 const LOADED_SCHEMES = new Set(["http", "https", "file", "data", "about", "javascript", "blob"]);
 
@@ -11,23 +13,20 @@ const INTERNAL_SCHEMES = new Set([
   "chrome-search",
 ]);
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** The scheme of an address, lower-cased, read from its raw text; null when it has none. */
-export function schemeOf(url: string): string | null {
-  const match = SCHEME.exec(url.trimStart());
-  return match?.[1] ? match[1].toLowerCase() : null;
+/** The scheme Chromium reads from an address: it skips the white space before it. */
+export function loadedSchemeOf(url: string): string | null {
+  return schemeOf(url.trimStart());
 }
 
 /** Whether Chromium loads the address in the page rather than handing it to another app. */
 export function isLoadedScheme(url: string): boolean {
-  const scheme = schemeOf(url);
+  const scheme = loadedSchemeOf(url);
   return scheme !== null && LOADED_SCHEMES.has(scheme);
 }
 
 /** Whether the address is one of Chromium's own pages (settings, extensions, developer tools). */
 export function isInternalPage(url: string): boolean {
-  const scheme = schemeOf(url);
+  const scheme = loadedSchemeOf(url);
   return scheme !== null && INTERNAL_SCHEMES.has(scheme);
 }
 
