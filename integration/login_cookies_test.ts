@@ -12,7 +12,7 @@ import { AppDef } from "../src/app/conf/app_def.ts";
 import { DEMO_BUILD_CONFIG } from "../src/app/conf/build_config.ts";
 import { MainWebControllerWrapper } from "../src/app/controller_wrapper/main_web_controller_wrapper.ts";
 import { UserDb } from "../src/app/database/user_db.ts";
-import { checkAutologinCheckCookie } from "../src/app/screens/web_app_partials/login_cookies.ts";
+import { checkCookieProcess } from "../src/app/screens/web_app_partials/login_cookies.ts";
 import { getIt } from "../src/app/service_registry.ts";
 import { resetAppProcess } from "../src/app/testing/app_process.ts";
 import { completeStartUp } from "../src/app/testing/started_app.ts";
@@ -68,7 +68,7 @@ describe("the reservation cookie in Chromium's store", () => {
     expect(await store.setCookie(page(), RESERVE, "Y", place)).toBe(true);
     expect(await store.getCookie(page(), RESERVE)).toBe("Y");
     const host = { mainWebController: new MainWebControllerWrapper(), cookieManager: store };
-    await checkAutologinCheckCookie(host, page());
+    await checkCookieProcess(host, page());
     expect(await store.getCookie(page(), RESERVE)).toBeNull();
     expect(await store.getCookie(harness.site.url("/"), RESERVE)).toBeNull();
     await expect

@@ -65,6 +65,17 @@ export class UserDb {
     return this.update({ lastHistIdCookie: histId });
   }
 
+  /**
+   * What one page's login cookies change (a new history id, the auto-login flag), in one
+   * statement: an end of the app between two writes would leave the new id with the old flag.
+   */
+  updateLoginCookieValues(values: {
+    readonly lastHistIdCookie?: string;
+    readonly autoLoginCheck?: number;
+  }): Promise<void> {
+    return this.update(values);
+  }
+
   /** Stores the moment in whole seconds; undefined stores no restriction. */
   updateEventPushAgreeShowDt(moment: Date | undefined): Promise<void> {
     return this.update({ eventPushAgreeShowDt: moment ?? null });

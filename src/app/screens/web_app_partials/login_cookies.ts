@@ -13,7 +13,6 @@ import { UserDb } from "../../database/user_db.ts";
 import { TokenService } from "../../service/token_service.ts";
 import { getIt } from "../../service_registry.ts";
 import { platform } from "../../toolkit/binding.ts";
-import { unawaited } from "../../utils/unawaited.ts";
 import { WebService } from "../../utils/web_service.ts";
 
 /** What the login cookie steps use of the main screen's state. */
@@ -30,50 +29,57 @@ export async function evaluateDocumentCookie(wrapper: MainWebControllerWrapper):
   await wrapper.webViewController?.evaluateJavascript(DOCUMENT_COOKIE_SCRIPT).catch(() => null);
 }
 
-/** The page-start cookie check: the history id first, then the auto-login reservation. */
+/**
+ * The page-start cookie check: the history id and the auto-login reservation, read from the
+ * page's cookies and written to the settings row together; then the reservation is expired
+ * and a new history id reported with the push token.
+ */
 export async function checkCookieProcess(
   host: LoginCookieHost,
   address: string | null,
 ): Promise<void> {
   await evaluateDocumentCookie(host.mainWebController);
-  await checkHistIdCookie(host, address);
-  await checkAutologinCheckCookie(host, address);
-}
-
-/** Stores a history id the site changed and reports it with the push token, once per value. */
-export async function checkHistIdCookie(
-  host: LoginCookieHost,
-  address: string | null,
-): Promise<void> {
   // Any other site could set cookies of these names on its own domain and flip the user's
   // auto-login or plant a history id.
-  if (!isServicePage(address)) return;
+  if (address === null || !isServicePage(address)) return;
   const userDb = getIt.get(UserDb);
   const row = await userDb.loadUserSettingsInfo();
   if (!row) return;
-  const historyId = await host.cookieManager.getCookie(address, PageCookies.historyId);
-  if (historyId === null) return;
-  // Without a token there is nothing to report it with: the next page start tries again.
-  const token = (await platform().messaging.getToken()) ?? "";
-  if (token === "") return;
-  if (row.lastHistIdCookie === historyId) return;
-  await userDb.updateLastHistIdCookie(historyId);
-  await new TokenService(getIt.get(WebService)).updateCookieHistIdForFCMToken(historyId, token);
+  const newHistoryId = await changedHistoryId(host, address, row.lastHistIdCookie);
+  const reservation = await host.cookieManager.getCookie(address, PageCookies.autoLoginReserve);
+  const autoLoginCheck = reservation === "Y" ? 1 : reservation === "N" ? 0 : undefined;
+  if (newHistoryId || autoLoginCheck !== undefined) {
+    await userDb.updateLoginCookieValues({
+      ...(newHistoryId ? { lastHistIdCookie: newHistoryId.historyId } : {}),
+      ...(autoLoginCheck !== undefined ? { autoLoginCheck } : {}),
+    });
+  }
+  if (reservation !== null && reservation !== "") {
+    await expireReservationCookie(host.cookieManager, address);
+  }
+  if (newHistoryId) {
+    await new TokenService(getIt.get(WebService)).updateCookieHistIdForFCMToken(
+      newHistoryId.historyId,
+      newHistoryId.token,
+    );
+  }
 }
 
-/** Applies the site's auto-login reservation to the settings row, then expires the cookie. */
-export async function checkAutologinCheckCookie(
+/**
+ * The page's history id when the site changed it, with the push token to report it with (stored
+ * and reported once per value). Without a token there is nothing to report it with: the next
+ * page start tries again.
+ */
+async function changedHistoryId(
   host: LoginCookieHost,
-  address: string | null,
-): Promise<void> {
-  if (!isServicePage(address)) return;
-  const value = await host.cookieManager.getCookie(address, PageCookies.autoLoginReserve);
-  if (value === null || value === "") return;
-  const userDb = getIt.get(UserDb);
-  if (!(await userDb.loadUserSettingsInfo())) return;
-  if (value === "Y") void unawaited(userDb.updateAutoLoginFlag(1));
-  else if (value === "N") void unawaited(userDb.updateAutoLoginFlag(0));
-  await expireReservationCookie(host.cookieManager, address);
+  address: string,
+  stored: string,
+): Promise<{ historyId: string; token: string } | null> {
+  const historyId = await host.cookieManager.getCookie(address, PageCookies.historyId);
+  if (historyId === null) return null;
+  const token = (await platform().messaging.getToken()) ?? "";
+  if (token === "" || stored === historyId) return null;
+  return { historyId, token };
 }
 
 /**

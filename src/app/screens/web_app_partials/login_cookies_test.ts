@@ -159,6 +159,27 @@ describe("the history-id cookie", () => {
   });
 });
 
+describe("a page with both cookies", () => {
+  it("writes the new history id and the auto-login flag in one statement", async () => {
+    device().messaging.token = "fcm-1";
+    await userDb().updateAutoLoginFlag(0);
+    cookies().siteSets(PAGE, HISTORY, "H4");
+    cookies().siteSets(PAGE, RESERVE, "Y");
+    const before = device().sqlite.statements.length;
+    await checkCookieProcess(host, PAGE);
+    const updates = device()
+      .sqlite.statements.slice(before)
+      .filter((sql) => sql.startsWith("UPDATE"));
+    expect(updates).toHaveLength(1);
+    expect(updates[0]).toContain('"auto_login_check" = ?');
+    expect(updates[0]).toContain('"last_hist_id_cookie" = ?');
+    expect(await userDb().loadUserSettingsInfo()).toMatchObject({
+      lastHistIdCookie: "H4",
+      autoLoginCheck: 1,
+    });
+  });
+});
+
 describe("after the auto-login page", () => {
   const wanted = "https://m.sivano.test:8443/main?utm_source=APP&utm_medium=organic&utm_term=aos";
 
