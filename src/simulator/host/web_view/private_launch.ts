@@ -1,8 +1,13 @@
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** The launcher that runs a Chromium with a private umask (see the script). */
-export const PRIVATE_CHROMIUM_LAUNCHER = fileURLToPath(
-  new URL("./private_chromium.sh", import.meta.url),
+/**
+ * The launcher that runs a Chromium with a private umask (see the script); found by path, as a
+ * test's DOM may stand in for the global URL.
+ */
+const PRIVATE_CHROMIUM_LAUNCHER = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "private_chromium.sh",
 );
 
 /** How to start `executablePath` so that its profile is private from the first byte. */
