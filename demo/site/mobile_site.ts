@@ -26,7 +26,7 @@ import { eventPage, mainPage, notFoundPage } from "./pages/home_pages.ts";
 import { sellMyCarPage, storesPage } from "./pages/overlay_pages.ts";
 import { messageBox } from "./pages/page_parts.ts";
 import { bridgePage, cameraPage, linksPage, resourcesPage, testMenu } from "./pages/test_pages.ts";
-import { dialogsPage, popupPage, siteBrochure } from "./pages/window_pages.ts";
+import { dialogsPage, formsPage, popupPage, siteBrochure } from "./pages/window_pages.ts";
 import {
   SiteRefusal,
   sendAsset,
@@ -83,6 +83,7 @@ const ROUTES: readonly Route[] = [
   { path: "/test/bridge", get: bridgePage },
   { path: "/test/popup", get: popupPage },
   { path: "/test/dialogs", get: dialogsPage },
+  { path: "/test/forms", get: formsPage },
   { path: "/files/brochure.pdf", get: siteBrochure },
   { path: /^\/static\/[^/]+$/, get: serveAsset },
 ];

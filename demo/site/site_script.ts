@@ -66,6 +66,19 @@ export const SITE_SCRIPT = `(function () {
     if (target.closest("[data-action=confirm-delete]")) confirmDelete();
   });
 
+  // The forms test page lists each choice the page was told of, as its change event gave it.
+  document.addEventListener("change", function (event) {
+    var field = event.target instanceof Element ? event.target.closest("[data-echo]") : null;
+    var heard = document.getElementById("form-heard");
+    if (!field || !heard) return;
+    var value = field.multiple
+      ? Array.prototype.map.call(field.selectedOptions, function (option) { return option.textContent; }).join(", ")
+      : field.value;
+    var line = document.createElement("li");
+    line.textContent = field.getAttribute("data-echo") + ": " + value;
+    heard.appendChild(line);
+  });
+
   // The page's own dialogs, and what the visitor answered.
   function showPageDialog(kind) {
     var output = document.getElementById("dialog-result");

@@ -26,6 +26,7 @@ export const testMenu: PageHandler = (request) => {
 <li><button type="button" id="open-popup" data-action="open-window" data-window-url="/test/popup">새 창 열기 (window.open)</button></li>
 <li><a id="popup-link" href="/test/popup?link" target="_blank">새 창으로 열기 (target=_blank)</a></li>
 <li><a href="/test/dialogs">페이지 대화상자 (alert·confirm·prompt)</a></li>
+<li><a href="/test/forms">입력 양식 (여러 항목 선택·날짜·시간·색상)</a></li>
 </ul></section>`,
     },
   };

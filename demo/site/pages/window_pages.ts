@@ -46,6 +46,23 @@ export const dialogsPage: PageHandler = () => ({
   },
 });
 
+/** "/test/forms": the form controls a phone answers with its own pickers; the page lists what it heard. */
+export const formsPage: PageHandler = () => ({
+  page: {
+    title: "입력 양식 테스트",
+    kind: "sub",
+    body: html`<section class="section"><form class="filters">
+<div class="wide"><label for="car-options">선택 옵션</label><select id="car-options" name="options" multiple data-echo="선택 옵션">
+<option value="sunroof">선루프</option><option value="navi">내비게이션</option>
+<option value="camera">후방 카메라</option><option value="seat">통풍 시트</option></select></div>
+<div><label for="visit-date">방문 희망일</label><input type="date" id="visit-date" name="date" data-echo="방문 희망일"></div>
+<div><label for="visit-time">방문 시간</label><input type="time" id="visit-time" name="time" data-echo="방문 시간"></div>
+<div><label for="car-colour">선호 색상</label><input type="color" id="car-colour" name="colour" value="#1a73e8" data-echo="선호 색상"></div>
+</form></section>
+<section class="section"><h2>페이지가 받은 선택</h2><ul id="form-heard" class="muted"></ul></section>`,
+  },
+});
+
 /** "/files/brochure.pdf": the brochure from the site itself rather than the CDN. */
 export const siteBrochure: PageHandler = () => ({
   bytes: brochurePdf(),

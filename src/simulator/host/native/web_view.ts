@@ -7,7 +7,11 @@ import type { WebViewEvents, WebViewModuleApi } from "../../protocol/modules/web
 import type { WebViewQuestion } from "../../web_view_defaults.ts";
 import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
 import type { EngineWebView } from "../web_view/engine_web_view.ts";
-import type { PageDialogAnswer, WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
+import type {
+  FormPickerAnswer,
+  PageDialogAnswer,
+  WebViewCallbacks,
+} from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** Whether the app's answer to each question is one the web view can act on. */
@@ -48,6 +52,16 @@ function isPageDialogAnswer(answer: unknown): answer is PageDialogAnswer {
     isRecord(answer) &&
     typeof answer.accept === "boolean" &&
     (answer.promptText === null || typeof answer.promptText === "string")
+  );
+}
+
+function isFormPickerAnswer(answer: unknown): answer is FormPickerAnswer {
+  return (
+    isRecord(answer) &&
+    typeof answer.cancelled === "boolean" &&
+    Array.isArray(answer.chosen) &&
+    answer.chosen.every((index) => Number.isSafeInteger(index)) &&
+    typeof answer.value === "string"
   );
 }
 
@@ -141,6 +155,13 @@ export function webViewModule(context: AppProcessContext): Implementation<WebVie
             );
           }
           return answer;
+        }),
+      onFormPicker: (picker) =>
+        peer.call("webView", "onFormPicker", viewId, { ...picker }).then((answer) => {
+          if (!isFormPickerAnswer(answer)) {
+            throw new Error(`the answer to a picker makes no sense: ${JSON.stringify(answer)}`);
+          }
+          return { cancelled: answer.cancelled, chosen: answer.chosen, value: answer.value };
         }),
       onReceivedError: (request, error) =>
         tell("receivedError", { viewId, request: toWireRequest(request), error }),

@@ -29,6 +29,7 @@ import type {
 } from "./engine_web_view.ts";
 import type { FileConfinement } from "./file_confinement.ts";
 import { type ChooseFiles, handleFileInputs } from "./file_inputs.ts";
+import { formPickerScript, handleFormPickers, PICKER_WORLD } from "./form_pickers.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { currentEntry, entryBack, type HistoryEntry, readHistory } from "./page_history.ts";
 import {
@@ -194,6 +195,12 @@ export class ChromiumWebView implements EngineWebView {
       handleFileInputs({
         session: this.session,
         choose: this.context.chooseFiles,
+        isAlive: () => this.alive,
+        log: (line) => this.context.log(`web view ${this.id.slice(0, 8)}: ${line}`),
+      }),
+      handleFormPickers({
+        session: this.session,
+        callbacks: () => this.callbacks(),
         isAlive: () => this.alive,
         log: (line) => this.context.log(`web view ${this.id.slice(0, 8)}: ${line}`),
       }),
@@ -560,6 +567,7 @@ export class ChromiumWebView implements EngineWebView {
       commands.push(added);
     };
     addScript(navigationGuardScript(), GUARD_WORLD);
+    addScript(formPickerScript(), PICKER_WORLD);
     addScript(bridgeScript(settings));
     addScript(settingsScript(settings));
     commands.push(this.session.send("Fetch.enable", { patterns: this.interception.patterns() }));

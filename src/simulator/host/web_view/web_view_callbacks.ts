@@ -30,6 +30,47 @@ export interface PageDialogAnswer {
 /** What a page dialog gets when no one can show it: cancel, so nothing goes ahead unasked. */
 export const UNSHOWN_PAGE_DIALOG: PageDialogAnswer = { accept: false, promptText: null };
 
+/** What a page's picker is for: a select, or an input type a phone answers with a dialog. */
+export const FORM_PICKER_KINDS = [
+  "select",
+  "date",
+  "time",
+  "datetime-local",
+  "month",
+  "week",
+  "color",
+] as const;
+
+/** A row of a select's list: an option, or the heading of a group of them. */
+export interface FormPickerItem {
+  readonly label: string;
+  readonly group: boolean;
+  readonly disabled: boolean;
+  readonly selected: boolean;
+}
+
+/**
+ * What a page's picker asks for: a select's choices (`items`; `multiple` for a list of
+ * checkboxes), or a date, time or colour input's value in its own format with its bounds.
+ */
+export interface FormPicker {
+  readonly kind: (typeof FORM_PICKER_KINDS)[number];
+  readonly multiple: boolean;
+  readonly items: readonly FormPickerItem[];
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  /** The address of the frame that asks. */
+  readonly url: string;
+}
+
+/** The choice: the items chosen (by their place in `items`), or the value set; or nothing. */
+export interface FormPickerAnswer {
+  readonly cancelled: boolean;
+  readonly chosen: readonly number[];
+  readonly value: string;
+}
+
 /** A question as the engine puts it: the app's answer arrives later. */
 type Asked<F> = F extends (question: infer Q) => infer A ? (question: Q) => Promise<A> : never;
 
@@ -47,6 +88,8 @@ export type WebViewCallbacks = {
    * system web view's own dialogs, shown in the app's window: not a question of the app's.
    */
   readonly onJsDialog?: (dialog: PageDialog) => Promise<PageDialogAnswer>;
+  /** Shows a page's picker (a select's list, a date or colour dialog); the system web view's own. */
+  readonly onFormPicker?: (picker: FormPicker) => Promise<FormPickerAnswer>;
   readonly onDownloadStartRequest?: (request: DownloadStartRequest) => void;
   readonly onLoadStart?: (url: string | null) => void;
   readonly onLoadStop?: (url: string | null) => void;

@@ -12,11 +12,27 @@ import type {
 } from "../../../platform/web_view.ts";
 import { type Check, is } from "../../checks.ts";
 import type { KeyEvent, TouchPoint, TouchType } from "../../host/web_view/engine_web_view.ts";
-import type { PageDialog, PageDialogAnswer } from "../../host/web_view/web_view_callbacks.ts";
+import {
+  FORM_PICKER_KINDS,
+  type FormPicker,
+  type FormPickerAnswer,
+  type FormPickerItem,
+  type PageDialog,
+  type PageDialogAnswer,
+} from "../../host/web_view/web_view_callbacks.ts";
 import type { ArgChecks } from "../typing.ts";
 
 // The surface's input and the page's dialogs travel as the engine has them.
-export type { KeyEvent, PageDialog, PageDialogAnswer, TouchPoint, TouchType };
+export type {
+  FormPicker,
+  FormPickerAnswer,
+  FormPickerItem,
+  KeyEvent,
+  PageDialog,
+  PageDialogAnswer,
+  TouchPoint,
+  TouchType,
+};
 
 export interface WireUrlRequest {
   readonly url: string;
@@ -191,6 +207,8 @@ export interface WebViewQuestionsApi {
   callHandler(viewId: number, name: string, args: unknown[], origin: string): unknown;
   /** A page's dialog, for the system web view's own dialog in the app's window to show. */
   onJsDialog(viewId: number, dialog: PageDialog): PageDialogAnswer;
+  /** A page's select or date, time or colour input, for the system web view's own picker. */
+  onFormPicker(viewId: number, picker: FormPicker): FormPickerAnswer;
 }
 
 export const WEB_VIEW_QUESTION_CHECKS: ArgChecks<WebViewQuestionsApi> = {
@@ -222,6 +240,25 @@ export const WEB_VIEW_QUESTION_CHECKS: ArgChecks<WebViewQuestionsApi> = {
       type: is.oneOf("alert", "confirm", "prompt", "beforeunload"),
       message: is.string,
       defaultPrompt: is.string,
+      url: is.string,
+    }),
+  ],
+  onFormPicker: [
+    is.integer,
+    is.object({
+      kind: is.oneOf(...FORM_PICKER_KINDS),
+      multiple: is.boolean,
+      items: is.array(
+        is.object({
+          label: is.string,
+          group: is.boolean,
+          disabled: is.boolean,
+          selected: is.boolean,
+        }),
+      ),
+      value: is.string,
+      min: is.string,
+      max: is.string,
       url: is.string,
     }),
   ],

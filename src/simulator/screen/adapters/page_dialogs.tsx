@@ -4,20 +4,39 @@
 
 import { type ReactNode, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import type { PageDialog, PageDialogAnswer } from "../../protocol/modules/web_view.ts";
+import { Pressable, Text, TextInput, View } from "react-native";
+import type {
+  FormPicker,
+  FormPickerAnswer,
+  PageDialog,
+  PageDialogAnswer,
+} from "../../protocol/modules/web_view.ts";
+import { FormPickerDialog } from "./form_picker_dialog.tsx";
+import { systemDialogStyles as styles } from "./system_dialog_styles.ts";
 
 const CANCELLED: PageDialogAnswer = { accept: false, promptText: null };
+const PICKER_CANCELLED: FormPickerAnswer = { cancelled: true, chosen: [], value: "" };
 
-/** One dialog on the screen, and how it is answered. */
-export interface OpenPageDialog {
+/** One dialog of the web view on the screen: a page's own dialog or a form's picker. */
+export type OpenPageDialog = {
   readonly id: number;
   readonly viewId: number;
-  readonly dialog: PageDialog;
-  answer(answer: PageDialogAnswer): void;
-}
+  /** Closes it without an answer (Back, or the web view gone). */
+  cancel(): void;
+} & (
+  | {
+      readonly kind: "dialog";
+      readonly dialog: PageDialog;
+      answer(answer: PageDialogAnswer): void;
+    }
+  | {
+      readonly kind: "picker";
+      readonly picker: FormPicker;
+      answer(answer: FormPickerAnswer): void;
+    }
+);
 
-/** The page dialogs open now, oldest first; one page shows one at a time. */
+/** The web view's dialogs open now, oldest first; one page shows one at a time. */
 export class PageDialogs {
   private open: readonly OpenPageDialog[] = [];
   private readonly listeners = new Set<() => void>();
@@ -32,31 +51,49 @@ export class PageDialogs {
 
   /** Shows the dialog of a web view's page; settles with the person's answer. */
   show(viewId: number, dialog: PageDialog): Promise<PageDialogAnswer> {
-    return new Promise((resolve) => {
-      const entry: OpenPageDialog = {
-        id: this.nextId++,
-        viewId,
-        dialog,
-        answer: (answer) => {
-          if (!this.open.includes(entry)) return;
-          this.set(this.open.filter((each) => each !== entry));
-          resolve(answer);
-        },
-      };
-      this.set([...this.open, entry]);
-    });
+    return this.add<PageDialogAnswer>((id, answer) => ({
+      id,
+      viewId,
+      kind: "dialog",
+      dialog,
+      answer,
+      cancel: () => answer(CANCELLED),
+    }));
+  }
+
+  /** Shows the picker of a page's select or date, time or colour input; settles with the choice. */
+  showPicker(viewId: number, picker: FormPicker): Promise<FormPickerAnswer> {
+    return this.add<FormPickerAnswer>((id, answer) => ({
+      id,
+      viewId,
+      kind: "picker",
+      picker,
+      answer,
+      cancel: () => answer(PICKER_CANCELLED),
+    }));
   }
 
   /** The back key: cancels the newest dialog; false when none is open. */
   cancelNewest(): boolean {
     const newest = this.open.at(-1);
-    newest?.answer(CANCELLED);
+    newest?.cancel();
     return newest !== undefined;
   }
 
   /** A web view has gone: its dialogs are cancelled with it. */
   cancelAllOf(viewId: number): void {
-    for (const entry of this.open.filter((each) => each.viewId === viewId)) entry.answer(CANCELLED);
+    for (const entry of this.open.filter((each) => each.viewId === viewId)) entry.cancel();
+  }
+
+  private add<A>(make: (id: number, answer: (answer: A) => void) => OpenPageDialog): Promise<A> {
+    return new Promise((resolve) => {
+      const entry = make(this.nextId++, (answer) => {
+        if (!this.open.includes(entry)) return;
+        this.set(this.open.filter((each) => each !== entry));
+        resolve(answer);
+      });
+      this.set([...this.open, entry]);
+    });
   }
 
   private set(next: readonly OpenPageDialog[]): void {
@@ -94,12 +131,18 @@ export function PageDialogLayer(props: {
   const own = open.filter((entry) => entry.viewId === props.viewId);
   if (own.length === 0) return null;
   return createPortal(
-    own.map((entry) => <PageDialogView key={entry.id} entry={entry} />),
+    own.map((entry) =>
+      entry.kind === "dialog" ? (
+        <PageDialogView key={entry.id} entry={entry} />
+      ) : (
+        <FormPickerDialog key={entry.id} picker={entry.picker} answer={entry.answer} />
+      ),
+    ),
     props.container,
   );
 }
 
-function PageDialogView(props: { entry: OpenPageDialog }): ReactNode {
+function PageDialogView(props: { entry: OpenPageDialog & { kind: "dialog" } }): ReactNode {
   const { entry } = props;
   const { dialog } = entry;
   const [text, setText] = useState(dialog.defaultPrompt);
@@ -138,31 +181,3 @@ function PageDialogView(props: { entry: OpenPageDialog }): ReactNode {
     </View>
   );
 }
-
-const fill = { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 } as const;
-
-const styles = StyleSheet.create({
-  // Over the app's own layers, as a dialog window of the system is over the app's window.
-  window: { ...fill, zIndex: 1000, alignItems: "center", justifyContent: "center" },
-  veil: { ...fill, backgroundColor: "rgba(0, 0, 0, 0.4)" },
-  box: {
-    width: "85%",
-    backgroundColor: "#ffffff",
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    elevation: 24,
-  },
-  title: { fontSize: 18, fontWeight: "500", color: "#202124", marginBottom: 12 },
-  message: { fontSize: 15, color: "#5f6368", marginBottom: 12 },
-  input: {
-    fontSize: 15,
-    borderBottomWidth: 2,
-    borderBottomColor: "#1a73e8",
-    paddingVertical: 6,
-    marginBottom: 12,
-  },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-  button: { fontSize: 14, fontWeight: "500", color: "#1a73e8", padding: 10 },
-});

@@ -122,7 +122,10 @@ export class FrameWebViewPlatform implements WebViewPlatform {
   private nextViewId = 1;
   private readonly views = new Map<number, LiveView>();
 
-  /** The system's dialogs for pages' alert, confirm and prompt; the app sets no callback for them. */
+  /**
+   * The system's dialogs for pages' alert, confirm and prompt and for their form pickers; the
+   * app sets no callback for them.
+   */
   readonly pageDialogs = new PageDialogs();
 
   constructor(
@@ -273,6 +276,10 @@ export class FrameWebViewPlatform implements WebViewPlatform {
         onJsDialog: async (viewId, dialog) => {
           this.view(viewId);
           return this.pageDialogs.show(viewId, dialog);
+        },
+        onFormPicker: async (viewId, picker) => {
+          this.view(viewId);
+          return this.pageDialogs.showPicker(viewId, picker);
         },
         callHandler: async (viewId, name, args, origin) => {
           const handler = this.view(viewId).controller.handlers.get(name);

@@ -12,7 +12,7 @@ import type {
 
 const TEST_ID = "data-testid";
 const BUTTONS =
-  'button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"]';
+  'button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]';
 const DIALOGS = '[role="dialog"], [role="alertdialog"]';
 const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
 

@@ -116,6 +116,33 @@ document.addEventListener("change", () => { window.changes += 1; });
 </script>`,
 );
 
+/** Pickers by element id; `window.told` lists the input and change events the page heard. */
+export const FORM_PICKERS_PAGE = page(
+  "form pickers",
+  `<style>select, input { display: block; height: 60px; width: 100%; }</style>
+<select id="fuel"><option value="">전체</option><option value="gasoline">가솔린</option>
+<option value="diesel" disabled>디젤</option><optgroup label="친환경"><option value="hybrid">하이브리드</option>
+<option value="electric">전기</option></optgroup></select>
+<select id="options" multiple><option value="sunroof" selected>선루프</option><option value="navi">내비게이션</option>
+<option value="camera">후방 카메라</option></select>
+<select id="locked" disabled><option>잠김</option></select>
+<input type="date" id="date" value="2027-01-04" min="2026-01-01">
+<input type="color" id="colour" value="#112233">
+<input type="text" id="text">
+<script>
+window.told = [];
+for (const type of ["input", "change"]) {
+  document.addEventListener(type, (event) => {
+    const element = event.target;
+    const value = element.multiple
+      ? Array.from(element.selectedOptions, (option) => option.value).join("+")
+      : element.value;
+    window.told.push(type + " " + element.id + "=" + value);
+  });
+}
+</script>`,
+);
+
 export const PERMISSIONS_PAGE = page(
   "permissions",
   `<script>
