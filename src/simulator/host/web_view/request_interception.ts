@@ -13,6 +13,14 @@ import {
   type RequestWillBeSentEvent,
 } from "./cdp_events.ts";
 import type { FileConfinement } from "./file_confinement.ts";
+import {
+  asksEarly,
+  classifyPausedDocument,
+  type FileAccess,
+  isHistoryNavigation,
+  type PausedDocumentCase,
+  type PausedDocumentFacts,
+} from "./paused_document.ts";
 import { canonicalUrl, isLoadedScheme, loadedSchemeOf, withoutFragment } from "./url_schemes.ts";
 import { askApp, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
@@ -57,6 +65,15 @@ interface OwnLoad {
   loaderId: string | null;
 }
 
+/** A paused document request with what its handling reads besides its facts. */
+interface PausedDocumentRequest {
+  readonly event: RequestPausedEvent;
+  readonly facts: PausedDocumentFacts<OwnLoad>;
+  readonly hasGesture: boolean;
+  /** The app's answer, when it was asked as Chromium made the request. */
+  readonly early: Promise<NavigationDecision | null> | undefined;
+}
+
 interface Continuation {
   readonly headers?: HeaderEntry[];
   readonly method?: string;
@@ -74,15 +91,6 @@ const KEPT_RESPONSES = 50;
 const KEPT_OWN_LOADS = 20;
 /** Navigations that never reach the network (same-document ones) are forgotten after this many. */
 const KEPT_NAVIGATIONS = 200;
-const HISTORY_NAVIGATIONS = new Set([
-  "reload",
-  "reloadBypassingCache",
-  "restore",
-  "restoreWithPost",
-  "historySameDocument",
-  "historyDifferentDocument",
-]);
-const RELOADS = new Set(["reload", "reloadBypassingCache"]);
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 /** A name Chromium can parse as a scheme; others ("ext_web") only appear inside an address. */
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
@@ -205,17 +213,18 @@ export class RequestInterception {
    */
   private askEarly(event: RequestWillBeSentEvent): void {
     const { request, frameId, requestId } = event;
-    if (event.redirectResponse !== undefined || request.method !== "GET" || !frameId) return;
+    if (!frameId) return;
     const url = request.url + (request.urlFragment ?? "");
-    // A file's confinement is checked at the pause, before anything is asked.
-    if (loadedSchemeOf(url) === "file") return;
-    const navigation = this.navigations.get(requestId);
-    if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) return;
-    if (this.findOwnLoad(frameId, requestId, request.url) !== -1) return;
-    if (this.customFrameAddress(frameId, url) !== null) return;
+    const facts = this.documentFacts(
+      frameId,
+      requestId,
+      request,
+      event.redirectResponse !== undefined,
+    );
+    if (!asksEarly(facts)) return;
     const action: NavigationAction = {
       request: { url, method: request.method, headers: request.headers },
-      isForMainFrame: frameId === this.host.mainFrameId,
+      isForMainFrame: facts.isForMainFrame,
       isRedirect: false,
       hasGesture: !!event.hasUserGesture,
     };
@@ -229,7 +238,7 @@ export class RequestInterception {
     remember(this.navigations, event.loaderId, event);
     // The page-side guard stops these first; one that still starts was missed by it (an
     // iframe's first address), and can only be reported.
-    if (!isLoadedScheme(event.url) && !HISTORY_NAVIGATIONS.has(event.navigationType)) {
+    if (!isLoadedScheme(event.url) && !isHistoryNavigation(event.navigationType)) {
       this.navigationStopped(event.url, event.frameId, false).catch(() => undefined);
     }
   }
@@ -246,47 +255,94 @@ export class RequestInterception {
 
   private async onDocumentRequest(event: RequestPausedEvent): Promise<void> {
     const { request, frameId } = event;
-    const url = request.url + (request.urlFragment ?? "");
-    if (loadedSchemeOf(url) === "file" && !this.fileAllowed(url)) {
-      await this.fail(event, "AccessDenied");
-      if (frameId === this.host.mainFrameId) this.host.reportError(url, "net::ERR_ACCESS_DENIED");
-      return;
-    }
-    const isForMainFrame = frameId === this.host.mainFrameId;
-    const hasGesture = this.gestures.get(event.networkId ?? "") ?? false;
-    if (event.redirectedRequestId !== undefined) {
-      if (request.method !== "GET") return this.goAhead(event);
-      return this.decideAndApply(event, { isForMainFrame, isRedirect: true, hasGesture });
-    }
     const networkId = event.networkId ?? "";
-    const navigation = this.navigations.get(networkId);
-    const early = this.earlyDecisions.get(networkId);
-    this.navigations.delete(networkId);
-    this.gestures.delete(networkId);
-    this.earlyDecisions.delete(networkId);
-    const custom = this.customFrameAddress(frameId, url);
-    if (custom !== null) return this.answerCustomScheme(event, custom);
-    // Asked already: the page's own request, whatever loads the app has started since.
-    if (early) return (await early) === "allow" ? this.goAhead(event) : this.fail(event, "Aborted");
-    if (this.failingReload && isForMainFrame && RELOADS.has(navigation?.navigationType ?? "")) {
-      this.failingReload = false;
-      // Failed, not Aborted: Chromium then shows its error page for the address.
-      return this.fail(event, "Failed");
+    const isRedirect = event.redirectedRequestId !== undefined;
+    const facts = this.documentFacts(frameId, event.networkId, request, isRedirect);
+    const paused: PausedDocumentRequest = {
+      event,
+      facts,
+      hasGesture: this.gestures.get(networkId) ?? false,
+      early: this.earlyDecisions.get(networkId),
+    };
+    // A redirect hop's request was forgotten at its first hop; the hop's gesture is noted anew.
+    if (!isRedirect) {
+      this.navigations.delete(networkId);
+      this.gestures.delete(networkId);
+      this.earlyDecisions.delete(networkId);
     }
-    // A document request without a navigation is a download (a[download]); it goes ahead.
-    if (!navigation || HISTORY_NAVIGATIONS.has(navigation.navigationType)) {
-      const retried = this.takeRetry(event);
-      return this.goAhead(event, retried ? ownContinuation(request.headers, retried) : {});
+    return this.handleDocument(paused, classifyPausedDocument(facts));
+  }
+
+  /** What decides a document request's fate, read from the request and the view's state. */
+  private documentFacts(
+    frameId: string,
+    networkId: string | undefined,
+    request: { readonly url: string; readonly urlFragment?: string; readonly method: string },
+    isRedirect: boolean,
+  ): PausedDocumentFacts<OwnLoad> {
+    const url = request.url + (request.urlFragment ?? "");
+    return {
+      method: request.method,
+      isForMainFrame: frameId === this.host.mainFrameId,
+      isRedirect,
+      fileAccess: this.fileAccess(url),
+      customFrameAddress: this.customFrameAddress(frameId, url),
+      askedEarly: this.earlyDecisions.has(networkId ?? ""),
+      navigationType: this.navigations.get(networkId ?? "")?.navigationType ?? null,
+      reloadToFail: this.failingReload,
+      ownLoad: this.findOwnLoad(frameId, networkId, request.url),
+    };
+  }
+
+  /** Does with a paused document request what its case says. */
+  private async handleDocument(
+    paused: PausedDocumentRequest,
+    handling: PausedDocumentCase<OwnLoad>,
+  ): Promise<void> {
+    const { event, facts } = paused;
+    const { request } = event;
+    const url = request.url + (request.urlFragment ?? "");
+    switch (handling.kind) {
+      case "fileDenied":
+        await this.fail(event, "AccessDenied");
+        if (facts.isForMainFrame) {
+          this.host.reportError(url, "net::ERR_ACCESS_DENIED");
+        }
+        return;
+      case "customSchemeResource":
+        return this.answerCustomScheme(event, handling.address);
+      case "askedEarly":
+        return (await paused.early) === "allow" ? this.goAhead(event) : this.fail(event, "Aborted");
+      case "failingReload":
+        this.failingReload = false;
+        // Failed, not Aborted: Chromium then shows its error page for the address.
+        return this.fail(event, "Failed");
+      case "download":
+      case "history": {
+        const retried = this.takeRetry(event);
+        return this.goAhead(event, retried ? ownContinuation(request.headers, retried) : {});
+      }
+      case "ownLoad":
+        this.dropOwnLoad(handling.load);
+        remember(this.ownLoadsSent, request.url, handling.load.request, KEPT_OWN_LOADS);
+        return this.goAhead(event, ownContinuation(request.headers, handling.load.request));
+      case "adoptionPending": {
+        const adopted = await this.host.whenAdopted();
+        return this.handleDocument(paused, classifyPausedDocument({ ...facts, adopted }));
+      }
+      case "notAdopted":
+        return this.fail(event, "Aborted");
+      case "post":
+        return this.goAhead(event);
+      case "toDecide":
+        return this.decideAndApply(event, {
+          isForMainFrame: facts.isForMainFrame,
+          isRedirect: facts.isRedirect,
+          hasGesture: paused.hasGesture,
+        });
+      default:
+        return handling satisfies never;
     }
-    const own = this.takeOwnLoad(event);
-    if (own) {
-      remember(this.ownLoadsSent, request.url, own.request, KEPT_OWN_LOADS);
-      return this.goAhead(event, ownContinuation(request.headers, own.request));
-    }
-    if (!(await this.host.whenAdopted())) return this.fail(event, "Aborted");
-    // As on a phone, a POST navigation is not put to the app.
-    if (request.method !== "GET") return this.goAhead(event);
-    return this.decideAndApply(event, { isForMainFrame, isRedirect: false, hasGesture });
   }
 
   private async onSubresourceRequest(event: RequestPausedEvent): Promise<void> {
@@ -398,17 +454,15 @@ export class RequestInterception {
     return event.resourceType === "Document" && event.frameId === this.host.mainFrameId;
   }
 
-  private takeOwnLoad(event: RequestPausedEvent): OwnLoad | undefined {
-    const index = this.findOwnLoad(event.frameId, event.networkId, event.request.url);
-    if (index === -1) return undefined;
-    return this.ownLoads.splice(index, 1)[0];
-  }
-
-  /** The index of the app's own load that this main-frame request is, or -1. */
-  private findOwnLoad(frameId: string, networkId: string | undefined, address: string): number {
-    if (frameId !== this.host.mainFrameId) return -1;
+  /** The app's own load that this main-frame request is, if it is one. */
+  private findOwnLoad(
+    frameId: string,
+    networkId: string | undefined,
+    address: string,
+  ): OwnLoad | undefined {
+    if (frameId !== this.host.mainFrameId) return undefined;
     const url = canonicalUrl(address);
-    return this.ownLoads.findIndex((load) =>
+    return this.ownLoads.find((load) =>
       load.loaderId !== null ? load.loaderId === networkId : load.url === url,
     );
   }
@@ -424,6 +478,11 @@ export class RequestInterception {
 
   private fileAllowed(url: string): boolean {
     return this.host.settings().allowFileAccess && this.host.files.allows(url);
+  }
+
+  private fileAccess(url: string): FileAccess {
+    if (loadedSchemeOf(url) !== "file") return "notAFile";
+    return this.fileAllowed(url) ? "allowed" : "denied";
   }
 
   private keepResponse(event: RequestPausedEvent): void {
