@@ -34,7 +34,7 @@ export type PausedDocumentCase<Load> =
   | { readonly kind: "askedEarly" }
   /** The reload after too many renderer losses: ends at the error page. */
   | { readonly kind: "failingReload" }
-  /** A document request no navigation started (`a[download]`, a retry after a refused certificate). */
+  /** A document request that no navigation started: a download (`a[download]`). */
   | { readonly kind: "download" }
   /** Back, forward and reload pass by. */
   | { readonly kind: "history" }

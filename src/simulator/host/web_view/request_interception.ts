@@ -319,6 +319,7 @@ export class RequestInterception {
         return this.fail(event, "Failed");
       case "download":
       case "history": {
+        // Either may be the reload that retries a load whose certificate the app let pass.
         const retried = this.takeRetry(event);
         return this.goAhead(event, retried ? ownContinuation(request.headers, retried) : {});
       }
