@@ -3,15 +3,16 @@
 // rest of what the page does goes to the app as events.
 
 import type { Implementation } from "../../peer.ts";
-import type { WebViewEvents, WebViewModuleApi } from "../../protocol/modules/web_view.ts";
-import type { WebViewQuestion } from "../../web_view_defaults.ts";
-import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
-import type { EngineWebView } from "../web_view/engine_web_view.ts";
 import type {
   FormPickerAnswer,
   PageDialogAnswer,
-  WebViewCallbacks,
-} from "../web_view/web_view_callbacks.ts";
+  WebViewEvents,
+  WebViewModuleApi,
+} from "../../protocol/modules/web_view.ts";
+import type { WebViewQuestion } from "../../web_view_defaults.ts";
+import { fromWireRequest, toWireRequest } from "../../web_view_requests.ts";
+import type { EngineWebView } from "../web_view/engine_web_view.ts";
+import type { WebViewCallbacks } from "../web_view/web_view_callbacks.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** Whether the app's answer to each question is one the web view can act on. */

@@ -5,6 +5,7 @@ import type {
   UrlRequest,
   WebViewSettings,
 } from "../../../platform/web_view.ts";
+import type { KeyEvent, TouchPoint, TouchType } from "../../protocol/modules/web_view.ts";
 import type { CdpSession } from "./cdp_connection.ts";
 import type {
   BindingCalledEvent,
@@ -19,12 +20,9 @@ import type {
 } from "./cdp_events.ts";
 import type {
   EngineWebView,
-  KeyEvent,
   ScreencastFrame,
   ScreencastOptions,
   ShownState,
-  TouchPoint,
-  TouchType,
   WebViewInit,
 } from "./engine_web_view.ts";
 import type { FileConfinement } from "./file_confinement.ts";

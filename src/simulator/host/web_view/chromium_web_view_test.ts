@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsValue } from "../../../platform/web_view.ts";
+import type { PageDialog, PageDialogAnswer } from "../../protocol/modules/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import {
   type Harness,
@@ -8,7 +9,6 @@ import {
   type TestView,
 } from "./testing/engine_harness.ts";
 import { phoneSettings } from "./testing/phone_settings.ts";
-import type { PageDialog, PageDialogAnswer } from "./web_view_callbacks.ts";
 
 // One web view on the real Chromium: scripts, history, page signals, downloads and settings.
 

@@ -4,6 +4,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from "../../../platform/web_view.ts";
+import type { KeyEvent, TouchPoint, TouchType } from "../../protocol/modules/web_view.ts";
 import type { ScreencastFrameEvent } from "./cdp_events.ts";
 import type { Viewport } from "./settings_commands.ts";
 import type { WebViewCallbacks } from "./web_view_callbacks.ts";
@@ -16,25 +17,6 @@ export interface ScreencastOptions {
   readonly quality?: number;
   readonly maxWidth?: number;
   readonly maxHeight?: number;
-}
-
-export interface TouchPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly id: number;
-}
-
-export type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
-
-/** A key event as Chromium's input takes it. */
-export interface KeyEvent {
-  readonly type: "keyDown" | "keyUp" | "rawKeyDown" | "char";
-  readonly key?: string;
-  readonly code?: string;
-  readonly text?: string;
-  readonly windowsVirtualKeyCode?: number;
-  /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
-  readonly modifiers?: number;
 }
 
 /** What a person sees in a web view; `error` is the load error of the error page shown. */

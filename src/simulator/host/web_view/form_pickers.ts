@@ -1,12 +1,12 @@
-import type { CdpSession } from "./cdp_connection.ts";
-import type { BindingCalledEvent } from "./cdp_events.ts";
 import {
   FORM_PICKER_KINDS,
   type FormPicker,
   type FormPickerAnswer,
   type FormPickerItem,
-  type WebViewCallbacks,
-} from "./web_view_callbacks.ts";
+} from "../../protocol/modules/web_view.ts";
+import type { CdpSession } from "./cdp_connection.ts";
+import type { BindingCalledEvent } from "./cdp_events.ts";
+import type { WebViewCallbacks } from "./web_view_callbacks.ts";
 
 /** The isolated world that watches the page's pickers; page scripts cannot reach it. */
 export const PICKER_WORLD = "sivano-form-pickers";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FormPicker, FormPickerAnswer } from "../../protocol/modules/web_view.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import { type Harness, startHarness, type TestView } from "./testing/engine_harness.ts";
-import type { FormPicker, FormPickerAnswer } from "./web_view_callbacks.ts";
 
 // A page's selects and date and colour inputs on the real Chromium: a tap opens the device's
 // picker (played by the test), and the choice reaches the page as the events a phone fires.

@@ -1,12 +1,10 @@
 import type { JavaScriptHandler, JsValue, UrlRequest } from "../../../platform/web_view.ts";
+import type { KeyEvent, TouchPoint, TouchType } from "../../protocol/modules/web_view.ts";
 import type {
   EngineWebView,
-  KeyEvent,
   ScreencastFrame,
   ScreencastOptions,
   ShownState,
-  TouchPoint,
-  TouchType,
   WebViewInit,
 } from "./engine_web_view.ts";
 import type { Viewport } from "./settings_commands.ts";

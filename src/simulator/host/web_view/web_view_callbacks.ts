@@ -5,71 +5,20 @@ import type {
   UrlRequest,
   WebResourceError,
 } from "../../../platform/web_view.ts";
+import type {
+  FormPicker,
+  FormPickerAnswer,
+  PageDialog,
+  PageDialogAnswer,
+} from "../../protocol/modules/web_view.ts";
 import {
   DEFAULT_ANSWERS,
   type WebViewQuestion,
   type WebViewQuestions,
 } from "../../web_view_defaults.ts";
 
-/** A page's own dialog: `alert`, `confirm`, `prompt`, or the question before it is left. */
-export interface PageDialog {
-  readonly type: "alert" | "confirm" | "prompt" | "beforeunload";
-  readonly message: string;
-  /** The text a prompt starts with; empty for the others. */
-  readonly defaultPrompt: string;
-  /** The address of the frame that asks. */
-  readonly url: string;
-}
-
-/** The person's answer: OK (or "leave") or cancel, and the text a prompt was given. */
-export interface PageDialogAnswer {
-  readonly accept: boolean;
-  readonly promptText: string | null;
-}
-
 /** What a page dialog gets when no one can show it: cancel, so nothing goes ahead unasked. */
 export const UNSHOWN_PAGE_DIALOG: PageDialogAnswer = { accept: false, promptText: null };
-
-/** What a page's picker is for: a select, or an input type a phone answers with a dialog. */
-export const FORM_PICKER_KINDS = [
-  "select",
-  "date",
-  "time",
-  "datetime-local",
-  "month",
-  "week",
-  "color",
-] as const;
-
-/** A row of a select's list: an option, or the heading of a group of them. */
-export interface FormPickerItem {
-  readonly label: string;
-  readonly group: boolean;
-  readonly disabled: boolean;
-  readonly selected: boolean;
-}
-
-/**
- * What a page's picker asks for: a select's choices (`items`; `multiple` for a list of
- * checkboxes), or a date, time or colour input's value in its own format with its bounds.
- */
-export interface FormPicker {
-  readonly kind: (typeof FORM_PICKER_KINDS)[number];
-  readonly multiple: boolean;
-  readonly items: readonly FormPickerItem[];
-  readonly value: string;
-  readonly min: string;
-  readonly max: string;
-  /** The address of the frame that asks. */
-  readonly url: string;
-}
-
-/** The choice: the items chosen (by their place in `items`), or the value set; or nothing. */
-export interface FormPickerAnswer {
-  readonly cancelled: boolean;
-  readonly chosen: readonly number[];
-  readonly value: string;
-}
 
 /** A question as the engine puts it: the app's answer arrives later. */
 type Asked<F> = F extends (question: infer Q) => infer A ? (question: Q) => Promise<A> : never;

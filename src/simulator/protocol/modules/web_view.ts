@@ -11,28 +11,86 @@ import type {
   WebViewSettings,
 } from "../../../platform/web_view.ts";
 import { type Check, is } from "../../checks.ts";
-import type { KeyEvent, TouchPoint, TouchType } from "../../host/web_view/engine_web_view.ts";
-import {
-  FORM_PICKER_KINDS,
-  type FormPicker,
-  type FormPickerAnswer,
-  type FormPickerItem,
-  type PageDialog,
-  type PageDialogAnswer,
-} from "../../host/web_view/web_view_callbacks.ts";
 import type { ArgChecks } from "../typing.ts";
 
-// The surface's input and the page's dialogs travel as the engine has them.
-export type {
-  FormPicker,
-  FormPickerAnswer,
-  FormPickerItem,
-  KeyEvent,
-  PageDialog,
-  PageDialogAnswer,
-  TouchPoint,
-  TouchType,
-};
+// The surface's input, the page's dialogs and its pickers travel as the engine takes and
+// gives them.
+
+export interface TouchPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
+export type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+
+/** A key event as Chromium's input takes it. */
+export interface KeyEvent {
+  readonly type: "keyDown" | "keyUp" | "rawKeyDown" | "char";
+  readonly key?: string;
+  readonly code?: string;
+  readonly text?: string;
+  readonly windowsVirtualKeyCode?: number;
+  /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
+  readonly modifiers?: number;
+}
+
+/** A page's own dialog: `alert`, `confirm`, `prompt`, or the question before it is left. */
+export interface PageDialog {
+  readonly type: "alert" | "confirm" | "prompt" | "beforeunload";
+  readonly message: string;
+  /** The text a prompt starts with; empty for the others. */
+  readonly defaultPrompt: string;
+  /** The address of the frame that asks. */
+  readonly url: string;
+}
+
+/** The person's answer: OK (or "leave") or cancel, and the text a prompt was given. */
+export interface PageDialogAnswer {
+  readonly accept: boolean;
+  readonly promptText: string | null;
+}
+
+/** What a page's picker is for: a select, or an input type a phone answers with a dialog. */
+export const FORM_PICKER_KINDS = [
+  "select",
+  "date",
+  "time",
+  "datetime-local",
+  "month",
+  "week",
+  "color",
+] as const;
+
+/** A row of a select's list: an option, or the heading of a group of them. */
+export interface FormPickerItem {
+  readonly label: string;
+  readonly group: boolean;
+  readonly disabled: boolean;
+  readonly selected: boolean;
+}
+
+/**
+ * What a page's picker asks for: a select's choices (`items`; `multiple` for a list of
+ * checkboxes), or a date, time or colour input's value in its own format with its bounds.
+ */
+export interface FormPicker {
+  readonly kind: (typeof FORM_PICKER_KINDS)[number];
+  readonly multiple: boolean;
+  readonly items: readonly FormPickerItem[];
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  /** The address of the frame that asks. */
+  readonly url: string;
+}
+
+/** The choice: the items chosen (by their place in `items`), or the value set; or nothing. */
+export interface FormPickerAnswer {
+  readonly cancelled: boolean;
+  readonly chosen: readonly number[];
+  readonly value: string;
+}
 
 export interface WireUrlRequest {
   readonly url: string;
