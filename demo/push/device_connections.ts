@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { CLOSE_REPLACED, type DeviceFrame } from "../../src/simulator/push_wire.ts";
+import { CLOSE_REPLACED, type DeviceFrame } from "../../contracts/push_wire.ts";
 import type { BrokerStore } from "./broker_store.ts";
 
 /** How often the broker checks that a device is still there. */

@@ -2,7 +2,7 @@ import {
   REGISTRATION_TOKEN_PATTERN,
   TOPIC_PATTERN,
   type WireNotification,
-} from "../../src/simulator/push_wire.ts";
+} from "../../contracts/push_wire.ts";
 import { invalidArgument } from "./fcm_errors.ts";
 import { MAX_PAYLOAD_BYTES, MAX_TTL_SECONDS } from "./settings.ts";
 

@@ -9,7 +9,7 @@ import {
   INSTALL_ID_PATTERN,
   TOKEN_HEADER,
   TOPIC_PATTERN,
-} from "../../src/simulator/push_wire.ts";
+} from "../../contracts/push_wire.ts";
 import { sendJson } from "../api/replies.ts";
 import {
   ADMIN_PATH,

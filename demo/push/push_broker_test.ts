@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../src/simulator/push_wire.ts";
+import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../contracts/push_wire.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
 import { DEMO_PUSH_SENDER_KEY, MAX_QUEUED_PER_DEVICE, MAX_TOPICS_PER_DEVICE } from "./settings.ts";
 import {

@@ -7,7 +7,7 @@ import {
   type DeliveredMessage,
   INSTALL_ID_HEADER,
   TOKEN_HEADER,
-} from "../../../src/simulator/push_wire.ts";
+} from "../../../contracts/push_wire.ts";
 import { DEMO_DOMAIN } from "../../defaults.ts";
 import { loopback, loopbackRequest, type Reply } from "../../testing/loopback_request.ts";
 import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "../settings.ts";

@@ -1,11 +1,5 @@
 import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
-import type {
-  AuthorizationStatus,
-  NotificationPermissionOptions,
-  RemoteMessage,
-  RemoteNotification,
-} from "../../../platform/messaging.ts";
 import {
   CLOSE_UNREGISTERED,
   DEVICE_PATHS,
@@ -13,7 +7,13 @@ import {
   INSTALL_ID_HEADER,
   TOKEN_HEADER,
   TOPIC_PATTERN,
-} from "../../push_wire.ts";
+} from "../../../../contracts/push_wire.ts";
+import type {
+  AuthorizationStatus,
+  NotificationPermissionOptions,
+  RemoteMessage,
+  RemoteNotification,
+} from "../../../platform/messaging.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { BufferedResponse, DeviceNetwork } from "./device_network.ts";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../../../contracts/push_wire.ts";
 import { pushRequest, sendPush } from "../../../../demo/push/testing/push_test_client.ts";
 import { startTestService, type TestService } from "../../../../demo/testing/test_service.ts";
 import type { RemoteMessage } from "../../../platform/messaging.ts";
-import { DEVICE_PATHS, INSTALL_ID_HEADER, TOKEN_HEADER } from "../../push_wire.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import { Connectivity } from "./connectivity.ts";
 import { DeviceNetwork } from "./device_network.ts";
