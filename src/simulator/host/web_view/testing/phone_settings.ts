@@ -1,61 +1,14 @@
+import { mainWebViewSettings } from "../../../../app/controller_wrapper/web_view_settings.ts";
 import type { WebViewSettings } from "../../../../platform/web_view.ts";
+import { webViewUserAgent } from "../../services/user_agent.ts";
 
-/** The settings the app creates its web views with, for the engine's tests. */
+/** The SDK level of the phone the engine's tests play (Android 13). */
+const TEST_SDK_LEVEL = 33;
+
+/**
+ * The settings the app creates its web views with, for the engine's tests: the app's own,
+ * so that the engine is tested as the app drives it.
+ */
 export function phoneSettings(changes: Partial<WebViewSettings> = {}): WebViewSettings {
-  return {
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 13; SiVANO Device Build/TQ3A.230901.001; wv) AppleWebKit/537.36 " +
-      "(KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36",
-    useShouldOverrideUrlLoading: true,
-    resourceCustomSchemes: ["intent", "ext_web"],
-    javaScriptEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
-    supportMultipleWindows: true,
-    mediaPlaybackRequiresUserGesture: false,
-    domStorageEnabled: true,
-    databaseEnabled: true,
-    cacheEnabled: true,
-    cacheMode: "default",
-    thirdPartyCookiesEnabled: true,
-    incognito: false,
-    allowFileAccess: true,
-    allowContentAccess: true,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    mixedContentMode: "alwaysAllow",
-    supportZoom: true,
-    builtInZoomControls: true,
-    displayZoomControls: false,
-    textZoom: 100,
-    useWideViewPort: true,
-    loadWithOverviewMode: true,
-    initialScale: 0,
-    safeBrowsingEnabled: true,
-    geolocationEnabled: true,
-    saveFormData: true,
-    loadsImagesAutomatically: true,
-    blockNetworkImage: false,
-    blockNetworkLoads: false,
-    hardwareAcceleration: true,
-    useHybridComposition: true,
-    rendererPriority: "important",
-    rendererPriorityWaivedWhenNotVisible: false,
-    disableContextMenu: false,
-    disableDefaultErrorPage: false,
-    transparentBackground: false,
-    verticalScrollBarEnabled: true,
-    horizontalScrollBarEnabled: true,
-    scrollBarStyle: "insideOverlay",
-    scrollbarFadingEnabled: true,
-    overScrollMode: "ifContentScrolls",
-    defaultTextEncodingName: "UTF-8",
-    defaultFontSize: 16,
-    defaultFixedFontSize: 16,
-    minimumFontSize: 8,
-    minimumLogicalFontSize: 8,
-    forceDark: "off",
-    forceDarkStrategy: "preferWebThemeOverUserAgentDarkening",
-    algorithmicDarkeningAllowed: false,
-    ...changes,
-  };
+  return { ...mainWebViewSettings(webViewUserAgent(TEST_SDK_LEVEL)), ...changes };
 }
