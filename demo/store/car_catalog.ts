@@ -1,5 +1,4 @@
 import type Database from "better-sqlite3";
-import { SEED_CARS } from "./car_seed.ts";
 
 /** The makers the catalogue knows, by the code the site's filters use. */
 export const MAKERS: ReadonlyMap<string, string> = new Map([
@@ -121,11 +120,11 @@ export class CarCatalog {
   constructor(private readonly db: Database.Database) {}
 
   /** Puts the seed cars in an empty catalogue. */
-  seedWhenEmpty(): void {
+  seedWhenEmpty(seed: readonly NewCar[]): void {
     const count = this.db.prepare("SELECT count(*) FROM cars").pluck().get() as number;
     if (count > 0) return;
     this.db.transaction(() => {
-      for (const car of SEED_CARS) this.add(car);
+      for (const car of seed) this.add(car);
     })();
   }
 

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { CarCatalog } from "./car_catalog.ts";
 import { CarPhotos } from "./car_photos.ts";
+import { SEED_CARS } from "./car_seed.ts";
 import type { DemoStore } from "./demo_store.ts";
 import { openStateFile } from "./schema.ts";
 import { SiteSessions } from "./site_sessions.ts";
@@ -32,7 +33,7 @@ export class SiteStore {
     const db = openStateFile(path);
     try {
       const store = new SiteStore(db, options);
-      store.cars.seedWhenEmpty();
+      store.cars.seedWhenEmpty(SEED_CARS);
       return store;
     } catch (error) {
       db.close();
