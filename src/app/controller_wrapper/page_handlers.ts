@@ -6,7 +6,6 @@ import type { AppContext } from "../toolkit/app_context.ts";
 import { platform } from "../toolkit/binding.ts";
 import { DialogUtil } from "../utils/dialog_util.tsx";
 import { unawaited } from "../utils/unawaited.ts";
-import type { MainWebControllerWrapper } from "./main_web_controller_wrapper.ts";
 import { DEVICE_TYPE, type PageHandlerName, PageHandlerNames } from "./page_contract.ts";
 import { isServicePage } from "./service_pages.ts";
 
@@ -17,9 +16,16 @@ const NO = "아니오";
 /** A handler of the page's calls, given their arguments. */
 export type PageHandler = (args: readonly unknown[]) => unknown;
 
+/** What the handlers use of the main web view's wrapper (which registers them). */
+export interface PageHandlerWrapper {
+  readonly openSettingCallback: (() => void) | undefined;
+  showToken(context: AppContext): Promise<void>;
+  androidAppExit(): Promise<void>;
+}
+
 /** What `init` registers its handlers with: the main web view, its wrapper and the main screen's context. */
 export interface InitHandlerDependencies {
-  readonly wrapper: MainWebControllerWrapper;
+  readonly wrapper: PageHandlerWrapper;
   readonly controller: WebViewController;
   readonly context: AppContext;
 }
@@ -120,7 +126,7 @@ class ExitQuestion {
   private isOpen = false;
 
   constructor(
-    private readonly wrapper: MainWebControllerWrapper,
+    private readonly wrapper: PageHandlerWrapper,
     private readonly context: AppContext,
   ) {}
 
