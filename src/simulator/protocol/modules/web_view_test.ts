@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { phoneSettings } from "../../host/web_view/testing/phone_settings.ts";
+import { mainWebViewSettings } from "../../../app/controller_wrapper/web_view_settings.ts";
 import { WEB_VIEW_MODULE_CHECKS } from "./web_view.ts";
 
 describe("the web view's settings on the wire", () => {
   const [, checkSettings] = WEB_VIEW_MODULE_CHECKS.create;
+  const phoneSettings = () => mainWebViewSettings("Mozilla/5.0 (Linux; Android 13; wv)");
 
   it("takes the app's settings, and only the settings", () => {
     expect(checkSettings({ ...phoneSettings(), extra: "dropped" }, "settings")).toEqual(
