@@ -1,6 +1,6 @@
 import type { Implementation } from "../../peer.ts";
 import type { UserAgentModuleApi } from "../../protocol/modules/user_agent.ts";
-import { webViewUserAgent } from "../services/user_agent.ts";
+import { webViewUserAgent } from "../services/web_view_user_agent.ts";
 import type { AppProcessContext } from "./context.ts";
 
 /** The platform's properties, among them the web view's default user agent. */

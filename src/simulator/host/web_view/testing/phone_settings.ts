@@ -1,6 +1,6 @@
 import { mainWebViewSettings } from "../../../../app/controller_wrapper/web_view_settings.ts";
 import type { WebViewSettings } from "../../../../platform/web_view.ts";
-import { webViewUserAgent } from "../../services/user_agent.ts";
+import { webViewUserAgent } from "../../services/web_view_user_agent.ts";
 
 /** The SDK level of the phone the engine's tests play (Android 13). */
 const TEST_SDK_LEVEL = 33;
