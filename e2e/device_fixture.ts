@@ -41,6 +41,11 @@ export interface E2eDeviceOptions {
   readonly firstRunConsentDue?: boolean;
   /** The text the app carries as the service's certificate, instead of the demo's. */
   readonly carriedCertificateText?: string;
+  /**
+   * Who shows the screen: the test's page (default), or a headless browser of the device's own,
+   * as the CLI's device has, for tests that drive it through the control API alone.
+   */
+  readonly display?: "none" | "headless";
 }
 
 /**
@@ -83,6 +88,7 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
       // device's table and its certificate's authority a system root.
       hosts: { [FOREIGN_SITE_HOST]: "127.0.0.1" },
       trustedAuthoritiesPem: [demo.demoAuthority.certPem],
+      display: options.display ?? "none",
       log: () => {},
     });
   } catch (error) {
@@ -135,21 +141,6 @@ export async function markFirstRunConsentAnswered(dataDir: string): Promise<void
 export async function openScreen(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.screenUrl);
   await expect.poll(() => host.os.report().displayConnected).toBe(true);
-}
-
-/**
- * Taps the screen at a point, as a person does, without waiting for the app's frame to take
- * it: a tap that ends the app removes the frame before Chromium has acknowledged the release,
- * and a click that waits for that acknowledgement may never return.
- */
-export async function tapAndLetGo(page: Page, point: { x: number; y: number }): Promise<void> {
-  const input = await page.context().newCDPSession(page);
-  const button = { ...point, button: "left", clickCount: 1 } as const;
-  await input.send("Input.dispatchMouseEvent", { type: "mousePressed", ...button });
-  input
-    .send("Input.dispatchMouseEvent", { type: "mouseReleased", ...button })
-    .catch(() => {})
-    .finally(() => void input.detach().catch(() => {}));
 }
 
 /** The app in the foreground of the screen, started. */

@@ -1,13 +1,8 @@
+import { screenInput } from "../src/simulator/host/server/screen_input.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { CAMPAIGN, deviceState, HOST_ACTIVITY, siteOn, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
-import {
-  type E2eDevice,
-  openScreen,
-  startFromIcon,
-  tapAndLetGo,
-  waitForAppStarted,
-} from "./device_fixture.ts";
+import { type E2eDevice, openScreen, startFromIcon, waitForAppStarted } from "./device_fixture.ts";
 import { expect, test } from "./fixtures.ts";
 import type { PageLayouts } from "./page_layouts.ts";
 import { SiteOnScreen } from "./site_on_screen.ts";
@@ -160,7 +155,7 @@ test("the back key goes back on a sub-page; on the main page it asks to exit, an
   // This very tap removes the app's frame: nothing may wait for the frame to take it.
   const yes = await app.view.getByText("예", { exact: true }).boundingBox();
   if (!yes) throw new Error("the exit question has no 예 on the screen");
-  await tapAndLetGo(page, { x: yes.x + yes.width / 2, y: yes.y + yes.height / 2 });
+  await screenInput(() => page).tap({ x: yes.x + yes.width / 2, y: yes.y + yes.height / 2 });
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
   const ended = await state();
   expect(ended).toMatchObject({ appState: "notRunning", processId: null });

@@ -33,7 +33,11 @@ export interface CommandDefinition {
 }
 
 export const CONTROL_COMMANDS = [
-  { name: "state", summary: "print the device's state as JSON", params: [] },
+  {
+    name: "state",
+    summary: "print the device's state as JSON (notifications' pictures only with --pictures)",
+    params: [],
+  },
   { name: "stop", summary: "stop the device (and its demo service)", params: [] },
   {
     name: "launch",
@@ -42,7 +46,46 @@ export const CONTROL_COMMANDS = [
   },
   { name: "kill", summary: "end the app's process", params: [] },
   { name: "home", summary: "press Home: the app goes to the background", params: [] },
-  { name: "back", summary: "press Back", params: [] },
+  {
+    name: "back",
+    summary: "press Back, and say what followed once the app has taken it",
+    params: [],
+  },
+  {
+    name: "tap",
+    summary: "tap the screen at a point, in its pixels (as a screenshot has them)",
+    params: [
+      { name: "x", description: "across, from 0 at the left" },
+      { name: "y", description: "down, from 0 at the top" },
+    ],
+  },
+  {
+    name: "swipe",
+    summary: "move a finger across the screen from one point to another",
+    params: [
+      { name: "x1", description: "where it goes down, across" },
+      { name: "y1", description: "where it goes down, down" },
+      { name: "x2", description: "where it lifts, across" },
+      { name: "y2", description: "where it lifts, down" },
+      {
+        name: "duration",
+        description: "milliseconds (default 300)",
+        optional: true,
+        flag: true,
+        placeholder: "MS",
+      },
+    ],
+  },
+  {
+    name: "type",
+    summary: "type text on the keyboard, into what has the focus (tap a field first)",
+    params: [{ name: "text", description: "the text" }],
+  },
+  {
+    name: "key",
+    summary: "press a key: BACK, HOME, or a keyboard key (ENTER, DEL, TAB, DPAD_UP, …)",
+    params: [{ name: "name", description: 'its name, "KEYCODE_" before it or not' }],
+  },
   {
     name: "answer-prompt",
     summary: "answer the open permission prompt",
@@ -105,7 +148,7 @@ export const CONTROL_COMMANDS = [
   },
   {
     name: "tap-notification",
-    summary: "tap a notification in the shade",
+    summary: "tap a notification in the shade (its picture shown only with --pictures)",
     params: [
       {
         name: "id",
@@ -176,7 +219,7 @@ export const CONTROL_COMMANDS = [
     params: [
       {
         name: "out",
-        description: "file to write (default screenshot.png)",
+        description: "file to write (default: a new file in the data folder's screenshots/)",
         optional: true,
         flag: true,
         placeholder: "FILE",

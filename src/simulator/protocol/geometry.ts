@@ -6,3 +6,8 @@ export const STATUS_BAR_HEIGHT = 24;
 /** Physical pixels per logical pixel of the simulated display, which its web pages are drawn at. */
 export const DEVICE_PIXEL_RATIO = 3;
 export const NAVIGATION_BAR_HEIGHT = 48;
+/** The whole screen in logical pixels, as a screenshot has them: the app's window and the navigation bar. */
+export const SCREEN_SIZE = {
+  width: APP_WINDOW.width,
+  height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT,
+} as const;

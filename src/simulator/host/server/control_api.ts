@@ -8,6 +8,7 @@ import {
   secretAuthorization,
 } from "../../control_commands.ts";
 import { CONTROL_PATH } from "../../protocol/endpoints.ts";
+import { SCREEN_SIZE } from "../../protocol/geometry.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import { PushRefusedError } from "../services/push_sender.ts";
 import { sameSecret } from "../services/secrets.ts";
@@ -16,11 +17,15 @@ import type { DeviceHost } from "../system/device_host.ts";
 import { NameTableError } from "../system/name_table.ts";
 import type { NetworkReport } from "../system/network_report.ts";
 import type { SdkLinkKind, SystemServices } from "../system/system_services.ts";
+import { pressBackAndWatch } from "./back_outcome.ts";
+import { KEYBOARD_KEYS, type ScreenInput, type ScreenPoint } from "./screen_input.ts";
 
 /** What the control API needs beyond the device itself. */
 export interface ControlHooks {
   /** A PNG of the screen. */
   screenshot(): Promise<Uint8Array>;
+  /** Input on the screen's coordinates; throws when the device cannot drive its screen. */
+  screenInput(): ScreenInput;
   /** Stops the host after the reply has gone out. */
   stop(): void;
   /** The device's name table, trusted authorities and whether it has a network. */
@@ -61,7 +66,45 @@ function handlers(
       host.pressHome();
       return { appState: host.currentAppState };
     },
-    back: () => ({ wentTo: host.pressBack(), appState: host.currentAppState }),
+    back: () => pressBack(host),
+    tap: async (params) => {
+      const at = pointOf(params.x, params.y);
+      await hooks.screenInput().tap(at);
+      return { tapped: at };
+    },
+    swipe: async (params) => {
+      const from = pointOf(params.x1, params.y1);
+      const to = pointOf(params.x2, params.y2);
+      const duration = params.duration === undefined ? DEFAULT_SWIPE_MS : Number(params.duration);
+      if (!Number.isInteger(duration) || duration < 0 || duration > MAX_SWIPE_MS) {
+        throw new BadRequest(`duration must be a whole number of ms from 0 to ${MAX_SWIPE_MS}`);
+      }
+      await hooks.screenInput().swipe(from, to, duration);
+      return { swiped: { from, to, duration } };
+    },
+    type: async (params) => {
+      const text = params.text as string;
+      if (text.length > MAX_TYPED_LENGTH) {
+        throw new BadRequest(`type takes at most ${MAX_TYPED_LENGTH} characters at a time`);
+      }
+      await hooks.screenInput().type(text);
+      return { typed: text };
+    },
+    key: async (params) => {
+      const key = keyName(params.name as string);
+      if (key === "BACK") return { key, ...(await pressBack(host)) };
+      if (key === "HOME") {
+        host.pressHome();
+        return { key, appState: host.currentAppState };
+      }
+      if (KEYBOARD_KEYS[key] === undefined) {
+        throw new BadRequest(
+          `no key "${params.name}": BACK, HOME, ${Object.keys(KEYBOARD_KEYS).join(", ")}`,
+        );
+      }
+      await hooks.screenInput().press(key);
+      return { key };
+    },
     "answer-prompt": (params) => host.prompts.answerShown(params.answer === "allow"),
     "choose-files": async (params) => {
       const chooser = host.fileChoosers.onScreen();
@@ -133,6 +176,50 @@ function handlers(
 }
 
 class BadRequest extends Error {}
+
+const DEFAULT_SWIPE_MS = 300;
+/** A swipe longer than this is a hold, not a gesture. */
+const MAX_SWIPE_MS = 10_000;
+/** Text typed key by key: a page of it would hold the screen's keyboard for minutes. */
+const MAX_TYPED_LENGTH = 1_000;
+
+/** Back, and what followed when the app had it. */
+async function pressBack(host: DeviceHost) {
+  let wentTo: ReturnType<DeviceHost["pressBack"]> = "nothing";
+  const followed = await pressBackAndWatch(host, () => {
+    wentTo = host.pressBack();
+    return wentTo === "app";
+  });
+  return { wentTo, appState: host.currentAppState, ...(followed ? { followed } : {}) };
+}
+
+/** A point of the screen from the command's texts; refused outside the screen. */
+function pointOf(xText: string | undefined, yText: string | undefined): ScreenPoint {
+  const coordinate = (text: string | undefined, name: string, size: number) => {
+    const value = Number(text);
+    if (text === undefined || text.trim() === "" || !Number.isFinite(value)) {
+      throw new BadRequest(`${name} must be a number, not "${text}"`);
+    }
+    if (value < 0 || value >= size) {
+      throw new BadRequest(
+        `${name} must be from 0 to ${size - 1}: the screen is ${SCREEN_SIZE.width} × ${SCREEN_SIZE.height}`,
+      );
+    }
+    return value;
+  };
+  return {
+    x: coordinate(xText, "x", SCREEN_SIZE.width),
+    y: coordinate(yText, "y", SCREEN_SIZE.height),
+  };
+}
+
+/** A key's name as adb writes it, upper case, with or without "KEYCODE_". */
+function keyName(name: string): string {
+  return name
+    .trim()
+    .toUpperCase()
+    .replace(/^KEYCODE_/, "");
+}
 
 /** Checks the parameters against the command's definition: present, and one of its values. */
 function checkedParams(name: string, body: unknown): Params {

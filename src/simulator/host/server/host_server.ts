@@ -92,6 +92,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     system,
     {
       screenshot: () => display.screenshot(),
+      screenInput: () => display.input(),
       stop: () => options.onStopRequested?.(),
       network: () => networkReport(device, authorities, connectivity),
       setNetwork: (online) => connectivity.set(online),

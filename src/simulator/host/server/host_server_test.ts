@@ -434,6 +434,12 @@ describe("the control API and the device's doors", () => {
     ["a value outside the choice", "set-permission", { kind: "camera", state: "granted" }, 400],
     ["a font scale out of range", "set-font-scale", { scale: 9 }, 400],
     ["answering when no prompt is open", "answer-prompt", { answer: "allow" }, 409],
+    ["a tap below the screen", "tap", { x: 10, y: 800 }, 400],
+    ["a tap at a point that is no number", "tap", { x: "1e", y: 5 }, 400],
+    ["a tap at an empty coordinate", "tap", { x: " ", y: 5 }, 400],
+    ["a swipe of no whole duration", "swipe", { x1: 1, y1: 1, x2: 2, y2: 2, duration: 1.5 }, 400],
+    ["a key the device has not", "key", { name: "KEYCODE_POWER" }, 400],
+    ["a page of text to type at once", "type", { text: "가".repeat(1001) }, 400],
   ])("refuses %s", async (_what, command, params, status) => {
     expect((await device.control(command, params)).status).toBe(status);
   });
@@ -443,6 +449,16 @@ describe("the control API and the device's doors", () => {
       status: 409,
       body: {
         code: "NO_SCREENSHOT",
+        error: expect.stringContaining("npm run device -- start --display headless"),
+      },
+    });
+  });
+
+  it("says what to run for input when a browser of someone else's shows the screen", async () => {
+    expect(await device.control("tap", { x: 10, y: 10 })).toMatchObject({
+      status: 409,
+      body: {
+        code: "NO_SCREEN_INPUT",
         error: expect.stringContaining("npm run device -- start --display headless"),
       },
     });

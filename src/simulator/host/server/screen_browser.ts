@@ -5,15 +5,18 @@ import {
   type LaunchOptions,
   type Page,
 } from "playwright-core";
-import { APP_WINDOW, NAVIGATION_BAR_HEIGHT } from "../../protocol/geometry.ts";
+import { SCREEN_SIZE } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
 import { closedResolverSwitch } from "../web_view/host_rules.ts";
 import { privateLaunch } from "../web_view/private_launch.ts";
+import { type ScreenInput, screenInput } from "./screen_input.ts";
 
 /** A browser the host started to show its screen. */
 export interface ScreenBrowser {
   screenshot(): Promise<Uint8Array>;
+  /** Taps, swipes, text and keys on the screen's coordinates. */
+  readonly input: ScreenInput;
   /** Runs when the browser went away, closed by the user or crashed. */
   onClosed(listener: () => void): void;
   close(): Promise<void>;
@@ -37,8 +40,6 @@ export interface ScreenBrowserOptions {
  */
 export const MAX_SCREEN_REOPENS_PER_MINUTE = 3;
 
-const SCREEN = { width: APP_WINDOW.width, height: APP_WINDOW.height + NAVIGATION_BAR_HEIGHT };
-
 /** The screen's address without its fragment, where the device's secret is. */
 function bareAddress(url: string): string {
   return url.split("#")[0] as string;
@@ -55,7 +56,7 @@ export function screenLaunchOptions(
     args: [closedResolverSwitch()],
   };
   return options.headless
-    ? { ...common, headless: true, viewport: SCREEN }
+    ? { ...common, headless: true, viewport: SCREEN_SIZE }
     : {
         ...common,
         headless: false,
@@ -66,7 +67,7 @@ export function screenLaunchOptions(
           // A command line is open to every user of the machine: the window opens the bare
           // address, and the one with the secret is given over the browser's own pipe.
           `--app=${bareAddress(options.url)}`,
-          `--window-size=${SCREEN.width},${SCREEN.height + 40}`,
+          `--window-size=${SCREEN_SIZE.width},${SCREEN_SIZE.height + 40}`,
         ],
       };
 }
@@ -77,6 +78,7 @@ export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<
   const { context, page } = await launchScreen(options);
   return {
     screenshot: async () => new Uint8Array(await page.screenshot({ type: "png" })),
+    input: screenInput(() => page),
     onClosed: (listener) => {
       context.on("close", listener);
       page.on("close", listener);
@@ -157,6 +159,8 @@ async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<Screen
   watch(current);
   return {
     screenshot: async () => new Uint8Array(await current.page.screenshot({ type: "png" })),
+    // The page of the moment: a screen opened again has a new one.
+    input: screenInput(() => current.page),
     onClosed: (listener) => {
       if (closing) listener();
       else closedListeners.push(listener);

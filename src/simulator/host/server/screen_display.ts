@@ -1,6 +1,7 @@
 import { ProtocolError } from "../../protocol/messages.ts";
 import type { DeviceHost } from "../system/device_host.ts";
 import { openScreenBrowser, type ScreenBrowser } from "./screen_browser.ts";
+import type { ScreenInput } from "./screen_input.ts";
 
 /** How long the host's own screen browser may take to load the screen page and connect. */
 const SCREEN_CONNECT_MS = 30_000;
@@ -17,7 +18,7 @@ export interface ScreenDisplayOptions {
 
 /**
  * The screen as the host shows it itself: a browser of its own (headless or an app window),
- * or none; and a screenshot of whichever browser can draw it.
+ * or none; a screenshot of whichever browser can draw it; input on the host's own browser.
  */
 export class ScreenDisplay {
   private browser: ScreenBrowser | null = null;
@@ -72,6 +73,20 @@ export class ScreenDisplay {
     });
     this.oneOffShots = shot.catch(() => {});
     return shot;
+  }
+
+  /** Taps, swipes, text and keys on the screen; only the host's own browser can be driven. */
+  input(): ScreenInput {
+    if (this.browser) return this.browser.input;
+    throw new ProtocolError(
+      this.host.displayConnected
+        ? "the screen is shown by a browser this device did not start, which only its user can " +
+            "tap; for input run the device with a screen of its own: " +
+            "npm run device -- start --display headless (or --display window)"
+        : "no screen shows the device, so nothing can be tapped: start the device with " +
+            "--display headless (or --display window)",
+      "NO_SCREEN_INPUT",
+    );
   }
 
   /** Going down on purpose: nobody is told that the display went away. */
