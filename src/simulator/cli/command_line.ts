@@ -6,6 +6,7 @@ import {
   type CommandDefinition,
   type CommandParam,
 } from "../control_commands.ts";
+import { DEFAULT_DEVICE_CONFIG } from "../host/system/device.ts";
 
 /** A mistake on the command line: the message says what is wrong and how it goes. */
 export class UsageError extends Error {}
@@ -39,17 +40,35 @@ export const START_OPTIONS: readonly OptionDefinition[] = [
   { name: "no-demo" },
   { name: "demo-port", placeholder: "N" },
   { name: "demo-state-dir", placeholder: "DIR" },
+  { name: "require-build", placeholder: "N" },
   { name: "display", placeholder: "headless|window|none" },
   { name: "host", placeholder: "NAME=ADDRESS" },
   { name: "trust-authority", placeholder: "FILE" },
   { name: "system-names" },
 ];
 
-const SWITCHES = new Set(["no-demo", "system-names", "help"]);
+/**
+ * The CLI's own switches of some commands, beside the control command's parameters: what it
+ * prints of the reply.
+ */
+export const PRINT_SWITCHES: Readonly<Record<string, readonly OptionDefinition[]>> = {
+  state: [{ name: "pictures" }],
+  "tap-notification": [{ name: "pictures" }],
+};
 
-/** Splits the arguments into the command, its words, and `--name value` / `--name=value` flags. */
+const SWITCHES = new Set(["no-demo", "system-names", "help", "pictures"]);
+
+/** What asks for the help in place of a command. */
+const HELP_WORDS = new Set(["help", "--help", "-h"]);
+
+/**
+ * Splits the arguments into the command, its words, and `--name value` / `--name=value` flags.
+ * A flag followed by another flag or by nothing has no value: that is said once the flag is
+ * known to be one the command takes (`commandParams`), so that a stray flag is named as such.
+ */
 export function parseCommandLine(argv: readonly string[]): CommandLine {
-  const [command = "help", ...rest] = argv;
+  const [given = "help", ...rest] = argv;
+  const command = HELP_WORDS.has(given) ? "help" : given;
   const words: string[] = [];
   const flags = new Map<string, string | true>();
   const flagLists = new Map<string, string[]>();
@@ -69,9 +88,11 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     else if (SWITCHES.has(name)) flags.set(name, true);
     else {
       const value = rest[i + 1];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      setFlag(name, value);
-      i++;
+      if (value === undefined || value.startsWith("--")) flags.set(name, true);
+      else {
+        setFlag(name, value);
+        i++;
+      }
     }
   }
   return { command, words, flags, flagLists };
@@ -101,12 +122,26 @@ export function portFlag(line: CommandLine, name: string): number | undefined {
   return port;
 }
 
-/** Refuses flags the command does not take. */
+/** A flag's whole number from 0 up, checked. */
+export function wholeNumberFlag(line: CommandLine, name: string): number | undefined {
+  const text = flagText(line, name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value)) {
+    throw new UsageError(`--${name} is a whole number, not "${text}"`);
+  }
+  return value;
+}
+
+/** Refuses flags the command does not take, and flags it takes given without their value. */
 export function onlyFlags(line: CommandLine, allowed: readonly string[]): void {
   for (const name of line.flags.keys()) {
     if (!allowed.includes(name)) {
       throw new UsageError(`${line.command} takes no --${name}\n${commandUsage(line.command)}`);
     }
+  }
+  for (const [name, value] of line.flags) {
+    if (value === true && !SWITCHES.has(name)) throw new UsageError(`--${name} needs a value`);
   }
 }
 
@@ -117,13 +152,14 @@ export function commandParams(
 ): Record<string, string> {
   const params: Record<string, string> = {};
   const positional = command.params.filter((param) => !param.flag);
-  if (line.words.length > positional.length) {
-    throw new UsageError(`too many arguments for ${command.name}\n${commandUsage(command.name)}`);
-  }
   onlyFlags(line, [
     ...TARGET_OPTIONS.map((option) => option.name),
     ...command.params.filter((param) => param.flag).map((param) => param.name),
+    ...(PRINT_SWITCHES[command.name] ?? []).map((option) => option.name),
   ]);
+  if (line.words.length > positional.length) {
+    throw new UsageError(`too many arguments for ${command.name}\n${commandUsage(command.name)}`);
+  }
   for (const param of command.params) {
     const value = param.flag ? flagText(line, param.name) : line.words[positional.indexOf(param)];
     if (value !== undefined) params[param.name] = value;
@@ -154,16 +190,22 @@ function optionUsage(option: OptionDefinition): string {
 }
 
 function definitionUsage(command: CommandDefinition): string {
-  return [command.name, ...command.params.map(paramUsage)].join(" ");
+  return [
+    command.name,
+    ...command.params.map(paramUsage),
+    ...(PRINT_SWITCHES[command.name] ?? []).map(optionUsage),
+  ].join(" ");
 }
 
 const START_SUMMARY = [
   "start a device in the background, with a demo service of its own unless --no-demo, on free",
-  "ports unless given; returns once the device can be driven. --host (again for each name) puts",
-  "a name in the device's name table; --trust-authority (again for each file) makes a PEM",
-  "authority one of the device's system roots for this run. --system-names (with --no-demo) lets",
-  "names outside the table go to the system's resolver, for an app bundled to reach a real",
-  "deployment; without it the device reaches nothing but its table and the loopback",
+  "ports unless given; returns once the device can be driven. --require-build makes the demo",
+  `service require that build of the app: above the installed ${DEFAULT_DEVICE_CONFIG.installed.buildNumber}, the app shows its update`,
+  "prompt. --host (again for each name) puts a name in the device's name table;",
+  "--trust-authority (again for each file) makes a PEM authority one of the device's system",
+  "roots for this run. --system-names (with --no-demo) lets names outside the table go to the",
+  "system's resolver, for an app bundled to reach a real deployment; without it the device",
+  "reaches nothing but its table and the loopback",
 ].join("\n      ");
 
 /** One command's line of the help. */

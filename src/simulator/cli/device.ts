@@ -1,18 +1,23 @@
 // `npm run device -- <command>`: drives a running device through its control API, as adb does.
 
 import { spawn } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commandDefinition, DATA_DIR_HEADER, secretAuthorization } from "../control_commands.ts";
 import { PROJECT_ROOT } from "../host/server/project_root.ts";
-import { makePrivateFolder, openPrivateSync } from "../host/services/private_files.ts";
+import {
+  makePrivateFolder,
+  openPrivateSync,
+  PRIVATE_FILE_MODE,
+} from "../host/services/private_files.ts";
 import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
 import { trustedAuthority } from "../host/system/trusted_authorities.ts";
 import { CONTROL_PATH } from "../protocol/endpoints.ts";
 import {
   type CommandLine,
   commandParams,
+  commandUsage,
   flagText,
   flagTexts,
   onlyFlags,
@@ -21,10 +26,11 @@ import {
   START_OPTIONS,
   UsageError,
   usage,
+  wholeNumberFlag,
 } from "./command_line.ts";
 import { type HostAnnouncement, processRuns, readHostFile, runningHost } from "./host_file.ts";
 import { portHolder, portIsFree } from "./port_holder.ts";
-import { replyText } from "./reply_text.ts";
+import { replyText, withoutPictures } from "./reply_text.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
 /** How long `start` waits for the device to be ready: bundling, Chromium and the screen. */
@@ -124,6 +130,7 @@ async function start(line: CommandLine): Promise<void> {
   const dataDir = dataDirOf(line);
   const port = portFlag(line, "port");
   const demoPort = portFlag(line, "demo-port");
+  const requiredBuild = wholeNumberFlag(line, "require-build");
   const display = flagText(line, "display") ?? "headless";
   if (!["headless", "window", "none"].includes(display)) {
     throw new UsageError(`--display is headless, window or none, not "${display}"`);
@@ -132,6 +139,9 @@ async function start(line: CommandLine): Promise<void> {
   if (systemNames && !line.flags.get("no-demo")) {
     // The demo's names are the device's own; the system's resolver would not find them.
     throw new UsageError("--system-names is for a real deployment: give it with --no-demo");
+  }
+  if (requiredBuild !== undefined && line.flags.get("no-demo")) {
+    throw new UsageError("--require-build is the demo service's: it goes without --no-demo");
   }
   const hosts = flagTexts(line, "host").map((entry) => {
     try {
@@ -186,6 +196,7 @@ async function start(line: CommandLine): Promise<void> {
   if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
   if (systemNames) daemonArgs.push("--system-names");
   if (demoPort !== undefined) daemonArgs.push("--demo-port", String(demoPort));
+  if (requiredBuild !== undefined) daemonArgs.push("--require-build", String(requiredBuild));
   for (const entry of hosts) daemonArgs.push("--host", entry);
   for (const file of authorityFiles) daemonArgs.push("--trust-authority", file);
   const demoStateDir = flagText(line, "demo-state-dir");
@@ -255,10 +266,44 @@ async function errorText(response: Response, target: Target): Promise<string> {
   return reply.error ?? body;
 }
 
+/** A new file for a screenshot, in the device's data folder: out of the project's files and private. */
+function newScreenshotPath(target: Target): string {
+  const folder = join(target.dataDir, "screenshots");
+  makePrivateFolder(folder);
+  const stamp = new Date()
+    .toISOString()
+    .replaceAll(":", "-")
+    .replace(/\.\d+Z$/, "Z");
+  return join(folder, `screenshot-${stamp}.png`);
+}
+
+/** Why a file cannot be written there, in words; null when it can be tried. */
+function unwritableBecause(out: string): string | null {
+  const folder = statSync(dirname(out), { throwIfNoEntry: false });
+  if (!folder) return `the folder ${dirname(out)} does not exist`;
+  if (!folder.isDirectory()) return `${dirname(out)} is not a folder`;
+  if (statSync(out, { throwIfNoEntry: false })?.isDirectory()) return "it is a folder";
+  return null;
+}
+
+function writeScreenshot(out: string, png: Uint8Array): void {
+  try {
+    writeFileSync(out, png, { mode: PRIVATE_FILE_MODE });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === "EACCES" ? "it may not be written" : String(error);
+    throw new CliError(`cannot write the screenshot to ${out}: ${why}`);
+  }
+}
+
 async function run(argv: readonly string[]): Promise<void> {
   const line = parseCommandLine(argv);
-  if (line.command === "help" || line.flags.has("help")) {
+  if (line.command === "help") {
     console.log(usage());
+    return;
+  }
+  if (line.flags.has("help")) {
+    console.log(commandUsage(line.command) || usage());
     return;
   }
   if (line.command === "start") return start(line);
@@ -267,18 +312,27 @@ async function run(argv: readonly string[]): Promise<void> {
   const params = commandParams(command, line);
   const target = targetOf(line);
   if (command.name === "stop") return stop(target);
+  const out = params.out === undefined ? null : resolve(params.out);
+  // Said before the device is asked: a screenshot it took for nothing helps nobody.
+  const unwritable = out === null ? null : unwritableBecause(out);
+  if (unwritable !== null) {
+    throw new CliError(`cannot write the screenshot to ${out}: ${unwritable}`);
+  }
   const response = await callControl(target, command.name, params);
   if (!response.ok) throw new CliError(await errorText(response, target));
   if ((response.headers.get("content-type") ?? "").startsWith("image/png")) {
-    const out = resolve(params.out ?? "screenshot.png");
-    writeFileSync(out, new Uint8Array(await response.arrayBuffer()));
-    console.log(`wrote ${out}`);
+    const file = out ?? newScreenshotPath(target);
+    writeScreenshot(file, new Uint8Array(await response.arrayBuffer()));
+    console.log(`wrote ${file}`);
     return;
   }
-  const body = await response.text();
-  const text = replyText(command.name, JSON.parse(body) as Record<string, unknown>, params);
-  if (text === null) process.stdout.write(body);
-  else console.log(text);
+  const reply = JSON.parse(await response.text()) as Record<string, unknown>;
+  const text = replyText(command.name, reply, params);
+  if (text !== null) console.log(text);
+  else {
+    const shown = line.flags.has("pictures") ? reply : withoutPictures(reply);
+    console.log(JSON.stringify(shown, null, 2));
+  }
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

@@ -86,6 +86,11 @@ describe("the device CLI", () => {
       () => ["push", "title", "body", "--data-dir", device.dataDir],
       /too many arguments for push\nusage: npm run device -- push --title TEXT --body TEXT/,
     ],
+    [
+      "a flag the command does not take",
+      () => ["launch", "--bogus", "--data-dir", device.dataDir],
+      /^launch takes no --bogus\nusage: npm run device -- launch\n$/,
+    ],
   ])("refuses %s, and leaves the running device alone", async (_what, args, message) => {
     await device.control("launch");
     const run = await runCli(...args());
@@ -117,6 +122,16 @@ describe("the device CLI", () => {
     }
     // Seven CLI processes one after another: each starts its own TypeScript runner.
   }, 60_000);
+
+  it.each([
+    [["--help"], /^usage: npm run device -- <command>[\s\S]*\n {2}tap <x> <y>\n/],
+    [
+      ["swipe", "--help"],
+      /^usage: npm run device -- swipe <x1> <y1> <x2> <y2> \[--duration MS\]\n$/,
+    ],
+  ])("answers %j with the help", async (args, help) => {
+    expect(await runCli(...args)).toMatchObject({ code: 0, stdout: expect.stringMatching(help) });
+  });
 
   it("prints the state of the device of the data folder, with or without its port", async () => {
     for (const target of [

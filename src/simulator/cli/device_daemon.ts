@@ -14,6 +14,7 @@ async function daemon(): Promise<void> {
       "no-demo": { type: "boolean" },
       "demo-port": { type: "string" },
       "demo-state-dir": { type: "string" },
+      "require-build": { type: "string" },
       display: { type: "string" },
       host: { type: "string", multiple: true },
       "trust-authority": { type: "string", multiple: true },
@@ -30,6 +31,9 @@ async function daemon(): Promise<void> {
       : {
           ...(values["demo-port"] ? { port: Number(values["demo-port"]) } : {}),
           ...(values["demo-state-dir"] ? { stateDir: values["demo-state-dir"] } : {}),
+          ...(values["require-build"]
+            ? { requiredBuildNumber: Number(values["require-build"]) }
+            : {}),
         },
     display,
     hosts: Object.fromEntries((values.host ?? []).map(parseHostEntry)),

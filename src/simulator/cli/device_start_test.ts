@@ -139,12 +139,26 @@ describe("starting devices side by side", () => {
     expect(existsSync(join(folder("c"), "host.json"))).toBe(false);
   });
 
-  it("writes a screenshot of its own headless screen", async () => {
+  it("writes a screenshot of its own headless screen where asked, else in its data folder", async () => {
     const out = join(root, "shot.png");
     expect(await runCli("screenshot", "--out", out, "--data-dir", folder("a"))).toMatchObject({
       code: 0,
     });
     expect([...readFileSync(out).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+
+    // Without --out: a new file in the device's data folder, never in the project's files.
+    const unnamed = await runCli("screenshot", "--data-dir", folder("a"));
+    expect(unnamed).toMatchObject({ code: 0, stderr: "" });
+    const written = unnamed.stdout.match(/^wrote (.*)\n$/)?.[1] ?? "";
+    expect(written.startsWith(join(folder("a"), "screenshots", "screenshot-"))).toBe(true);
+    expect([...readFileSync(written).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+
+    const missing = join(root, "no-such-folder", "shot.png");
+    const refused = await runCli("screenshot", "--out", missing, "--data-dir", folder("a"));
+    expect(refused).toMatchObject({ code: 1, stdout: "" });
+    expect(refused.stderr).toMatch(
+      /^cannot write the screenshot to .*shot\.png: the folder .*no-such-folder does not exist\n$/,
+    );
   });
 
   it("shows its headless screen again when the screen's page crashes, and launches the app", async () => {

@@ -20,6 +20,8 @@ export interface DemoRunOptions {
   readonly port?: number;
   /** Its state; a folder inside the device's data folder unless given. */
   readonly stateDir?: string;
+  /** The lowest build of the app it takes; a higher one than the installed shows the update prompt. */
+  readonly requiredBuildNumber?: number;
 }
 
 export interface DeviceRunOptions {
@@ -93,6 +95,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
         stateDir,
         certPem: certificate.certPem,
         keyPem: certificate.keyPem,
+        requiredBuildNumber: options.demo?.requiredBuildNumber ?? null,
       }),
     );
     announcedDemo = { port: demo.port, stateDir };

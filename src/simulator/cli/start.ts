@@ -1,30 +1,40 @@
 // `npm start`: the demo service, the device, and its screen in a Chromium app window where
 // there is a display; otherwise the screen's address to open in any browser.
 
-import { parseArgs } from "node:util";
 import { DEMO_PORT } from "../../../demo/defaults.ts";
 import { DEFAULT_HOST_PORT } from "../host/server/host_server.ts";
+import {
+  flagText,
+  onlyFlags,
+  parseCommandLine,
+  portFlag,
+  UsageError,
+  wholeNumberFlag,
+} from "./command_line.ts";
 import { preferredPort } from "./port_holder.ts";
 import { describeFailure, runDevice } from "./run_device.ts";
 
-async function start(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      "data-dir": { type: "string" },
-      port: { type: "string" },
-      "demo-port": { type: "string" },
-    },
-  });
+const USAGE = "usage: npm start -- [--port N] [--demo-port N] [--require-build N] [--data-dir DIR]";
+
+async function start(argv: readonly string[]): Promise<void> {
+  const line = parseCommandLine(["npm start", ...argv]);
+  onlyFlags(line, ["port", "demo-port", "require-build", "data-dir"]);
+  if (line.words.length > 0) throw new UsageError(`npm start takes no arguments\n${USAGE}`);
+  const port = portFlag(line, "port");
+  const demoPort = portFlag(line, "demo-port");
+  const requiredBuild = wholeNumberFlag(line, "require-build");
+  const dataDir = flagText(line, "data-dir");
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   // The usual ports when they are free (the app's embedded configuration names 8443); any
   // free ones when another device or demo service holds them.
   const device = await runDevice({
     demo: {
-      port: values["demo-port"] ? Number(values["demo-port"]) : await preferredPort(DEMO_PORT),
+      port: demoPort ?? (await preferredPort(DEMO_PORT)),
+      ...(requiredBuild !== undefined ? { requiredBuildNumber: requiredBuild } : {}),
     },
-    port: values.port ? Number(values.port) : await preferredPort(DEFAULT_HOST_PORT),
+    port: port ?? (await preferredPort(DEFAULT_HOST_PORT)),
     display: hasDisplay ? "window" : "none",
-    ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
+    ...(dataDir !== undefined ? { dataDir } : {}),
   });
   if (hasDisplay) {
     console.log(
@@ -38,7 +48,11 @@ async function start(): Promise<void> {
   process.exit(0);
 }
 
-start().catch((error: unknown) => {
-  console.error(describeFailure(error));
+start(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(
+    error instanceof UsageError
+      ? `${error.message.split("\n")[0]}\n${USAGE}`
+      : describeFailure(error),
+  );
   process.exit(1);
 });
