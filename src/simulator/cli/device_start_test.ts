@@ -46,7 +46,8 @@ describe("starting devices side by side", () => {
     async () => {
       const [a, b] = await Promise.all([
         runCli("start", "--data-dir", folder("a"), "--host", "api.other.test=127.0.0.2"),
-        runCli("start", "--data-dir", folder("b")),
+        // Its demo service requires a build newer than the installed one.
+        runCli("start", "--data-dir", folder("b"), "--require-build", "40"),
       ]);
       expect(a).toMatchObject({ code: 0, stderr: "" });
       expect(a.stdout).toMatch(/^device started for .*a on http:\/\/127\.0\.0\.1:\d+\/, its demo/);
@@ -71,12 +72,19 @@ describe("starting devices side by side", () => {
       expect(existsSync(join(folder("a"), "screen-browser"))).toBe(true);
       expect(existsSync(join(root, "screen-browser"))).toBe(false);
 
-      // Each app finished its start-up against its own demo service (the version check passed).
+      // Each app finished its start-up against its own demo service.
       for (const host of [hostA, hostB]) {
         await expect
           .poll(async () => (await deviceState(host)).startup, { timeout: 60_000 })
           .toMatchObject({ phase: "running", result: null });
       }
+      // The one whose demo service requires build 40 asks its user to update.
+      await expect
+        .poll(async () => {
+          const window = (await deviceState(hostB)).window as { dialogs?: { text: string }[] };
+          return window.dialogs?.map((dialog) => dialog.text) ?? [];
+        })
+        .toContainEqual(expect.stringContaining("새 버전 : 2.1.0+40"));
       const state = await deviceState(hostA);
       expect(state.statusBar).toMatchObject({ color: expect.stringMatching(/^#[0-9A-F]{8}$/) });
       // The demo's foreign site is in the name table beside the name given, and the demo
