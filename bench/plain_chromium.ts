@@ -1,6 +1,7 @@
 // Chromium with nothing between: what the engine's figures are set beside. It runs the engine's
 // own executable with the engine's own switches, read from the running engine's process, so that
-// a ratio shows what the engine adds and nothing else.
+// a ratio shows what the engine adds and nothing else. The device's proxy is left out: it runs in
+// the device's Node process, a part of what the device adds, and a browser alone has none.
 
 import { readFileSync } from "node:fs";
 import type { CdpSession } from "../src/simulator/host/web_view/cdp_connection.ts";
@@ -10,19 +11,29 @@ import { DEFAULT_VIEWPORT } from "../src/simulator/host/web_view/chromium_web_vi
 import { viewportCommands } from "../src/simulator/host/web_view/settings_commands.ts";
 import { phoneSettings } from "../src/simulator/host/web_view/testing/phone_settings.ts";
 
-/** A running Chromium's executable and switches, read from its process. */
+/** The launcher's own (the profile, the pipe, the first page: it adds them again) and the proxy's. */
+function isLeftOut(arg: string): boolean {
+  return (
+    arg.startsWith("--user-data-dir=") ||
+    arg === "--remote-debugging-pipe" ||
+    arg === "about:blank" ||
+    arg.startsWith("--proxy-server=") ||
+    arg.startsWith("--proxy-bypass-list=")
+  );
+}
+
+/** A running Chromium's executable and switches, read from its process, without its proxy. */
 export function commandLineOf(pid: number): { executable: string; switches: string[] } {
   const [executable, ...args] = readFileSync(`/proc/${pid}/cmdline`, "utf8")
     .split("\0")
     .filter((arg) => arg !== "");
   if (!executable) throw new Error(`no command line for process ${pid}`);
-  // The profile, the pipe and the first page are the launcher's own; it adds them again.
-  const switches = args.filter(
-    (arg) =>
-      !arg.startsWith("--user-data-dir=") &&
-      arg !== "--remote-debugging-pipe" &&
-      arg !== "about:blank",
-  );
+  const switches = args.filter((arg) => !isLeftOut(arg));
+  // Without the proxy, the resolver rules alone take the device's names to the loopback and
+  // leave every other name unresolved: a Chromium without them would ask the system.
+  if (!switches.some((arg) => arg.startsWith("--host-resolver-rules="))) {
+    throw new Error(`process ${pid} has no --host-resolver-rules to copy`);
+  }
   return { executable, switches };
 }
 

@@ -2,7 +2,7 @@
 // pop-up page's first paint (Chromium's firstPaint), through the whole app (the window offered
 // to the app, its dialog and web view made for the window id, the first navigation asked,
 // cancelled and loaded again) against a new tab that the same `window.open` opens in plain
-// Chromium of the same build and switches. Rounds in turn; both timed in this process from the
+// Chromium of the same build and switches (without the device's proxy). Rounds in turn; both timed in this process from the
 // call to the paint event over their own DevTools sessions.
 // Run: npx tsx bench/popup_window_bench.ts [rounds] [--smoke]
 

@@ -2,8 +2,9 @@
 // - a tap on a link of the site to the next page's first paint (Chromium's firstPaint), through
 //   the whole app (Chromium pauses the navigation, the host asks the app frame, the app cancels
 //   it and loads the address again with a Referer) against Chromium's plain navigation of the
-//   same link in a second Chromium of the same build and switches, rounds in turn; both tapped
-//   with the same touch events and timed over their own DevTools sessions;
+//   same link in a second Chromium of the same build and switches (without the device's proxy),
+//   rounds in turn; both tapped with the same touch events and timed over their own DevTools
+//   sessions;
 // - the app's start, from main() being called to the first page request reaching the demo
 //   service: the first launch on fresh devices, and later launches on the last of them;
 // - a bridge call from the page to the app's handler and back to the page's promise.
