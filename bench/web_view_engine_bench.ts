@@ -2,7 +2,7 @@
 // - a tapped link's load with the app's policy (cancel, then load again with a Referer)
 //   against Chromium's plain navigation of the same link, in a second Chromium of the same
 //   build and switches (copied from the engine's own), both timed from the tap to the main
-//   frame's Page.frameStoppedLoading for the next page (the event the engine's page stop is);
+//   frame's Page.frameStoppedLoading for the next page, over each side's DevTools session;
 // - the page bridge's round trip against a bare CDP binding's on the same page.
 // Rounds alternate between the two sides, so that drift cannot bias a ratio.
 // Run: npx tsx bench/web_view_engine_bench.ts [rounds] [--smoke]
@@ -21,7 +21,6 @@ import {
   pageSession,
   reissue,
   startHarness,
-  type TestView,
 } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
 import {
@@ -66,29 +65,21 @@ const touch = (point: { x: number; y: number }) => ({
   force: 1,
 });
 
-/** The engine's web view with the app's policy; each round taps the link on a fresh links page. */
+/**
+ * The engine's web view with the app's policy; each round taps the link on a fresh links page.
+ * Its end is the page's own Page.frameStoppedLoading over the engine's session, the plain
+ * side's end too: the engine's onLoadStop comes after it, by the engine's own handling.
+ */
 async function policySide(harness: Harness): Promise<() => Promise<number>> {
-  let stopped: ((at: number) => void) | null = null;
-  let test: TestView | null = null;
-  test = await harness.open({
-    decide: reissue,
-    callbacks: {
-      onLoadStop: (url) => {
-        test?.events.push({ kind: "loadStop", url });
-        if (url?.includes("/next")) stopped?.(performance.now());
-      },
-    },
-  });
-  const view = test;
+  const test = await harness.open({ decide: reissue });
+  const page = pageSession(test.view);
   return async () => {
-    await view.load(harness.site.url("/links"));
-    const point = middleOf(await view.evaluate(LINK_BOX));
-    const arrived = new Promise<number>((resolve) => {
-      stopped = resolve;
-    });
+    await test.load(harness.site.url("/links"));
+    const point = middleOf(await test.evaluate(LINK_BOX));
+    const arrived = nextStop(page, test.view.id, "/next");
     const start = performance.now();
-    await view.view.dispatchTouch("touchStart", [{ ...point, id: 1 }]);
-    await view.view.dispatchTouch("touchEnd", []);
+    await test.view.dispatchTouch("touchStart", [{ ...point, id: 1 }]);
+    await test.view.dispatchTouch("touchEnd", []);
     return (await arrived) - start;
   };
 }
