@@ -1,24 +1,21 @@
 // A pop-up window on a device against the demo service: from the site's `window.open` to the
-// pop-up page's first paint (Chromium's firstPaint), through the whole app (the window offered
-// to the app, its dialog and web view made for the window id, the first navigation asked,
-// cancelled and loaded again) against a new tab that the same `window.open` opens in plain
-// Chromium of the same build and switches (without the device's proxy). Rounds in turn; both timed in this process from the
-// call to the paint event over their own DevTools sessions.
+// pop-up page's first paint, through the whole app (the window offered to the app, its dialog
+// and web view made for the window id, the first navigation asked, cancelled and loaded again)
+// against a new tab that the same `window.open` opens in plain Chromium of the same build and
+// switches (without the device's proxy). Rounds in turn. Both sides are timed alike, in the
+// pages' own clocks: the opener's time as it calls `window.open`, and the pop-up's first-paint
+// entry. Nothing of the benchmark holds the new tab: it is attached to only once it runs, as a
+// browser runs it, while the app's pop-up waits for the app, which is part of what the app adds.
 // Run: npx tsx bench/popup_window_bench.ts [rounds] [--smoke]
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { type E2eDevice, startE2eDevice } from "../e2e/device_fixture.ts";
 import type { CdpSession } from "../src/simulator/host/web_view/cdp_connection.ts";
-import type {
-  AttachedToTargetEvent,
-  FrameNavigatedEvent,
-} from "../src/simulator/host/web_view/cdp_events.ts";
+import type { TargetInfo } from "../src/simulator/host/web_view/cdp_events.ts";
 import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
-import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { testBrowserOptions } from "../src/simulator/testing/test_browser.ts";
 import { waitUntil } from "../src/simulator/testing/waiting.ts";
@@ -39,115 +36,104 @@ const OPENER_PATH = "/test";
 const POPUP_PATH = "/test/popup";
 const SLOW_STEP_MS = 30_000;
 
-/** When the main frame of `session` first paints a page whose address contains `part`. */
-function firstPaintOf(session: CdpSession, mainFrame: string, part: string): Promise<number> {
-  return new Promise((resolve) => {
-    let loader: string | null = null;
-    const offCommit = session.on<FrameNavigatedEvent>("Page.frameNavigated", ({ frame }) => {
-      if (frame.id === mainFrame && frame.url.includes(part)) loader = frame.loaderId;
-    });
-    const offPaint = session.on<{ frameId: string; loaderId: string; name: string }>(
-      "Page.lifecycleEvent",
-      (event) => {
-        if (event.frameId !== mainFrame || event.name !== "firstPaint") return;
-        if (event.loaderId !== loader) return;
-        offCommit();
-        offPaint();
-        resolve(performance.now());
-      },
-    );
-  });
-}
+/** Opens `path` from the page; gives the page's wall-clock time as it called `window.open`. */
+const openWindow = (path: string) =>
+  `(() => {
+    const at = performance.timeOrigin + performance.now();
+    window.open(${JSON.stringify(path)}, "_blank");
+    return at;
+  })()`;
 
-/** A step that has not come within SLOW_STEP_MS fails the run instead of holding it forever. */
-function within<T>(step: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), SLOW_STEP_MS);
-  });
-  return Promise.race([step, late]).finally(() => clearTimeout(timer));
+/**
+ * In a pop-up, once it shows `path` and has loaded: the wall-clock time of its first paint;
+ * null before that.
+ */
+const paintedAt = (path: string) =>
+  `(() => {
+    if (!location.href.includes(${JSON.stringify(path)}) || document.readyState !== "complete") {
+      return null;
+    }
+    const paint = performance.getEntriesByName("first-paint")[0];
+    return paint ? performance.timeOrigin + paint.startTime : null;
+  })()`;
+
+/** A page's number, or null while the page has none (or is between documents). */
+async function numberFrom(evaluation: Promise<unknown>): Promise<number | null> {
+  try {
+    const value = await evaluation;
+    return typeof value === "number" ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Opens the pop-up from the page and gives the time to its first paint. */
 type Round = (round: number) => Promise<number>;
 
-/**
- * The app's side: the pop-up's web view is caught as the device makes it, so that its paint is
- * watched over its own session from before its first navigation goes ahead.
- */
-async function appSide(device: E2eDevice, opener: EngineWebView): Promise<Round> {
-  const engine = await device.host.webViews.engine();
-  const create = engine.createWebView.bind(engine);
-  let painted: ((session: CdpSession, mainFrame: string) => void) | null = null;
-  engine.createWebView = async (init) => {
-    const view = await create(init);
-    if (init.windowId !== undefined && painted) {
-      const session = pageSession(view);
-      painted(session, view.id);
-      // Not waited for: the window's page may not answer before its first navigation goes on,
-      // and the device must not wait for the benchmark.
-      session.sendQuietly("Page.setLifecycleEventsEnabled", { enabled: true });
-    }
-    return view;
-  };
+/** The app's side: the pop-up is the device's second web view. */
+function appSide(device: E2eDevice, opener: EngineWebView): Round {
   return async (round) => {
     const popupPath = `${POPUP_PATH}?round=${round}`;
-    const paint = new Promise<number>((resolve) => {
-      painted = (session, mainFrame) => {
-        painted = null;
-        void firstPaintOf(session, mainFrame, popupPath).then(resolve);
-      };
-    });
-    const start = performance.now();
-    await opener.evaluateJavascript(`void window.open(${JSON.stringify(popupPath)}, "_blank")`);
-    const paintedAt = await within(paint, `the pop-up's first paint in round ${round}`);
-    const popup = device.host.webViews.openViews[1];
-    await popup?.evaluateJavascript("window.close()");
+    const openedAt = await numberFrom(opener.evaluateJavascript(openWindow(popupPath)));
+    if (openedAt === null) throw new Error("the opener gave no time");
+    const popup = await waitUntil(
+      () => device.host.webViews.openViews[1],
+      `the pop-up in round ${round}`,
+      SLOW_STEP_MS,
+    );
+    const painted = await waitUntil(
+      () => numberFrom(popup.evaluateJavascript(paintedAt(popupPath))),
+      `the pop-up's first paint in round ${round}`,
+      SLOW_STEP_MS,
+    );
+    await popup.evaluateJavascript("window.close()");
     await waitUntil(() => device.host.webViews.openViews.length === 1, "the pop-up to close");
-    return paintedAt - start;
+    return painted - openedAt;
   };
 }
+
+const evaluateIn = (session: CdpSession, expression: string) =>
+  session
+    .send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression, returnByValue: true })
+    .then((answer) => answer.result.value);
 
 /** Plain Chromium: the same page opens the same window, which becomes a new tab. */
 async function plainSide(plain: PlainChromium, openerUrl: string): Promise<Round> {
   const { chromium: process, page, mainFrame } = plain;
   const browser = process.connection.browser;
-  let attached: ((event: AttachedToTargetEvent) => void) | null = null;
-  browser.on<AttachedToTargetEvent>("Target.attachedToTarget", (event) => attached?.(event));
-  // Each new tab waits for its watcher before it runs, as the engine's pop-up waits for the app.
-  await browser.send("Target.setAutoAttach", {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
+  const tabs: TargetInfo[] = [];
+  browser.on<{ targetInfo: TargetInfo }>("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.type === "page" && targetInfo.openerId === mainFrame) tabs.push(targetInfo);
   });
-  const loaded = firstPaintOf(page, mainFrame, OPENER_PATH);
-  await page.send("Page.setLifecycleEventsEnabled", { enabled: true });
+  // Told of new tabs, and attached to them only to read their clocks: never before they run.
+  await browser.send("Target.setDiscoverTargets", { discover: true });
   await page.send("Page.navigate", { url: openerUrl });
-  await loaded;
+  await waitUntil(
+    async () =>
+      (await evaluateIn(
+        page,
+        `location.href.includes(${JSON.stringify(OPENER_PATH)}) && document.readyState === "complete"`,
+      )) === true,
+    "the opener page",
+    SLOW_STEP_MS,
+  );
   return async (round) => {
     const popupPath = `${POPUP_PATH}?round=${round}`;
-    const tab = new Promise<{ paint: Promise<number>; targetId: string }>((resolve) => {
-      attached = (event) => {
-        if (event.targetInfo.type !== "page") return;
-        attached = null;
-        const session = process.connection.session(event.sessionId);
-        const paint = firstPaintOf(session, event.targetInfo.targetId, popupPath);
-        void Promise.all([
-          session.send("Page.enable"),
-          session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
-          session.send("Runtime.runIfWaitingForDebugger"),
-        ]);
-        resolve({ paint, targetId: event.targetInfo.targetId });
-      };
+    const openedAt = await numberFrom(evaluateIn(page, openWindow(popupPath)));
+    if (openedAt === null) throw new Error("the opener gave no time");
+    const tab = await waitUntil(() => tabs.shift(), `the new tab in round ${round}`, SLOW_STEP_MS);
+    const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId: tab.targetId,
+      flatten: true,
     });
-    const start = performance.now();
-    await page.send("Runtime.evaluate", {
-      expression: `void window.open(${JSON.stringify(popupPath)}, "_blank")`,
-    });
-    const { paint, targetId } = await within(tab, `plain Chromium's new tab in round ${round}`);
-    const paintedAt = await within(paint, `the new tab's first paint in round ${round}`);
-    await browser.send("Target.closeTarget", { targetId });
-    return paintedAt - start;
+    const session = process.connection.session(sessionId);
+    const painted = await waitUntil(
+      () => numberFrom(evaluateIn(session, paintedAt(popupPath))),
+      `the new tab's first paint in round ${round}`,
+      SLOW_STEP_MS,
+    );
+    await browser.send("Target.closeTarget", { targetId: tab.targetId });
+    return painted - openedAt;
   };
 }
 
@@ -200,7 +186,7 @@ async function main(): Promise<void> {
     const enginePid = (await device.host.webViews.engine()).processId;
     if (enginePid === null) throw new Error("the web view's Chromium does not run");
     plain = await launchPlainChromium({ enginePid, profileDir, acceptCertificateErrors: true });
-    const appRound = await appSide(device, opener);
+    const appRound = appSide(device, opener);
     const plainRound = await plainSide(plain, `${device.demo.url("m")}${OPENER_PATH}`);
     const samples = { app: [] as number[], plain: [] as number[] };
     for (let round = 0; round < warmUp + rounds; round++) {
