@@ -39,34 +39,37 @@ interface ErrorPage {
   /** The page's own script context, to go through the page and nothing else. */
   context: string | null;
   certificate: Uint8Array | null;
-  /** Settles once the page has shown both, or has gone. */
-  readonly shown: Promise<void>;
+  /** Its DOMContentLoaded: its way through, the page's controller, is there from then on. */
+  contentLoaded: boolean;
+  /**
+   * Settles once the page can be answered: it has shown its certificate and its controller, or
+   * it has loaded, or it has gone.
+   */
+  readonly ready: Promise<void>;
   settle(): void;
 }
 
-/** How long the error page may take to show Chromium's certificate and its script after its commit. */
-const ERROR_PAGE_WAIT_MS = 2_000;
 // Chromium's warning stays hidden: a phone's web view draws nothing of its own while it asks.
-const HIDE_ERROR_PAGE = `(function hide() {
-  if (document.documentElement) document.documentElement.style.visibility = "hidden";
-  else setTimeout(hide, 10);
+const HIDE_ERROR_PAGE = `(() => {
+  const hide = () => {
+    document.documentElement.style.visibility = "hidden";
+    return true;
+  };
+  if (document.documentElement) return hide();
+  new MutationObserver((_, observer) => {
+    if (document.documentElement && hide()) observer.disconnect();
+  }).observe(document, { childList: true });
 })()`;
 /**
  * The error page's own way through: Chromium records an exception for this host and this
- * certificate only, then loads the address again; another certificate is refused again. The
- * page's controller arrives a moment after its script context does.
+ * certificate only, then loads the address again; another certificate is refused again.
  */
-const PROCEED_THROUGH_ERROR_PAGE = `new Promise((resolve) => {
-  const deadline = Date.now() + ${ERROR_PAGE_WAIT_MS};
-  const proceed = () => {
-    if (window.certificateErrorPageController) {
-      window.certificateErrorPageController.proceed();
-      resolve(true);
-    } else if (Date.now() > deadline) resolve(false);
-    else setTimeout(proceed, 10);
-  };
-  proceed();
-})`;
+const PROCEED_THROUGH_ERROR_PAGE = `(() => {
+  const controller = window.certificateErrorPageController;
+  if (!controller) return false;
+  controller.proceed();
+  return true;
+})()`;
 
 /**
  * The app's server-trust question, about the certificate Chromium's own connection received.
@@ -84,6 +87,11 @@ export class ServerTrust {
   private readonly failures = new Map<string, CertificateFailure>();
   private overriding = true;
   private errorPage: ErrorPage | null = null;
+  /**
+   * The certificate an error page showed before its commit reached us: the security state comes
+   * from Chromium's browser process, the commit from the page's renderer, in either order.
+   */
+  private certificateAhead: Uint8Array | null = null;
 
   constructor(private readonly host: TrustHost) {
     const { session, mainFrameId } = host;
@@ -98,10 +106,20 @@ export class ServerTrust {
       this.leftErrorPage();
       const unreachable = frame.unreachableUrl ? withoutFragment(frame.unreachableUrl) : null;
       const failure = unreachable === null ? undefined : this.failures.get(unreachable);
+      const certificate = this.certificateAhead;
       // A failure is followed by its error page; any other page makes the rest stale.
       this.failures.clear();
-      if (unreachable !== null && failure) this.onErrorPage(unreachable, failure);
+      this.certificateAhead = null;
+      if (unreachable !== null && failure) this.onErrorPage(unreachable, failure, certificate);
     });
+    // Chromium's page events of the main frame; only an error page being asked about uses them.
+    session.on("Page.domContentEventFired", () => {
+      const page = this.errorPage;
+      if (!page) return;
+      page.contentLoaded = true;
+      if (page.certificate !== null) page.settle();
+    });
+    session.on("Page.loadEventFired", () => this.errorPage?.settle());
     session.on<{ context: ExecutionContextDescription }>(
       "Runtime.executionContextCreated",
       ({ context }) => this.onContext(context),
@@ -109,11 +127,17 @@ export class ServerTrust {
     session.on<VisibleSecurityStateChangedEvent>(
       "Security.visibleSecurityStateChanged",
       ({ visibleSecurityState: state }) => {
-        const page = this.errorPage;
         const shown = state.certificateSecurityState?.certificate[0];
-        if (!page || !shown || !state.securityStateIssueIds.includes("is-error-page")) return;
-        page.certificate ??= new Uint8Array(Buffer.from(shown, "base64"));
-        if (page.context !== null) page.settle();
+        if (!shown || !state.securityStateIssueIds.includes("is-error-page")) return;
+        const certificate = new Uint8Array(Buffer.from(shown, "base64"));
+        const page = this.errorPage;
+        if (!page) {
+          // Only a failure's error page is still to come; nothing else may take it.
+          if (this.failures.size > 0) this.certificateAhead = certificate;
+          return;
+        }
+        page.certificate ??= certificate;
+        if (page.contentLoaded) page.settle();
       },
     );
   }
@@ -201,12 +225,24 @@ export class ServerTrust {
     });
   }
 
-  private onErrorPage(url: string, failure: CertificateFailure): void {
+  private onErrorPage(
+    url: string,
+    failure: CertificateFailure,
+    certificate: Uint8Array | null,
+  ): void {
     let settle!: () => void;
-    const shown = new Promise<void>((resolve) => {
+    const ready = new Promise<void>((resolve) => {
       settle = resolve;
     });
-    const page: ErrorPage = { url, failure, context: null, certificate: null, shown, settle };
+    const page: ErrorPage = {
+      url,
+      failure,
+      context: null,
+      certificate,
+      contentLoaded: false,
+      ready,
+      settle,
+    };
     this.errorPage = page;
     this.decide(page)
       .catch((error: unknown) =>
@@ -218,15 +254,11 @@ export class ServerTrust {
   }
 
   private async decide(page: ErrorPage): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      page.shown,
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
-      }),
-    ]);
-    clearTimeout(timer);
+    await page.ready;
     if (!(await this.host.whenAdopted()) || this.errorPage !== page) return;
+    if (page.certificate === null) {
+      this.host.log(`the error page of ${page.url} has loaded without showing its certificate`);
+    }
     const answer = await this.ask(page.url, page.failure.error, page.certificate);
     // The app took its time; the page may show something else by now.
     if (this.errorPage !== page) return;
@@ -275,7 +307,6 @@ export class ServerTrust {
     if (!page || page.context !== null || !auxData?.isDefault) return;
     if (auxData.frameId !== this.host.mainFrameId || !context.uniqueId) return;
     page.context = context.uniqueId;
-    if (page.certificate !== null) page.settle();
     this.evaluate(page.context, HIDE_ERROR_PAGE).catch(() => undefined);
   }
 

@@ -167,8 +167,8 @@ describe("a certificate no one trusts", () => {
 });
 
 describe("a form's POST", () => {
-  // A Chromium of its own: after its first two certificate error pages, Chromium holds each
-  // further one for a captive-portal check that cannot be made here.
+  // A Chromium of its own: Chromium holds a certificate error page that comes within 20 s of
+  // the last for 3 s, waiting for its captive-portal check.
   let harness: Harness;
   const url = (path: string) => harness.site.url(path);
 
