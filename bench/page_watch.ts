@@ -3,8 +3,28 @@
 // as each event arrives, the same for every side a benchmark compares.
 
 import { performance } from "node:perf_hooks";
+import type { E2eDevice } from "../e2e/device_fixture.ts";
 import type { CdpSession } from "../src/simulator/host/web_view/cdp_connection.ts";
 import type { FrameNavigatedEvent } from "../src/simulator/host/web_view/cdp_events.ts";
+import type { EngineWebView } from "../src/simulator/host/web_view/engine_web_view.ts";
+
+/**
+ * Hands each web view the device's engine makes from now on to `made` as soon as it is made
+ * (the engine keeps its views to itself), so that a benchmark can watch its page over its own
+ * DevTools session from its first load on.
+ */
+export async function onWebViewsMade(
+  device: E2eDevice,
+  made: (view: EngineWebView) => void,
+): Promise<void> {
+  const engine = await device.host.webViews.engine();
+  const create = engine.createWebView.bind(engine);
+  engine.createWebView = async (init) => {
+    const view = await create(init);
+    made(view);
+    return view;
+  };
+}
 
 /** The main frame's pages: their commits, first paints and stops, by loader. */
 export class PageWatch {

@@ -4,6 +4,9 @@
 //   of the app still to transform), with the bundler's package cache empty as after installing
 //   and kept as at each later start; and later launches, each beside an empty frame's load from
 //   another site (the same cost of a new renderer process), in turn;
+// - on each fresh device, the icon tap to the first page's first paint in the web view (its
+//   first load meets the service's certificate, which the app is asked about), set beside the
+//   launcher's seconds: the page is to be ready behind the launcher on every fresh launch;
 // - the protocol's round trip for a request that does nothing;
 // - a push from the broker's send API to the app process's foreground stream.
 // Run: npx tsx bench/simulator_bench.ts [rounds] [--smoke]
@@ -18,6 +21,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
 import { startTestService } from "../demo/testing/test_service.ts";
 import { type E2eDevice, startE2eDevice } from "../e2e/device_fixture.ts";
+import { pageSession } from "../src/simulator/host/web_view/testing/engine_harness.ts";
 import { Peer, webSocketTransport } from "../src/simulator/peer.ts";
 import { APP_QUESTION_CHECKS } from "../src/simulator/protocol/app_process.ts";
 import type { AppSide } from "../src/simulator/protocol/sides.ts";
@@ -34,11 +38,20 @@ import {
   SMOKE,
   warmUp as warmUpRounds,
 } from "./bench_support.ts";
+import { onWebViewsMade, PageWatch } from "./page_watch.ts";
+
+/** The page the app starts on: the site's main page. */
+const START_PATH = "/main";
+/** How long the app's launcher covers its main screen (`LAUNCHER_SHOWN_MS`, in a React module). */
+const LAUNCHER_SHOWN_MS = 3000;
 
 const startRounds = roundsToRun(15, 1);
 const warmUp = warmUpRounds(3);
-/** Fresh devices, one after another on one package cache: the first finds it empty. */
-const freshDevices = SMOKE ? 1 : 4;
+/**
+ * Fresh devices, one after another on one package cache: the first finds it empty, the other
+ * 20 give the first page's figures (their spread matters, not only their middle).
+ */
+const freshDevices = SMOKE ? 2 : 21;
 const roundTrips = roundsToRun(2000, 2);
 const pushes = roundsToRun(200, 2);
 
@@ -58,11 +71,16 @@ interface Launch {
   readonly fromFrame: number;
 }
 
-/** Taps the icon in the screen, times the app's start, and ends the process again. */
-async function timedLaunch(page: Page, device: E2eDevice): Promise<Launch> {
-  const launch = await page.evaluate(
+/** A launch on a fresh device: also the tap to the web view's first page painted. */
+interface FirstLaunch extends Launch {
+  readonly firstPage: number;
+}
+
+/** Taps the icon in the screen and times the app's start; `tapAt` is the tap's epoch time. */
+function tapAndTime(page: Page): Promise<Launch & { readonly tapAt: number }> {
+  return page.evaluate(
     () =>
-      new Promise<Launch>((resolve) => {
+      new Promise<Launch & { tapAt: number }>((resolve) => {
         let frameAt = 0;
         // Watching before the tap, so that the frame's appearance is seen.
         const watch = new MutationObserver(() => {
@@ -71,7 +89,11 @@ async function timedLaunch(page: Page, device: E2eDevice): Promise<Launch> {
           if (frame?.getAttribute("data-window-title")) {
             watch.disconnect();
             const doneAt = performance.now();
-            resolve({ fromTap: doneAt - tapAt, fromFrame: doneAt - frameAt });
+            resolve({
+              fromTap: doneAt - tapAt,
+              fromFrame: doneAt - frameAt,
+              tapAt: performance.timeOrigin + tapAt,
+            });
           }
         });
         watch.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -79,9 +101,48 @@ async function timedLaunch(page: Page, device: E2eDevice): Promise<Launch> {
         (document.querySelector('[data-testid="app-icon"]') as HTMLElement).click();
       }),
   );
+}
+
+async function endApp(page: Page, device: E2eDevice): Promise<void> {
   device.host.os.killApp();
   await page.getByTestId("app-frame").waitFor({ state: "detached" });
-  return launch;
+}
+
+/** Taps the icon in the screen, times the app's start, and ends the process again. */
+async function timedLaunch(page: Page, device: E2eDevice): Promise<Launch> {
+  const { fromTap, fromFrame } = await tapAndTime(page);
+  await endApp(page, device);
+  return { fromTap, fromFrame };
+}
+
+/**
+ * The epoch time of the start page's first paint in the web views the device makes from now on
+ * (the first that paints: a first start may load the app frame twice), each watched over a
+ * DevTools session of its own from its creation.
+ */
+async function watchFirstPage(device: E2eDevice): Promise<{ painted: Promise<number> }> {
+  let painted!: (at: number) => void;
+  let failed!: (error: unknown) => void;
+  const paint = new Promise<number>((resolve, reject) => {
+    painted = resolve;
+    failed = reject;
+  });
+  await onWebViewsMade(device, (view) => {
+    const watch = new PageWatch(pageSession(view), view.id);
+    void watch.nextPage(START_PATH).then(painted);
+    watch.start().catch(failed);
+  });
+  // Both clocks count from the epoch: the screen's tap and this process's paint compare.
+  return { painted: paint.then((at) => performance.timeOrigin + at) };
+}
+
+/** The first launch on a fresh device, until its first page has painted; then its end. */
+async function timedFirstLaunch(page: Page, device: E2eDevice): Promise<FirstLaunch> {
+  const firstPageWatch = await watchFirstPage(device);
+  const { fromTap, fromFrame, tapAt } = await tapAndTime(page);
+  const firstPage = (await firstPageWatch.painted) - tapAt;
+  await endApp(page, device);
+  return { fromTap, fromFrame, firstPage };
 }
 
 /** An empty frame's load from `src`, in the screen's clock. */
@@ -104,9 +165,9 @@ function timedEmptyFrame(page: Page, src: string): Promise<number> {
 
 interface StartFigures {
   /** The first launch on a fresh device whose bundler found its package cache empty. */
-  readonly firstAfterInstall: Launch;
+  readonly firstAfterInstall: FirstLaunch;
   /** The first launch on fresh devices that kept the package cache. */
-  readonly firstOnFreshDevice: Launch[];
+  readonly firstOnFreshDevice: FirstLaunch[];
   readonly later: Launch[];
   readonly emptyFrame: number[];
 }
@@ -120,13 +181,13 @@ async function appStart(): Promise<StartFigures> {
   const emptyUrl = `http://localhost:${(empty.address() as AddressInfo).port}/`;
   const viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-bench-vite-"));
   const browser = await chromium.launch(testBrowserOptions());
-  const first: Launch[] = [];
+  const first: FirstLaunch[] = [];
   try {
     for (let index = 0; ; index++) {
       const device = await startE2eDevice({ viteCacheDir });
       try {
         const page = await openScreen(browser, device);
-        first.push(await timedLaunch(page, device));
+        first.push(await timedFirstLaunch(page, device));
         if (index < freshDevices - 1) continue;
         // Later launches on the last device, each beside an empty frame's load.
         const later: Launch[] = [];
@@ -138,7 +199,7 @@ async function appStart(): Promise<StartFigures> {
           later.push(appMs);
           emptyFrame.push(emptyMs);
         }
-        const [firstAfterInstall, ...firstOnFreshDevice] = first as [Launch, ...Launch[]];
+        const [firstAfterInstall, ...firstOnFreshDevice] = first as [FirstLaunch, ...FirstLaunch[]];
         return { firstAfterInstall, firstOnFreshDevice, later, emptyFrame };
       } finally {
         await device.close();
@@ -222,6 +283,32 @@ function reportLaunches(
   );
 }
 
+/** The tap to the first page painted on fresh devices, beside the launcher's seconds. */
+function reportFirstPages(start: StartFigures): void {
+  const fresh = start.firstOnFreshDevice.map((launch) => launch.firstPage);
+  const slowest = Math.max(...fresh);
+  const late = fresh.filter((value) => value > LAUNCHER_SHOWN_MS).length;
+  const name = "simulator: first page painted from the icon tap, fresh device";
+  report(
+    `first page painted, from the icon tap (the launcher shows ${LAUNCHER_SHOWN_MS} ms): ` +
+      `after installing ${ms(start.firstAfterInstall.firstPage)}; ${fresh.length} fresh devices ` +
+      `median ${ms(median(fresh))}, p95 ${ms(percentile(fresh, 0.95))}, slowest ${ms(slowest)}, ` +
+      `${late} after the launcher`,
+    { name: `${name}, median`, value: median(fresh), unit: "ms" },
+    { name: `${name}, p95`, value: percentile(fresh, 0.95), unit: "ms" },
+    {
+      name: `${name}, slowest`,
+      value: slowest,
+      unit: "ms",
+      baseline: LAUNCHER_SHOWN_MS,
+      goal: {
+        text: `every one behind the launcher (≤ ${LAUNCHER_SHOWN_MS} ms)`,
+        met: late === 0,
+      },
+    },
+  );
+}
+
 async function main(): Promise<void> {
   const start = await appStart();
   console.log("app start, to main() having shown the root (medians):");
@@ -237,6 +324,7 @@ async function main(): Promise<void> {
       start.firstOnFreshDevice,
     );
   }
+  reportFirstPages(start);
   const laterFromFrame = median(start.later.map((launch) => launch.fromFrame));
   const empty = median(start.emptyFrame);
   reportLaunches(

@@ -33,7 +33,7 @@ import {
   SMOKE,
   warmUp as warmUpRounds,
 } from "./bench_support.ts";
-import { PageWatch } from "./page_watch.ts";
+import { onWebViewsMade, PageWatch } from "./page_watch.ts";
 import { launchPlainChromium, type PlainChromium } from "./plain_chromium.ts";
 
 const tapRounds = roundsToRun(40, 2);
@@ -201,22 +201,6 @@ async function bridgeRoundTrips(watch: PageWatch): Promise<number[]> {
   return JSON.parse(String(text)) as number[];
 }
 
-/**
- * The engine's web views as the device makes them, so that the benchmark can tap and watch the
- * app's page over its own DevTools session (the engine keeps its views to itself).
- */
-async function recordWebViews(device: E2eDevice): Promise<EngineWebView[]> {
-  const engine = await device.host.webViews.engine();
-  const made: EngineWebView[] = [];
-  const create = engine.createWebView.bind(engine);
-  engine.createWebView = async (init) => {
-    const view = await create(init);
-    made.push(view);
-    return view;
-  };
-  return made;
-}
-
 /** A fresh device, its screen in a page of `browser`, and the app started from its icon. */
 async function freshDeviceLaunch(
   browser: Browser,
@@ -253,7 +237,8 @@ async function measure(browser: Browser, requests: ServerRequest[]): Promise<Fig
   const profileDir = await mkdtemp(join(tmpdir(), "sivano-plain-chromium-"));
   let plain: PlainChromium | null = null;
   try {
-    const views = await recordWebViews(device);
+    const views: EngineWebView[] = [];
+    await onWebViewsMade(device, (view) => views.push(view));
     const laterLaunches: number[] = [];
     for (let round = 0; round < launchWarmUp + laterLaunchRounds; round++) {
       await endApp(page, device);
