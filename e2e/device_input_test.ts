@@ -30,21 +30,24 @@ function mainPage(report: State): string | null {
   return report.webViews.find((view) => view.processId === report.processId)?.url ?? null;
 }
 
-/** The app's window as it read it, once its launcher has gone: until then a tap is the launcher's. */
-function pastLauncher(report: State): WindowDump | null {
+/**
+ * The app's window as it read it, once no overlay (the launcher, the loading spinner) covers
+ * its content: until then a touch is the overlay's.
+ */
+function uncovered(report: State): WindowDump | null {
   const window = report.window;
   if (window === null || "error" in window) return null;
-  return window.overlays.some((overlay) => overlay.testID === "launcher") ? null : window;
+  return window.overlays.length === 0 ? window : null;
 }
 
-/** Taps the app's icon, and waits until the launcher has gone and the first page has loaded. */
+/** Taps the app's icon, and waits until the first page has loaded and nothing covers it. */
 async function launchToFirstPage(device: E2eDevice): Promise<string> {
   await control(device, "launch");
   await expect
     .poll(async () => {
       const now = await state(device);
       const main = now.webViews.find((view) => view.processId === now.processId);
-      return main?.progress === 100 && pastLauncher(now) ? main.url : null;
+      return main?.progress === 100 && uncovered(now) ? main.url : null;
     })
     .toMatch(/\/main/);
   return mainPage(await state(device)) as string;
@@ -120,13 +123,13 @@ test.describe("the update prompt", () => {
   test.beforeEach(({ device }) => device.demo.setRequiredBuildNumber(40));
   test.afterEach(({ device }) => device.demo.setRequiredBuildNumber(null));
 
-  /** The prompt, once the launcher has gone from over it. */
+  /** The prompt, once nothing covers the app's window. */
   async function promptShown(device: E2eDevice): Promise<DumpedDialog> {
     await control(device, "launch");
     let prompt: DumpedDialog | undefined;
     await expect
       .poll(async () => {
-        const dialogs = pastLauncher(await state(device))?.dialogs ?? [];
+        const dialogs = uncovered(await state(device))?.dialogs ?? [];
         prompt = dialogs[0];
         return dialogs.map((dialog) => dialog.text);
       })
