@@ -77,10 +77,16 @@ async function policySide(harness: Harness): Promise<() => Promise<number>> {
     await test.load(harness.site.url("/links"));
     const point = middleOf(await test.evaluate(LINK_BOX));
     const arrived = nextStop(page, test.view.id, "/next");
+    const asked = test.actions.length;
     const start = performance.now();
     await test.view.dispatchTouch("touchStart", [{ ...point, id: 1 }]);
     await test.view.dispatchTouch("touchEnd", []);
-    return (await arrived) - start;
+    const stoppedAt = await arrived;
+    // Timed only if it went the policy's way: asked, cancelled and loaded again.
+    if (!test.actions.slice(asked).some((action) => action.request.url.includes("/next"))) {
+      throw new Error("the tap's navigation was not put to the policy");
+    }
+    return stoppedAt - start;
   };
 }
 
