@@ -161,26 +161,23 @@ async function main(): Promise<void> {
       `download of ${MEGABYTES} MB over ${rounds} rounds: device ${rate("device").toFixed(0)} MB/s, ` +
         `its network stack bare ${rate("bareRead").toFixed(0)} MB/s, curl ${rate("curl").toFixed(0)} MB/s`,
     );
-    report(
-      `  device/bare read ${overBareRead.toFixed(2)}, device/curl ${overCurl.toFixed(2)}`,
-      {
-        name: "download: device's rate against its network stack read bare",
-        value: rate("device"),
-        unit: "MB/s",
-        baseline: rate("bareRead"),
-        goal: {
-          text: `at least ${OVER_BARE_READ_GOAL} × baseline`,
-          met: overBareRead >= OVER_BARE_READ_GOAL,
-        },
+    report(`  device/bare read ${overBareRead.toFixed(2)}`, {
+      name: "download: device's rate against its network stack read bare",
+      value: rate("device"),
+      unit: "MB/s",
+      baseline: rate("bareRead"),
+      goal: {
+        text: `at least ${OVER_BARE_READ_GOAL} × baseline`,
+        met: overBareRead >= OVER_BARE_READ_GOAL,
       },
-      {
-        name: "download: device's rate against curl",
-        value: rate("device"),
-        unit: "MB/s",
-        baseline: rate("curl"),
-        goal: { text: `at least ${OVER_CURL_GOAL} × baseline`, met: overCurl >= OVER_CURL_GOAL },
-      },
-    );
+    });
+    report(`  device/curl ${overCurl.toFixed(2)}`, {
+      name: "download: device's rate against curl",
+      value: rate("device"),
+      unit: "MB/s",
+      baseline: rate("curl"),
+      goal: { text: `at least ${OVER_CURL_GOAL} × baseline`, met: overCurl >= OVER_CURL_GOAL },
+    });
   } finally {
     await downloads.close();
     await demo.stop();
