@@ -11,11 +11,8 @@
 // - a push from the broker's send API to the app process's foreground stream.
 // Run: npx tsx bench/simulator_bench.ts [rounds] [--smoke]
 
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { sendPush } from "../demo/push/testing/push_test_client.ts";
@@ -179,12 +176,11 @@ async function appStart(): Promise<StartFigures> {
   await new Promise<void>((resolve) => empty.listen(0, "127.0.0.1", resolve));
   // "localhost" against the screen's 127.0.0.1: another site, so a renderer of its own, as the app's.
   const emptyUrl = `http://localhost:${(empty.address() as AddressInfo).port}/`;
-  const viteCacheDir = await mkdtemp(join(tmpdir(), "sivano-bench-vite-"));
   const browser = await chromium.launch(testBrowserOptions());
   const first: FirstLaunch[] = [];
   try {
     for (let index = 0; ; index++) {
-      const device = await startE2eDevice({ viteCacheDir });
+      const device = await startE2eDevice();
       try {
         const page = await openScreen(browser, device);
         first.push(await timedFirstLaunch(page, device));
@@ -208,7 +204,6 @@ async function appStart(): Promise<StartFigures> {
   } finally {
     await browser.close();
     await new Promise((resolve) => empty.close(resolve));
-    await rm(viteCacheDir, { recursive: true, force: true });
   }
 }
 

@@ -27,8 +27,6 @@ export interface E2eDevice {
 /** How an end-to-end device starts. */
 export interface E2eDeviceOptions {
   readonly env?: Record<string, string>;
-  /** The bundler's cache of pre-bundled packages; default one of its own, empty. */
-  readonly viteCacheDir?: string;
   /**
    * The notification permission before the app's first start. Granted by default, as if the
    * user had answered already: the prompt the app's start asks with would cover the screen.
@@ -76,7 +74,6 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
     host = await startHost({
       dataDir,
       port: 0,
-      viteCacheDir: options.viteCacheDir ?? join(root, "vite"),
       env: {
         ...process.env,
         [BUILD_ENV_VARIABLES.mobileWebBaseUrl]: demo.url("m"),

@@ -1,9 +1,6 @@
 // The end-to-end suites' Playwright fixtures: which device a test gets, started and closed in
 // one place. Every test file takes `test` and `expect` from here.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { DemoRequests } from "./demo_requests.ts";
 import { type E2eDevice, type E2eDeviceOptions, startE2eDevice } from "./device_fixture.ts";
@@ -41,8 +38,6 @@ class KeptDevices {
 }
 
 interface WorkerFixtures {
-  /** The bundler's cache of pre-bundled packages, one per worker: every device's app uses them. */
-  viteCacheDir: string;
   /** Where the site's pages show their elements, one browser per worker. */
   layouts: PageLayouts;
   keptDevices: KeptDevices;
@@ -74,15 +69,6 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  viteCacheDir: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern.
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), "sivano-e2e-vite-"));
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
   layouts: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern.
     async ({}, use) => {
@@ -103,8 +89,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   deviceOptions: [{}, { option: true }],
   freshDevice: [false, { option: true }],
-  device: async ({ deviceOptions, freshDevice, keptDevices, viteCacheDir }, use, testInfo) => {
-    const start = () => startE2eDevice({ viteCacheDir, ...deviceOptions });
+  device: async ({ deviceOptions, freshDevice, keptDevices }, use, testInfo) => {
+    const start = () => startE2eDevice(deviceOptions);
     if (freshDevice) {
       // One device at a time per worker: the last file's goes first.
       await keptDevices.close();

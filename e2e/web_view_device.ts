@@ -24,7 +24,6 @@ export async function startWebViewDevice(startPath = "/links"): Promise<WebViewD
     startHost({
       dataDir: join(root, "device"),
       port: 0,
-      viteCacheDir: join(root, "vite"),
       appFramePath: `/testing/web_view_app.html?start=${encodeURIComponent(site.url(startPath))}`,
       webView: {
         resolveToLoopback: site.hostPatterns,

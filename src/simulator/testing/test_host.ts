@@ -123,7 +123,6 @@ export class TestHost {
       dataDir,
       port: options.port ?? 0,
       bundle: options.bundle ?? false,
-      viteCacheDir: `${dataDir}-vite`,
       env,
       backends: { ...defaultBackends(env), ...options.backends },
       // Never a developer's own demo service: a broker that is not there, unless a test gives one.
@@ -196,6 +195,5 @@ export class TestHost {
   async close(): Promise<void> {
     await this.running.close();
     await rm(this.dataDir, { recursive: true, force: true });
-    await rm(`${this.dataDir}-vite`, { recursive: true, force: true });
   }
 }

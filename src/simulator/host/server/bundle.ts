@@ -1,23 +1,18 @@
-import { readFileSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join } from "node:path";
-import { createServer, type Plugin } from "vite";
-import {
-  BUILD_CONFIG_GLOBAL,
-  type BuildConfig,
-  buildConfigFromEnv,
-} from "../../../app/conf/build_config.ts";
+import { extname, join } from "node:path";
+import { type BuildConfig, buildConfigFromEnv } from "../../../app/conf/build_config.ts";
+import { SERVED_BUILD_CONFIG } from "../../build/screen_inputs.ts";
+import type { ScreenBuilds } from "./screen_builds.ts";
 
 export interface BundleOptions {
-  readonly projectRoot: string;
+  readonly builds: ScreenBuilds;
   /** The bundler's environment: the app's build configuration is read from it. */
   readonly env: Readonly<Record<string, string | undefined>>;
-  /** Vite's cache of pre-bundled dependencies. */
-  readonly cacheDir?: string;
-  /** Whether edited sources are picked up while the host runs. */
-  readonly watch?: boolean;
   /** The pages an app process may run in (paths under the screen's folder): the app's, a test's. */
   readonly appPages: readonly string[];
+  /** Where a page's build failed. */
+  readonly log: (line: string) => void;
 }
 
 /** Which of the device's two sites a request came to. */
@@ -29,7 +24,7 @@ export interface Origins {
   readonly app: string;
 }
 
-/** The screen's page and the app's, and the modules they import; nothing else. */
+/** The screen's page and the app's, and the files they load; nothing else. */
 export interface Bundle {
   /** Answers one request to the site, or the one answer for everything refused: 404. */
   serve(req: IncomingMessage, res: ServerResponse, site: Site, origins: Origins): void;
@@ -38,127 +33,122 @@ export interface Bundle {
 
 const SCREEN_PAGE = "/index.html";
 
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+/** One build's files by the path they are served at, the configured ones already filled in. */
+interface LoadedBuild {
+  readonly dir: string;
+  readonly files: ReadonlyMap<string, string>;
+  readonly configured: ReadonlyMap<string, string>;
+}
+
 /**
- * The screen page and the app bundle, served by Vite as middleware of the host's server.
- * `react-native` is react-native-web here, as on every web build of the app.
+ * The screen page and the app, served as the files of their build (`ScreenBuilds`), with this
+ * device's build configuration written into the app's code as a production build does.
+ * `react-native` is react-native-web there, as on every web build of the app.
  *
- * Any page on the machine can send requests to the loopback, and Vite's development server
- * answers far more than the two pages need (its editor launcher, any file of the packages, its
- * live-reload client): every request passes the gate in `serve` before Vite sees it.
+ * Each page load asks for the current build first: a source edited while the device runs is
+ * built before the next app process (or screen) loads, never served stale.
  */
 export async function createBundle(options: BundleOptions): Promise<Bundle> {
-  const root = options.projectRoot;
-  const screenRoot = join(root, "src", "simulator", "screen");
-  const vite = await createServer({
-    configFile: false,
-    root: screenRoot,
-    // No HTML from Vite: it would add its live-reload client. The pages are served as they are.
-    appType: "custom",
-    logLevel: "warn",
-    clearScreen: false,
-    ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
-    resolve: { alias: [{ find: /^react-native$/, replacement: "react-native-web" }] },
-    plugins: [buildConfigPlugin(buildConfigFromEnv(options.env))],
-    server: {
-      middlewareMode: true,
-      // No live reload: a reloaded app frame would be a new process behind the device's back.
-      hmr: false,
-      ws: false,
-      // Only the device's own pages load the bundle: no other site may read it.
-      cors: false,
-      ...(options.watch === false ? { watch: null } : {}),
-      // Only the sources and their packages: never the device's data or the service's keys.
-      fs: {
-        allow: [join(root, "src"), join(root, "node_modules")],
-        deny: [".env", ".env.*", "*.{crt,pem,key}", "**/.git/**", "**/demo/state/**"],
-      },
-    },
-    optimizeDeps: {
-      entries: [SCREEN_PAGE.slice(1), ...options.appPages.map((page) => page.slice(1))],
-      include: [
-        "react",
-        "react/jsx-runtime",
-        "react/jsx-dev-runtime",
-        "react-dom/client",
-        "react-native-web",
-      ],
-    },
-  });
-  const pages: Record<Site, ReadonlyMap<string, Page>> = {
-    system: new Map([
-      ["/", readPage(screenRoot, SCREEN_PAGE)],
-      [SCREEN_PAGE, readPage(screenRoot, SCREEN_PAGE)],
-    ]),
-    app: new Map(options.appPages.map((path) => [path, readPage(screenRoot, path)])),
+  const config = buildConfigFromEnv(options.env);
+  const pages: Record<Site, ReadonlySet<string>> = {
+    system: new Set(["/", SCREEN_PAGE]),
+    app: new Set(options.appPages),
   };
-  const pageResources = new Set(
-    Object.values(pages).flatMap((map) => [...map.values()].flatMap((page) => page.resources)),
-  );
+  let loaded = await loadBuild(await options.builds.current(), config);
+  const unbuilt = options.appPages.filter((page) => !loaded.files.has(page));
+  if (unbuilt.length > 0)
+    throw new Error(`no such page in the screen's build: ${unbuilt.join(", ")}`);
+  let loading: Promise<LoadedBuild> | null = null;
 
-  /** Whether the module is one a page of the device imports (Vite learns each import as it serves). */
-  const inModuleGraph = async (url: string) => {
-    const path = url.split("?")[0] as string;
-    if (pageResources.has(path)) return true;
-    const graph = vite.environments.client.moduleGraph;
-    const module = await graph.getModuleByUrl(url).catch(() => undefined);
-    return module !== undefined && module.importers.size > 0;
+  /** The build of the sources as they are now; one load at a time. */
+  const currentBuild = async (): Promise<LoadedBuild> => {
+    loading ??= (async () => {
+      const dir = await options.builds.current();
+      if (dir !== loaded.dir) loaded = await loadBuild(dir, config);
+      return loaded;
+    })().finally(() => {
+      loading = null;
+    });
+    return loading;
+  };
+
+  const sendFile = async (res: ServerResponse, build: LoadedBuild, path: string) => {
+    const body = build.configured.get(path) ?? (await readFile(build.files.get(path) as string));
+    res
+      .writeHead(200, {
+        "content-type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      })
+      .end(body);
   };
 
   return {
     serve(req, res, site, origins) {
-      const url = req.url ?? "/";
-      const path = url.split("?")[0] as string;
-      const page = pages[site].get(path);
-      if (page) {
+      const path = (req.url ?? "/").split("?")[0] as string;
+      if (pages[site].has(path)) {
         if (!pageMayLoad(req, site, origins)) return refuse(res);
-        servePage(res, page, site, origins);
+        currentBuild()
+          .then(async (build) => {
+            servePage(res, await readFile(pageFile(build, path), "utf8"), site, origins);
+          })
+          .catch((error: unknown) => {
+            options.log(`the screen could not be built: ${describe(error)}`);
+            failedBuild(res, error, site, origins);
+          });
         return;
       }
+      // Only the files of the build, never a page under another name.
+      if (!loaded.files.has(path) || path.endsWith(".html")) return refuse(res);
       if (!moduleMayLoad(req, origins[site])) return refuse(res);
-      inModuleGraph(url).then(
-        (known) => {
-          if (!known) return refuse(res);
-          vite.middlewares(req, res, () => refuse(res));
-        },
-        () => refuse(res),
-      );
+      sendFile(res, loaded, path).catch(() => refuse(res));
     },
-    close: () => vite.close(),
+    close: async () => {},
   };
 }
 
-// The name as code, not inside a string that holds it (the app's own error message names it).
-const BUILD_CONFIG_NAME = new RegExp(`(?<![\\w$"'\`])${BUILD_CONFIG_GLOBAL}(?![\\w$"'\`])`, "g");
-
-/**
- * Writes the app's build configuration into its sources, as a production build does. Vite's
- * `define` would only set a global through its live-reload client, which the pages go without.
- */
-export function buildConfigPlugin(config: BuildConfig): Plugin {
-  const value = `(${JSON.stringify(config)})`;
-  return {
-    name: "sivano-build-config",
-    enforce: "post",
-    transform(code) {
-      if (!code.includes(BUILD_CONFIG_GLOBAL)) return null;
-      return { code: code.replace(BUILD_CONFIG_NAME, value), map: null };
-    },
-  };
+function pageFile(build: LoadedBuild, path: string): string {
+  return build.files.get(path === "/" ? SCREEN_PAGE : path) as string;
 }
 
-interface Page {
-  readonly html: string;
-  /** What the page itself names (its script, style sheet, icon), as paths from the root. */
-  readonly resources: readonly string[];
+/** A build's files, and its scripts that carry the configuration with this device's in place. */
+async function loadBuild(dir: string, config: BuildConfig): Promise<LoadedBuild> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = new Map<string, string>();
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    files.set(file.slice(dir.length), file);
+  }
+  const configured = new Map<string, string>();
+  const value = JSON.stringify(config);
+  for (const [path, file] of files) {
+    if (!path.endsWith(".js")) continue;
+    const code = await readFile(file, "utf8");
+    if (code.includes(SERVED_BUILD_CONFIG)) configured.set(path, withBuildConfig(code, value));
+  }
+  if (configured.size === 0) {
+    throw new Error(`the screen's build in ${dir} has no place for the app's configuration`);
+  }
+  return { dir, files, configured };
 }
 
-function readPage(screenRoot: string, path: string): Page {
-  const html = readFileSync(join(screenRoot, path), "utf8");
-  const folder = path.slice(0, path.lastIndexOf("/") + 1);
-  const resources = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map(
-    (match) => `${folder}${match[1]}`,
-  );
-  return { html, resources };
+/** The app's code with the configuration (its JSON) where the build left the place for it. */
+export function withBuildConfig(code: string, configJson: string): string {
+  return code.replaceAll(SERVED_BUILD_CONFIG, configJson);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -184,18 +174,36 @@ function moduleMayLoad(req: IncomingMessage, ownOrigin: string): boolean {
   return fetchSite === undefined || fetchSite === "same-origin";
 }
 
-function servePage(res: ServerResponse, page: Page, site: Site, origins: Origins): void {
-  res.writeHead(200, {
-    "content-type": "text/html; charset=utf-8",
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-    // The screen is framed by nobody (a site that framed it could steer its clicks); the app
-    // only by the screen, as the frame it made.
-    ...(site === "system"
-      ? { "content-security-policy": "frame-ancestors 'none'", "x-frame-options": "DENY" }
-      : { "content-security-policy": `frame-ancestors ${origins.system}` }),
-  });
-  res.end(page.html);
+/** The screen is framed by nobody (a site that framed it could steer its clicks); the app only
+ * by the screen, as the frame it made. */
+function frameHeaders(site: Site, origins: Origins): Record<string, string> {
+  return site === "system"
+    ? { "content-security-policy": "frame-ancestors 'none'", "x-frame-options": "DENY" }
+    : { "content-security-policy": `frame-ancestors ${origins.system}` };
+}
+
+function servePage(res: ServerResponse, html: string, site: Site, origins: Origins): void {
+  res
+    .writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      ...frameHeaders(site, origins),
+    })
+    .end(html);
+}
+
+/** The bundler's message where the page would be, for the developer to read. */
+function failedBuild(res: ServerResponse, error: unknown, site: Site, origins: Origins): void {
+  if (res.headersSent) return void res.destroy();
+  res
+    .writeHead(500, {
+      "content-type": "text/plain; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      ...frameHeaders(site, origins),
+    })
+    .end(`The screen could not be built:\n${describe(error)}\n`);
 }
 
 /** One answer for everything refused: it tells nobody whether a file is there. */

@@ -61,6 +61,17 @@ describe("what the host serves", () => {
   });
 
   const appHost = () => `localhost:${port}`;
+  /** The script the screen's page loads, as the build named it. */
+  const screenModule = async () => {
+    const page = await get(port, "/", {});
+    return /<script type="module"[^>]* src="([^"]+)"/.exec(page.body)?.[1] as string;
+  };
+
+  it("serves a page's module to its own site", async () => {
+    const answer = await get(port, await screenModule(), { "sec-fetch-site": "same-origin" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(/^text\/javascript/);
+  });
 
   it.each([
     ["Vite's editor launcher", "/__open-in-editor?file=package.json", {}],
@@ -76,13 +87,11 @@ describe("what the host serves", () => {
     ["a certificate", "/@fs/ROOT/src/app/assets/certificates/sivano_server.pem", {}],
     ["a source no page imports", "/@fs/ROOT/src/simulator/host/server/host_server.ts", {}],
     ["a page's module as raw text", "/connection.ts?raw", {}],
-    ["a page's module to another site", "/system_ui_page.tsx", { "sec-fetch-site": "cross-site" }],
-    ["a page's module to another port", "/system_ui_page.tsx", { "sec-fetch-site": "same-site" }],
-    [
-      "a page's module to a foreign origin",
-      "/system_ui_page.tsx",
-      { origin: "http://localhost:1" },
-    ],
+    ["a page's source module", "/system_ui_page.tsx", {}],
+    ["a page's module to another site", "MODULE", { "sec-fetch-site": "cross-site" }],
+    ["a page's module to another port", "MODULE", { "sec-fetch-site": "same-site" }],
+    ["a page's module to a foreign origin", "MODULE", { origin: "http://localhost:1" }],
+    ["a page under its file's name", "/index.html", { host: "APP" }],
     ["the screen opened by another site", "/", { "sec-fetch-site": "cross-site" }],
     ["the app's page on the screen's site", APP_FRAME_PATH, {}],
     ["the screen's page on the app's site", "/", { host: "APP" }],
@@ -95,7 +104,10 @@ describe("what the host serves", () => {
     const given = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name, value === "APP" ? appHost() : value]),
     );
-    const answer = await get(port, path.replace("ROOT", PROJECT_ROOT.slice(1)), given);
+    const named = path
+      .replace("ROOT", PROJECT_ROOT.slice(1))
+      .replace("MODULE", await screenModule());
+    const answer = await get(port, named, given);
     expect(answer).toMatchObject({ status: 404, body: "Not found" });
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
@@ -159,7 +171,6 @@ describe("the screen in a browser", () => {
     host = await startHost({
       dataDir: join(dataDir, "device"),
       port: 0,
-      viteCacheDir: join(dataDir, "vite"),
       log: () => {},
     });
     browser = await launchChromium();

@@ -16,6 +16,7 @@ import { DeviceSites } from "./device_sites.ts";
 import { DeviceSockets } from "./device_sockets.ts";
 import { hostRequests } from "./host_requests.ts";
 import { PROJECT_ROOT } from "./project_root.ts";
+import { ScreenBuilds } from "./screen_builds.ts";
 import { ScreenDisplay } from "./screen_display.ts";
 
 export const DEFAULT_HOST_PORT = 8700;
@@ -32,7 +33,6 @@ export interface HostOptions extends DeviceOptions {
   readonly display?: "none" | "headless" | "window";
   /** Profile of the display's Chromium; never the web view's. */
   readonly screenProfileDir?: string;
-  readonly viteCacheDir?: string;
   readonly log?: (line: string) => void;
   /** Asked for by the control API's "stop". */
   readonly onStopRequested?: () => void;
@@ -103,10 +103,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.bundle === false
       ? null
       : await createBundle({
-          projectRoot: PROJECT_ROOT,
+          builds: new ScreenBuilds(PROJECT_ROOT),
           env,
           appPages: [new URL(appPage, "http://device").pathname],
-          ...(options.viteCacheDir ? { cacheDir: options.viteCacheDir } : {}),
+          log,
         });
   if (bundle) {
     // The app's first web view is made a moment into its start: Chromium launches (and tells
