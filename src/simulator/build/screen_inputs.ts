@@ -2,7 +2,7 @@
 // reused only while every one of its sources is as it was.
 
 import { createHash } from "node:crypto";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { join, sep } from "node:path";
 
 /** The pages built, as paths under the screen's folder: the system UI, the app, the tests' app. */
@@ -64,22 +64,39 @@ async function filesUnder(projectRoot: string, folder: string, inputs: SourceInp
     .sort();
 }
 
+/** What a file held when it was last read: its hash, by its size and time of change. */
+export type ReadSources = Map<
+  string,
+  { readonly size: number; readonly mtimeMs: number; readonly digest: string }
+>;
+
+async function fileDigest(projectRoot: string, file: string, read: ReadSources): Promise<string> {
+  const path = join(projectRoot, file);
+  const { size, mtimeMs } = await stat(path);
+  const known = read.get(file);
+  if (known && known.size === size && known.mtimeMs === mtimeMs) return known.digest;
+  const digest = createHash("sha256")
+    .update(await readFile(path))
+    .digest("hex");
+  read.set(file, { size, mtimeMs, digest });
+  return digest;
+}
+
 /**
  * A hash of everything a build reads: the sources' paths and contents, the packages installed
- * (their lock file) and the bundler's settings (a source among the others).
+ * (their lock file) and the bundler's settings (a source among the others). A file whose size
+ * and time of change are as `read` remembers them is not read again.
  */
 export async function inputsKey(
   projectRoot: string,
   inputs: SourceInputs = screenSourceInputs,
+  read: ReadSources = new Map(),
 ): Promise<string> {
-  const hash = createHash("sha256");
   const files = ["package-lock.json"];
   for (const folder of inputs.folders)
     files.push(...(await filesUnder(projectRoot, folder, inputs)));
-  for (const file of files) {
-    hash.update(`${file}\0`);
-    hash.update(await readFile(join(projectRoot, file)));
-    hash.update("\0");
-  }
+  const digests = await Promise.all(files.map((file) => fileDigest(projectRoot, file, read)));
+  const hash = createHash("sha256");
+  for (const [index, file] of files.entries()) hash.update(`${file}\0${digests[index]}\0`);
   return hash.digest("hex").slice(0, 20);
 }

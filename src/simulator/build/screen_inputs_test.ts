@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inputsKey } from "./screen_inputs.ts";
+import { inputsKey, type ReadSources, screenSourceInputs } from "./screen_inputs.ts";
 
 // A project of a few files: the key must move with every source a build reads, and only then.
 const FILES = {
@@ -36,11 +36,13 @@ describe("the key of a screen build", () => {
     ["a host fixture a test page imports", "src/simulator/host/web_view/testing/phone_settings.ts"],
     ["the installed packages", "package-lock.json"],
     ["a new source", "src/app/new_module.ts"],
-  ])("changes with %s", async (_what, path) => {
-    const before = await inputsKey(root);
+  ])("changes with %s, also where the files were read before", async (_what, path) => {
+    const read: ReadSources = new Map();
+    const before = await inputsKey(root, screenSourceInputs, read);
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), "export const changed = 1;");
-    expect(await inputsKey(root)).not.toBe(before);
+    expect(await inputsKey(root, screenSourceInputs, read)).not.toBe(before);
+    expect(await inputsKey(root)).toBe(await inputsKey(root, screenSourceInputs, read));
   });
 
   it.each([

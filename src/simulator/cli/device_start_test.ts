@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,6 +8,7 @@ import { ensureDemoCertificate } from "../../../demo/setup.ts";
 import { chromiumPidsOf } from "../testing/chromium_processes.ts";
 import { callControl } from "../testing/control_client.ts";
 import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
+import { portIsFree } from "./port_holder.ts";
 import { runDevice, StartFailure } from "./run_device.ts";
 import { runCli } from "./testing/run_cli.ts";
 
@@ -18,6 +19,20 @@ const START_TIMEOUT_MS = 240_000;
 
 async function deviceState(host: HostAnnouncement): Promise<Record<string, unknown>> {
   return (await callControl(host, "state")).body as Record<string, unknown>;
+}
+
+/** The processes whose command line names the folder. */
+function processesNaming(folder: string): string[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+      } catch {
+        return "";
+      }
+    })
+    .filter((command) => command.includes(folder));
 }
 
 /** A stack trace's frame lines: what a developer should never have to read for a known cause. */
@@ -34,7 +49,7 @@ describe("starting devices side by side", () => {
     await ensureDemoCertificate();
   });
   afterAll(async () => {
-    for (const name of ["a", "b", "c"]) {
+    for (const name of ["a", "b", "c", "d"]) {
       const left = readHostFile(folder(name));
       if (left && processRuns(left.pid)) process.kill(left.pid, "SIGTERM");
     }
@@ -187,14 +202,30 @@ describe("starting devices side by side", () => {
 
   it("stops each device and its demo service; its folder then has no device", async () => {
     const pids = [announced("a").pid, announced("b").pid];
+    const demoPorts = [announced("a").demo?.port, announced("b").demo?.port] as number[];
     for (const name of ["a", "b"]) {
       const run = await runCli("stop", "--data-dir", folder(name));
       expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^device stopped/) });
     }
     expect(pids.map(processRuns)).toEqual([false, false]);
+    // The demo services, each in a process of its own, went with their devices.
+    expect(await Promise.all(demoPorts.map(portIsFree))).toEqual([true, true]);
     expect(existsSync(join(folder("a"), "host.json"))).toBe(false);
     expect((await runCli("state", "--data-dir", folder("a"))).code).toBe(1);
   }, 60_000);
+
+  it(
+    "leaves nothing running when the device's process is killed, its demo service included",
+    async () => {
+      expect(await runCli("start", "--data-dir", folder("d"))).toMatchObject({ code: 0 });
+      const { pid, demo } = announced("d");
+      process.kill(pid, "SIGKILL");
+      await expect.poll(() => portIsFree(demo?.port as number), { timeout: 20_000 }).toBe(true);
+      // Nor any other process of the device's: its browsers end once their pipes close.
+      await expect.poll(() => processesNaming(folder("d")), { timeout: 20_000 }).toEqual([]);
+    },
+    START_TIMEOUT_MS,
+  );
 });
 
 describe("a device that starts without a screen shown", () => {

@@ -1,13 +1,12 @@
 import { join, resolve } from "node:path";
 import { FOREIGN_SITE_HOST } from "../../../demo/defaults.ts";
 import { DEMO_PUSH_SENDER_KEY } from "../../../demo/push/settings.ts";
-import { type DemoService, startDemoService } from "../../../demo/service.ts";
-import { ensureDemoCertificate } from "../../../demo/setup.ts";
 import { BUILD_ENV_VARIABLES } from "../../app/conf/build_config.ts";
 import { type RunningHost, startHost } from "../host/server/host_server.ts";
 import { PROJECT_ROOT } from "../host/server/project_root.ts";
 import { makePrivateFolder } from "../host/services/private_files.ts";
 import { PUSH_SENDER_KEY_ENV_VARIABLE } from "../host/services/push_sender.ts";
+import { type DemoProcess, startDemoProcess } from "./demo_process.ts";
 import { announceHost, type HostAnnouncement, runningHost, withdrawHost } from "./host_file.ts";
 import { portHolder, portInUse } from "./port_holder.ts";
 
@@ -42,7 +41,8 @@ export interface DeviceRunOptions {
 
 export interface RunningDevice {
   readonly host: RunningHost;
-  readonly demo: DemoService | null;
+  /** The demo service, in a process of its own. */
+  readonly demo: DemoProcess | null;
   readonly dataDir: string;
   /** Resolves when the device was asked to stop (control API, signal) and has stopped. */
   readonly stopped: Promise<void>;
@@ -81,21 +81,18 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
     [PUSH_SENDER_KEY_ENV_VARIABLE]:
       process.env[PUSH_SENDER_KEY_ENV_VARIABLE] || DEMO_PUSH_SENDER_KEY,
   };
-  let demo: DemoService | null = null;
+  let demo: DemoProcess | null = null;
   let announcedDemo: HostAnnouncement["demo"] = null;
   let hosts: Record<string, string> = { ...options.hosts };
   let trustedAuthoritiesPem = [...(options.trustedAuthoritiesPem ?? [])];
   if (options.demo) {
     const stateDir = resolve(options.demo.stateDir ?? join(dataDir, "demo"));
-    // The certificate is the one the app carries, shared by every device's demo service.
-    const certificate = await ensureDemoCertificate();
     demo = await explainingPortInUse("the demo service", "--demo-port", () =>
-      startDemoService({
+      startDemoProcess({
         port: options.demo?.port ?? 0,
         stateDir,
-        certPem: certificate.certPem,
-        keyPem: certificate.keyPem,
         requiredBuildNumber: options.demo?.requiredBuildNumber ?? null,
+        log,
       }),
     );
     announcedDemo = { port: demo.port, stateDir };
@@ -103,7 +100,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
     // The foreign site is a site of the web: its name is in the device's table, and the
     // authority that issued its certificate is one of the device's system roots.
     hosts = { [FOREIGN_SITE_HOST]: "127.0.0.1", ...hosts };
-    trustedAuthoritiesPem = [demo.demoAuthority.certPem, ...trustedAuthoritiesPem];
+    trustedAuthoritiesPem = [demo.demoAuthorityPem, ...trustedAuthoritiesPem];
     // The app is bundled to reach this demo service, unless the environment names another.
     env = {
       ...env,

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { inputsKey } from "../../build/screen_inputs.ts";
+import { inputsKey, type ReadSources } from "../../build/screen_inputs.ts";
 
 /** Builds kept beside the newest, for devices still serving them while the sources change. */
 const OLDER_BUILDS_KEPT = 2;
@@ -27,6 +27,7 @@ export class ScreenBuildError extends Error {
  */
 export class ScreenBuilds {
   private readonly building = new Map<string, Promise<string>>();
+  private readonly read: ReadSources = new Map();
 
   constructor(
     private readonly projectRoot: string,
@@ -35,7 +36,7 @@ export class ScreenBuilds {
 
   /** The folder of the build of the sources as they are now, built first when there is none. */
   async current(): Promise<string> {
-    const key = await inputsKey(this.projectRoot);
+    const key = await inputsKey(this.projectRoot, undefined, this.read);
     const dir = join(this.buildsDir, key);
     if (existsSync(dir)) return dir;
     let build = this.building.get(key);
