@@ -27,7 +27,7 @@ test("an exception in main() and a killed app renderer leave the device running"
   // The device's state tells that the start-up is over, and how it ended.
   await expect
     .poll(() => device.host.os.report().startup)
-    .toMatchObject({ phase: "failed", error: expect.stringContaining("certificate") });
+    .toMatchObject({ phase: "failed", error: expect.stringMatching(/certificate/i) });
   // The system UI still answers, and so does the host.
   await page.getByTestId("nav-home").click();
   await expect.poll(() => device.host.os.report().appState).toBe("background");

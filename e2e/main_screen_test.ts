@@ -1,4 +1,4 @@
-import { screenInput } from "../src/simulator/host/server/screen_input.ts";
+import { playwrightInputTarget, screenInput } from "../src/simulator/host/server/screen_input.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
 import { CAMPAIGN, deviceState, HOST_ACTIVITY, siteOn, startSiteApp } from "./app_session.ts";
 import type { DemoRequests } from "./demo_requests.ts";
@@ -155,7 +155,10 @@ test("the back key goes back on a sub-page; on the main page it asks to exit, an
   // This very tap removes the app's frame: nothing may wait for the frame to take it.
   const yes = await app.view.getByText("예", { exact: true }).boundingBox();
   if (!yes) throw new Error("the exit question has no 예 on the screen");
-  await screenInput(() => page).tap({ x: yes.x + yes.width / 2, y: yes.y + yes.height / 2 });
+  await screenInput(() => playwrightInputTarget(page)).tap({
+    x: yes.x + yes.width / 2,
+    y: yes.y + yes.height / 2,
+  });
   await expect(page.getByTestId("app-frame")).toHaveCount(0);
   const ended = await state();
   expect(ended).toMatchObject({ appState: "notRunning", processId: null });

@@ -3,11 +3,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { screenLaunchOptions } from "../host/server/screen_browser.ts";
+import { headlessScreenTab, launchHeadlessScreenChromium } from "../host/server/screen_browser.ts";
 import type { WebViewSystem } from "../host/services/web_view_system.ts";
 import { findChromium } from "../host/web_view/chromium_executable.ts";
-import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../host/web_view/chromium_profile.ts";
 import { phoneSettings } from "../host/web_view/testing/phone_settings.ts";
 import { waitUntil } from "./waiting.ts";
 
@@ -39,22 +37,13 @@ export async function screenOnOutsideName(): Promise<{ outside: string; loopback
   await new Promise<void>((resolve) => server.listen(0, "::", resolve));
   const { port } = server.address() as AddressInfo;
   const profileDir = await mkdtemp(join(tmpdir(), "sivano-screen-probe-"));
-  await mergePreferences(profileDir, CLOSED_NETWORK_PREFERENCES);
-  const context = await chromium.launchPersistentContext(
-    profileDir,
-    screenLaunchOptions({
-      url: "about:blank",
-      chromiumPath: findChromium(),
-      headless: true,
-      profileDir,
-    }),
-  );
+  const browser = await launchHeadlessScreenChromium(findChromium(), profileDir);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await headlessScreenTab(browser);
     const loopback: string[] = [];
     for (const host of ["127.0.0.1", "localhost"]) {
       await page.goto(`http://${host}:${port}/`);
-      loopback.push(await page.innerText("body"));
+      loopback.push(String(await page.evaluate("document.body.innerText")));
     }
     const outside = await page.goto(`https://${OUTSIDE_NAME}/`).then(
       () => "loaded",
@@ -62,7 +51,7 @@ export async function screenOnOutsideName(): Promise<{ outside: string; loopback
     );
     return { outside, loopback };
   } finally {
-    await context.close();
+    await browser.close();
     await rm(profileDir, { recursive: true, force: true });
     server.closeAllConnections();
     server.close();

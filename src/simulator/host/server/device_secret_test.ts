@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTROL_PATH } from "../../protocol/endpoints.ts";
 import { openSocket, systemUiQuery, TestHost } from "../../testing/test_host.ts";
-import { screenLaunchOptions } from "./screen_browser.ts";
+import { headlessScreenSwitches, windowLaunchOptions } from "./screen_browser.ts";
 
 // A loopback port is open to every process and user of the machine: only the device's secret,
 // which its owner alone can read, lets a client in. A client without it learns nothing.
@@ -97,15 +97,17 @@ describe("the device takes only its owner", () => {
 });
 
 describe("the screen's own browsers", () => {
-  it.each([false, true])("get the secret on no command line (headless: %s)", (headless) => {
-    const launch = screenLaunchOptions({
+  it("get the secret on no command line: the window opens the bare address", () => {
+    const launch = windowLaunchOptions({
       url: "http://127.0.0.1:9/#secret=S3CRET",
       chromiumPath: "chromium",
-      headless,
+      headless: false,
       profileDir: "/nowhere",
     });
     expect(JSON.stringify(launch)).not.toContain("S3CRET");
-    if (!headless) expect(launch.args).toContain("--app=http://127.0.0.1:9/");
+    expect(launch.args).toContain("--app=http://127.0.0.1:9/");
+    // The headless screen is given its address over the pipe alone.
+    expect(headlessScreenSwitches().join(" ")).not.toMatch(/http/);
   });
 });
 

@@ -1,16 +1,12 @@
-import {
-  type BrowserContext,
-  type BrowserContextOptions,
-  chromium,
-  type LaunchOptions,
-  type Page,
-} from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, LaunchOptions, Page } from "playwright-core";
 import { SCREEN_SIZE } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
+import { ChromiumProcess } from "../web_view/chromium_process.ts";
 import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
 import { closedResolverSwitch } from "../web_view/host_rules.ts";
 import { privateLaunch } from "../web_view/private_launch.ts";
-import { type ScreenInput, screenInput } from "./screen_input.ts";
+import { playwrightInputTarget, type ScreenInput, screenInput } from "./screen_input.ts";
+import { ScreenTab } from "./screen_tab.ts";
 
 /** A browser the host started to show its screen. */
 export interface ScreenBrowser {
@@ -45,40 +41,65 @@ function bareAddress(url: string): string {
   return url.split("#")[0] as string;
 }
 
-/** How the screen's Chromium is launched: headless, or an app window on the desktop. */
-export function screenLaunchOptions(
+/**
+ * The headless screen's Chromium: the screen shows the device's own two origins on the loopback
+ * and nothing else, so it needs none of a desktop browser's own services; and, never on view,
+ * it must not slow its pages' timers as Chromium does for a hidden one.
+ */
+export function headlessScreenSwitches(): string[] {
+  return [
+    "--headless",
+    closedResolverSwitch(),
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--disable-sync",
+    "--disable-breakpad",
+    "--disable-dev-shm-usage",
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--metrics-recording-only",
+    "--disable-search-engine-choice-screen",
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-renderer-backgrounding",
+    "--force-color-profile=srgb",
+    "--hide-scrollbars",
+    "--mute-audio",
+    ...(needsNoSandbox() ? ["--no-sandbox"] : []),
+  ];
+}
+
+/** How the screen's app window is launched, through Playwright. */
+export function windowLaunchOptions(
   options: ScreenBrowserOptions,
 ): LaunchOptions & BrowserContextOptions {
-  const common = {
+  return {
     ...privateLaunch(options.chromiumPath),
     chromiumSandbox: !needsNoSandbox(),
-    // The screen shows the device's own two origins on the loopback and nothing else.
-    args: [closedResolverSwitch()],
+    headless: false,
+    viewport: null,
+    ignoreDefaultArgs: ["--enable-automation"],
+    args: [
+      closedResolverSwitch(),
+      // A command line is open to every user of the machine: the window opens the bare
+      // address, and the one with the secret is given over the browser's own pipe.
+      `--app=${bareAddress(options.url)}`,
+      `--window-size=${SCREEN_SIZE.width},${SCREEN_SIZE.height + 40}`,
+    ],
   };
-  return options.headless
-    ? { ...common, headless: true, viewport: SCREEN_SIZE }
-    : {
-        ...common,
-        headless: false,
-        viewport: null,
-        ignoreDefaultArgs: ["--enable-automation"],
-        args: [
-          ...common.args,
-          // A command line is open to every user of the machine: the window opens the bare
-          // address, and the one with the secret is given over the browser's own pipe.
-          `--app=${bareAddress(options.url)}`,
-          `--window-size=${SCREEN_SIZE.width},${SCREEN_SIZE.height + 40}`,
-        ],
-      };
 }
 
 /** Opens the screen page in Chromium: a headless page, or an app window on the desktop. */
 export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
   if (options.headless) return openHeadlessScreen(options);
-  const { context, page } = await launchScreen(options);
+  const { context, page } = await launchWindow(options);
   return {
     screenshot: async () => new Uint8Array(await page.screenshot({ type: "png" })),
-    input: screenInput(() => page),
+    input: screenInput(() => playwrightInputTarget(page)),
     onClosed: (listener) => {
       context.on("close", listener);
       page.on("close", listener);
@@ -92,7 +113,7 @@ export async function openScreenBrowser(options: ScreenBrowserOptions): Promise<
  * again, or the device would be left without a display (every launch refused) until restarted.
  */
 async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<ScreenBrowser> {
-  let current = await launchScreen(options);
+  let current = await launchHeadless(options);
   let closing = false;
   let reopens: number[] = [];
   // The screens whose browser is being closed and launched again: its own close must not
@@ -120,13 +141,13 @@ async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<Screen
   const reopen = async (shown: Launched, why: string) => {
     if (closing || shown !== current || relaunching.has(shown)) return;
     relaunching.add(shown);
-    await shown.context.close().catch(() => {});
+    await shown.chromium.close().catch(() => {});
     if (!mayReopen(why)) {
       giveUp();
       return;
     }
     try {
-      current = await launchScreen(options);
+      current = await launchHeadless(options);
       watch(current);
     } catch (error) {
       options.log?.(`[screen] could not open it again, given up: ${String(error)}`);
@@ -138,27 +159,27 @@ async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<Screen
     if (closing || shown !== current || relaunching.has(shown)) return;
     if (!mayReopen("the screen's page crashed")) {
       closing = true;
-      await shown.context.close().catch(() => {});
+      await shown.chromium.close().catch(() => {});
       giveUp();
       return;
     }
     try {
-      const page = await shown.context.newPage();
+      const page = await headlessScreenTab(shown.chromium, true);
       await shown.page.close().catch(() => {});
       await showDevice(page, options.url);
-      current = { context: shown.context, page };
+      current = { chromium: shown.chromium, page };
       watch(current);
     } catch (error) {
       await reopen(shown, `the screen's page could not be opened again (${String(error)})`);
     }
   };
   const watch = (shown: Launched) => {
-    shown.page.on("crash", () => void reload(shown));
-    shown.context.on("close", () => void reopen(shown, "the screen's browser went away"));
+    shown.page.onCrash(() => void reload(shown));
+    shown.chromium.onExit(() => void reopen(shown, "the screen's browser went away"));
   };
   watch(current);
   return {
-    screenshot: async () => new Uint8Array(await current.page.screenshot({ type: "png" })),
+    screenshot: () => current.page.screenshot(),
     // The page of the moment: a screen opened again has a new one.
     input: screenInput(() => current.page),
     onClosed: (listener) => {
@@ -167,43 +188,77 @@ async function openHeadlessScreen(options: ScreenBrowserOptions): Promise<Screen
     },
     close: async () => {
       closing = true;
-      await current.context.close();
+      await current.chromium.close();
     },
   };
 }
 
 interface Launched {
-  readonly context: BrowserContext;
-  readonly page: Page;
+  readonly chromium: ChromiumProcess;
+  readonly page: ScreenTab;
 }
 
 const SCREEN_SHOWN_MS = 30_000;
 
 /** Opens the screen's address; drawn once the page has connected and shown the first snapshot. */
-async function showDevice(page: Page, url: string): Promise<void> {
+async function showDevice(page: ScreenTab, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByTestId("status-bar").waitFor({ timeout: SCREEN_SHOWN_MS });
+  await page.waitForTestId("status-bar", SCREEN_SHOWN_MS);
 }
 
-/** Launches the screen's Chromium and waits until its page shows the device. */
-async function launchScreen(options: ScreenBrowserOptions): Promise<Launched> {
+/** The headless screen's Chromium, on its first blank page, its profile readied. */
+export async function launchHeadlessScreenChromium(
+  chromiumPath: string,
+  profileDir: string,
+): Promise<ChromiumProcess> {
+  await mergePreferences(profileDir, CLOSED_NETWORK_PREFERENCES);
+  return ChromiumProcess.launch({
+    executablePath: chromiumPath,
+    profileDir,
+    args: [...headlessScreenSwitches(), `--window-size=${SCREEN_SIZE.width},${SCREEN_SIZE.height}`],
+  });
+}
+
+/** Its page, at the screen's size. */
+export function headlessScreenTab(chromium: ChromiumProcess, fresh = false): Promise<ScreenTab> {
+  return ScreenTab.open(chromium, SCREEN_SIZE, fresh);
+}
+
+/**
+ * Launches the headless screen's Chromium over its DevTools pipe, as the web view's is, and
+ * waits until its page shows the device: the host carries no browser automation library.
+ */
+async function launchHeadless(options: ScreenBrowserOptions): Promise<Launched> {
+  const chromium = await launchHeadlessScreenChromium(options.chromiumPath, options.profileDir);
+  try {
+    const page = await headlessScreenTab(chromium);
+    await showDevice(page, options.url);
+    return { chromium, page };
+  } catch (error) {
+    await chromium.close().catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Launches the app window through Playwright, loaded only then: it is a large library, and
+ * a device without a display never needs it.
+ */
+async function launchWindow(
+  options: ScreenBrowserOptions,
+): Promise<{ readonly context: BrowserContext; readonly page: Page }> {
   await mergePreferences(options.profileDir, CLOSED_NETWORK_PREFERENCES);
+  const { chromium } = await import("playwright-core");
   const context = await chromium.launchPersistentContext(
     options.profileDir,
-    screenLaunchOptions(options),
+    windowLaunchOptions(options),
   );
   try {
-    let page: Page;
-    if (options.headless) {
-      page = context.pages()[0] ?? (await context.newPage());
-      await showDevice(page, options.url);
-    } else {
-      page = await screenPage(context, bareAddress(options.url));
-      await page.goto(options.url);
-      // Only the fragment changed: the page loads again to connect with the secret.
-      await page.reload();
-      await page.getByTestId("status-bar").waitFor({ timeout: SCREEN_SHOWN_MS });
-    }
+    const page = await screenPage(context, bareAddress(options.url));
+    await page.goto(options.url);
+    // Only the fragment changed: the page loads again to connect with the secret.
+    await page.reload();
+    await page.getByTestId("status-bar").waitFor({ timeout: SCREEN_SHOWN_MS });
     return { context, page };
   } catch (error) {
     await context.close().catch(() => {});

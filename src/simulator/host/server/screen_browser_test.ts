@@ -16,8 +16,9 @@ let url: string;
 let loads = 0;
 
 beforeAll(async () => {
-  server = createServer((_request, response) => {
-    loads++;
+  server = createServer((request, response) => {
+    // The page's loads, not the browser's own asks for an icon.
+    if (request.url?.startsWith("/screen")) loads++;
     response.writeHead(200, { "content-type": "text/html" });
     response.end('<div data-testid="status-bar">12:00</div>');
   });

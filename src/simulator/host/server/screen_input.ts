@@ -1,7 +1,7 @@
 // Input on the screen's coordinates, as `adb shell input` gives it: taps, swipes, text and keys
 // reach whatever the screen draws there (the system UI, the app's frame, a web view's surface).
 
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 export interface ScreenPoint {
   readonly x: number;
@@ -49,16 +49,70 @@ function waitFor(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+/** A DevTools session of one gesture's own. */
+export interface GestureSession {
+  send(method: string, params: object): Promise<unknown>;
+  detach(): void;
+}
+
+/** The page that shows the screen, as input reaches it. */
+export interface InputTarget {
+  /** One session per gesture: a release the page never acknowledges stays with its own. */
+  gestureSession(): Promise<GestureSession>;
+  /** Text as the keyboard types it. */
+  type(text: string): Promise<void>;
+  /** One key, by Chromium's name for it (a value of `KEYBOARD_KEYS`). */
+  press(chromiumKey: string): Promise<void>;
+}
+
+/** A page of Playwright's (the app window's) as a target of input. */
+export function playwrightInputTarget(page: Page): InputTarget {
+  return {
+    gestureSession: async () => {
+      const session = await page.context().newCDPSession(page);
+      return {
+        // Only mouse events go over a gesture's session.
+        send: (method, params) =>
+          session.send(
+            method as "Input.dispatchMouseEvent",
+            params as Parameters<typeof session.send<"Input.dispatchMouseEvent">>[1],
+          ),
+        detach: () => void session.detach().catch(() => {}),
+      };
+    },
+    type: (text) => page.keyboard.type(text),
+    press: (key) => page.keyboard.press(key),
+  };
+}
+
+/** What Chromium's key events carry for each key of `KEYBOARD_KEYS`. */
+export const KEY_EVENTS: Readonly<
+  Record<string, { readonly code: string; readonly keyCode: number; readonly text?: string }>
+> = {
+  Enter: { code: "Enter", keyCode: 13, text: "\r" },
+  Backspace: { code: "Backspace", keyCode: 8 },
+  Delete: { code: "Delete", keyCode: 46 },
+  Tab: { code: "Tab", keyCode: 9 },
+  Escape: { code: "Escape", keyCode: 27 },
+  " ": { code: "Space", keyCode: 32, text: " " },
+  ArrowUp: { code: "ArrowUp", keyCode: 38 },
+  ArrowDown: { code: "ArrowDown", keyCode: 40 },
+  ArrowLeft: { code: "ArrowLeft", keyCode: 37 },
+  ArrowRight: { code: "ArrowRight", keyCode: 39 },
+  Home: { code: "Home", keyCode: 36 },
+  End: { code: "End", keyCode: 35 },
+  PageUp: { code: "PageUp", keyCode: 33 },
+  PageDown: { code: "PageDown", keyCode: 34 },
+};
+
 /** Input on the page that shows the screen (the one of the moment, when it may be replaced). */
-export function screenInput(pageNow: () => Page): ScreenInput {
-  // One session per gesture: a release the page never acknowledges stays with its own.
+export function screenInput(targetNow: () => InputTarget): ScreenInput {
   const gesture = async (run: (mouse: MouseOnScreen) => Promise<void>) => {
-    const page = pageNow();
-    const session = await page.context().newCDPSession(page);
+    const session = await targetNow().gestureSession();
     try {
       await run(new MouseOnScreen(session));
     } finally {
-      session.detach().catch(() => {});
+      session.detach();
     }
   };
   return {
@@ -81,18 +135,18 @@ export function screenInput(pageNow: () => Page): ScreenInput {
         }
         await mouse.release(to);
       }),
-    type: (text) => pageNow().keyboard.type(text),
+    type: (text) => targetNow().type(text),
     press: async (key) => {
       const chromiumKey = KEYBOARD_KEYS[key];
       if (chromiumKey === undefined) throw new Error(`no key "${key}" on the keyboard`);
-      await pageNow().keyboard.press(chromiumKey);
+      await targetNow().press(chromiumKey);
     },
   };
 }
 
 /** The left button of a mouse that stands for a finger, over raw CDP. */
 class MouseOnScreen {
-  constructor(private readonly session: CDPSession) {}
+  constructor(private readonly session: GestureSession) {}
 
   async send(type: "mouseMoved" | "mousePressed", at: ScreenPoint, buttons: 0 | 1): Promise<void> {
     await this.session.send("Input.dispatchMouseEvent", {

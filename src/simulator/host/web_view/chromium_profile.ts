@@ -48,10 +48,11 @@ export async function prepareProfile(profileDir: string): Promise<void> {
 /** Merges `changes` into the profile's preferences before Chromium starts on it. */
 export async function mergePreferences(profileDir: string, changes: Json): Promise<void> {
   const defaultDir = join(profileDir, "Default");
-  await mkdir(defaultDir, { recursive: true });
+  // Made before Chromium runs, so as private as what it makes itself, whatever the umask.
+  await mkdir(defaultDir, { recursive: true, mode: 0o700 });
   const file = join(defaultDir, "Preferences");
   const current = await readPreferences(file);
-  await writeFile(file, JSON.stringify(merge(current, changes)));
+  await writeFile(file, JSON.stringify(merge(current, changes)), { mode: 0o600 });
 }
 
 async function readPreferences(file: string): Promise<Json> {

@@ -1,9 +1,8 @@
 import { lstat, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screenLaunchOptions } from "../server/screen_browser.ts";
+import { headlessScreenTab, launchHeadlessScreenChromium } from "../server/screen_browser.ts";
 import { findChromium } from "./chromium_executable.ts";
 import { ChromiumProcess } from "./chromium_process.ts";
 import { closedResolverSwitch } from "./host_rules.ts";
@@ -42,17 +41,9 @@ const launches: Record<string, (profileDir: string) => Promise<void>> = {
     await browser.close();
   },
   "the screen's Chromium": async (profileDir) => {
-    const context = await chromium.launchPersistentContext(
-      profileDir,
-      screenLaunchOptions({
-        url: "about:blank",
-        chromiumPath: findChromium(),
-        headless: true,
-        profileDir,
-      }),
-    );
-    await context.newPage().then((page) => page.goto("about:blank"));
-    await context.close();
+    const browser = await launchHeadlessScreenChromium(findChromium(), profileDir);
+    await (await headlessScreenTab(browser)).goto("about:blank");
+    await browser.close();
   },
 };
 

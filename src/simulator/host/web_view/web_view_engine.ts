@@ -54,7 +54,9 @@ const SEOUL: DeviceLocation = { latitude: 37.5665, longitude: 126.978, accuracy:
  * and judged per web view; media may play without a gesture and mixed content may load (the
  * web view's settings); the fake camera gives pages a device once the app has granted it.
  */
-function chromiumSwitches(options: WebViewEngineOptions): string[] {
+export function webViewChromiumSwitches(
+  options: Pick<WebViewEngineOptions, "loopbackHosts" | "proxyServer" | "trustedCertificatesPem">,
+): string[] {
   const switches = [
     "--headless",
     "--disable-background-networking",
@@ -298,7 +300,7 @@ export class WebViewEngine {
     const chromium = await ChromiumProcess.launch({
       executablePath: options.executablePath ?? process.env.SIVANO_CHROMIUM ?? "chromium",
       profileDir: options.profileDir,
-      args: chromiumSwitches(options),
+      args: webViewChromiumSwitches(options),
     });
     this.chromium = chromium;
     chromium.onExit((description) => {
