@@ -2,7 +2,6 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { SERVICE_HOSTS, type ServiceHost } from "../../../demo/host_routing.ts";
-import { DemoPortInUseError } from "../../../demo/service.ts";
 import { PROJECT_ROOT } from "../host/server/project_root.ts";
 
 /** What the demo's process says once, on its first line. */
@@ -35,7 +34,10 @@ const START_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 10_000;
 const KEPT_OUTPUT_CHARS = 4_000;
 
-/** Starts the demo service in a child process; a port in use fails as `DemoPortInUseError`. */
+/**
+ * Starts the demo service in a child process; a port in use fails as a listen would
+ * (`EADDRINUSE`, with the port). The demo's own modules stay out of this process.
+ */
 export async function startDemoProcess(options: {
   readonly port: number;
   readonly stateDir: string;
@@ -91,7 +93,10 @@ export async function startDemoProcess(options: {
   if (typeof first === "string" || !first.started) {
     await close();
     if (typeof first !== "string" && first.portInUse !== undefined) {
-      throw new DemoPortInUseError(first.portInUse);
+      throw Object.assign(new Error(first.message), {
+        code: "EADDRINUSE",
+        port: first.portInUse,
+      });
     }
     const why = typeof first === "string" ? first : first.message;
     throw new Error(

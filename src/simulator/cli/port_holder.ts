@@ -3,7 +3,6 @@
 import { createServer } from "node:net";
 import { connect } from "node:tls";
 import { DEMO_DOMAIN } from "../../../demo/defaults.ts";
-import { DemoPortInUseError } from "../../../demo/service.ts";
 import { CONTROL_PATH } from "../protocol/endpoints.ts";
 
 /** Whether nothing listens on the port on the loopback. */
@@ -58,7 +57,6 @@ function certificateNames(port: number): Promise<string> {
 
 /** The error of a listen on a port in use, with the port it named. */
 export function portInUse(error: unknown): number | null {
-  if (error instanceof DemoPortInUseError) return error.port;
   const failure = error as { code?: unknown; port?: unknown } | null;
   return failure?.code === "EADDRINUSE" && typeof failure.port === "number" ? failure.port : null;
 }
