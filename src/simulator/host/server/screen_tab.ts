@@ -117,9 +117,16 @@ export class ScreenTab implements InputTarget {
     };
   }
 
-  /** Each character as a key typed, as a keyboard's reach the page. */
+  /**
+   * Each character as a keyboard gives it: one on a US keyboard as its key pressed, any other
+   * (Hangul, say) as an input method's text.
+   */
   async type(text: string): Promise<void> {
     for (const character of Array.from(text)) {
+      if (!/^[ -~]$/.test(character)) {
+        await this.session.send("Input.insertText", { text: character });
+        continue;
+      }
       await this.session.send("Input.dispatchKeyEvent", {
         type: "keyDown",
         key: character,
