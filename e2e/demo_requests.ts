@@ -11,6 +11,8 @@ export interface DemoRequest {
   /** Path and query, as sent. */
   readonly path: string;
   readonly referer: string | null;
+  /** The languages the client asked for. */
+  readonly acceptLanguage: string | null;
   /** What the browser fetched it as ("document", "iframe", "image", …); null from other clients. */
   readonly fetchDest: string | null;
   /** The cookies it carried, by name. */
@@ -56,6 +58,7 @@ export class DemoRequests {
       method: request.method ?? "",
       path: request.url ?? "",
       referer: header("referer"),
+      acceptLanguage: header("accept-language"),
       fetchDest: header("sec-fetch-dest"),
       cookies: cookiesOf(request.headers.cookie),
     });

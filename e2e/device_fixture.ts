@@ -44,6 +44,8 @@ export interface E2eDeviceOptions {
    * as the CLI's device has, for tests that drive it through the control API alone.
    */
   readonly display?: "none" | "headless";
+  /** The device's language and region; a new device's own (Korean) by default. */
+  readonly locale?: string;
 }
 
 /**
@@ -86,6 +88,7 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
       hosts: { [FOREIGN_SITE_HOST]: "127.0.0.1" },
       trustedAuthoritiesPem: [demo.demoAuthority.certPem],
       display: options.display ?? "none",
+      ...(options.locale ? { locale: options.locale } : {}),
       log: () => {},
     });
   } catch (error) {

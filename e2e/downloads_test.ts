@@ -108,7 +108,7 @@ test("the estimate behind the login is saved with the site's bytes, shown in the
   await expect(page.getByTestId("status-notifications")).toHaveText("1");
   await page.getByTestId("shade-handle").click();
   const card = page.getByTestId("notification").filter({ hasText: task?.fileName as string });
-  await expect(card).toContainText("Download complete");
+  await expect(card).toContainText("다운로드 완료");
   await card.click();
 
   await expect

@@ -91,7 +91,7 @@ test("pictures chosen from the device's gallery, then one taken with the camera,
   // The camera input goes to the camera at once; the user takes the picture on the screen.
   await site.tap(`${PHOTO_PAGE}?uploaded=2`, "#camera", LOGGED_IN);
   expect((await chooserShown()).choices.map((choice) => choice.id)).toEqual(["camera"]);
-  await page.getByTestId("file-choice").filter({ hasText: "Camera" }).click();
+  await page.getByTestId("file-choice").filter({ hasText: "카메라" }).click();
 
   await site.shows(`${PHOTO_PAGE}?uploaded=1`);
   expect((await deviceState(session.device.host)).fileChooser).toBeNull();

@@ -41,29 +41,29 @@ async function onPage(page: Page, path: string, scrolledToEnd = false): Promise<
 
 test.describe("the links page", () => {
   for (const row of [
-    { link: "tel:1588-0000", kind: "dialer", appLabel: "Phone", scrolledToEnd: false },
+    { link: "tel:1588-0000", kind: "dialer", appLabel: "전화", scrolledToEnd: false },
     {
       link: "sms:010-0000-0000?body=%EC%8B%9C%EB%B0%94%EB%85%B8%20%EC%B0%A8%EB%9F%89%20%EB%AC%B8%EC%9D%98%EB%93%9C%EB%A6%BD%EB%8B%88%EB%8B%A4.",
       kind: "messages",
-      appLabel: "Messages",
+      appLabel: "메시지",
       scrolledToEnd: false,
     },
     {
       link: "mailto:help@sivano.test?subject=%EC%8B%9C%EB%B0%94%EB%85%B8%20%EB%AC%B8%EC%9D%98",
       kind: "mail",
-      appLabel: "Email",
+      appLabel: "이메일",
       scrolledToEnd: true,
     },
     {
       link: "market://details?id=com.brelmont.sivanoque2",
       kind: "store",
-      appLabel: "Store",
+      appLabel: "스토어",
       scrolledToEnd: true,
     },
     {
       link: "kakaolink://send?text=%EC%8B%9C%EB%B0%94%EB%85%B8",
       kind: "app",
-      appLabel: "KakaoTalk",
+      appLabel: "카카오톡",
       scrolledToEnd: true,
     },
   ]) {
@@ -158,7 +158,7 @@ test.describe("the links page", () => {
     const inBrowser = `https://${foreignHost}/article/1?next=https://${siteHost}/main`;
     await expect
       .poll(async () => (await state()).activity)
-      .toMatchObject({ kind: "browser", appLabel: "Browser", target: inBrowser });
+      .toMatchObject({ kind: "browser", appLabel: "인터넷", target: inBrowser });
     expect(await repliesOf(device.host, "hostChannel", since)).toEqual([
       expect.objectContaining({ args: [HOST_ACTIVITY, "openExtenalWeb", { url: inBrowser }] }),
     ]);

@@ -45,6 +45,7 @@ export const START_OPTIONS: readonly OptionDefinition[] = [
   { name: "host", placeholder: "NAME=ADDRESS" },
   { name: "trust-authority", placeholder: "FILE" },
   { name: "system-names" },
+  { name: "locale", placeholder: "ko-KR|en-US|…" },
 ];
 
 /**
@@ -205,7 +206,8 @@ const START_SUMMARY = [
   "--trust-authority (again for each file) makes a PEM authority one of the device's system",
   "roots for this run. --system-names (with --no-demo) lets names outside the table go to the",
   "system's resolver, for an app bundled to reach a real deployment; without it the device",
-  "reaches nothing but its table and the loopback",
+  "reaches nothing but its table and the loopback. --locale sets the device's language and",
+  "region (kept in its device.json; a new device speaks ko-KR)",
 ].join("\n      ");
 
 /** One command's line of the help. */

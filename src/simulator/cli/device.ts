@@ -14,6 +14,7 @@ import {
 import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
 import { trustedAuthority } from "../host/system/trusted_authorities.ts";
 import { CONTROL_PATH } from "../protocol/endpoints.ts";
+import { isLocale } from "../system_texts.ts";
 import {
   type CommandLine,
   commandParams,
@@ -135,6 +136,12 @@ async function start(line: CommandLine): Promise<void> {
   if (!["headless", "window", "none"].includes(display)) {
     throw new UsageError(`--display is headless, window or none, not "${display}"`);
   }
+  const locale = flagText(line, "locale");
+  if (locale !== undefined && !isLocale(locale)) {
+    throw new UsageError(
+      `--locale is a language and region such as ko-KR or en-US, not "${locale}"`,
+    );
+  }
   const systemNames = line.flags.get("system-names") === true;
   if (systemNames && !line.flags.get("no-demo")) {
     // The demo's names are the device's own; the system's resolver would not find them.
@@ -195,6 +202,7 @@ async function start(line: CommandLine): Promise<void> {
   if (port !== undefined) daemonArgs.push("--port", String(port));
   if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
   if (systemNames) daemonArgs.push("--system-names");
+  if (locale !== undefined) daemonArgs.push("--locale", locale);
   if (demoPort !== undefined) daemonArgs.push("--demo-port", String(demoPort));
   if (requiredBuild !== undefined) daemonArgs.push("--require-build", String(requiredBuild));
   for (const entry of hosts) daemonArgs.push("--host", entry);

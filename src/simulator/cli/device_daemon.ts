@@ -19,6 +19,7 @@ async function daemon(): Promise<void> {
       host: { type: "string", multiple: true },
       "trust-authority": { type: "string", multiple: true },
       "system-names": { type: "boolean" },
+      locale: { type: "string" },
     },
   });
   const display = values.display ?? "headless";
@@ -41,6 +42,7 @@ async function daemon(): Promise<void> {
       readFileSync(file, "utf8"),
     ),
     ...(values["system-names"] ? { systemNames: true } : {}),
+    ...(values.locale ? { locale: values.locale } : {}),
     ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
     ...(values.port ? { port: Number(values.port) } : {}),
   });

@@ -62,7 +62,7 @@ describe("starting devices side by side", () => {
       const [a, b] = await Promise.all([
         runCli("start", "--data-dir", folder("a"), "--host", "api.other.test=127.0.0.2"),
         // Its demo service requires a build newer than the installed one.
-        runCli("start", "--data-dir", folder("b"), "--require-build", "40"),
+        runCli("start", "--data-dir", folder("b"), "--require-build", "40", "--locale", "en-US"),
       ]);
       expect(a).toMatchObject({ code: 0, stderr: "" });
       expect(a.stdout).toMatch(/^device started for .*a on http:\/\/127\.0\.0\.1:\d+\/, its demo/);
@@ -93,6 +93,8 @@ describe("starting devices side by side", () => {
           .poll(async () => (await deviceState(host)).startup, { timeout: 60_000 })
           .toMatchObject({ phase: "running", result: null });
       }
+      // Each speaks its own language: a new device Korean, unless told another.
+      expect((await deviceState(hostB)).device).toMatchObject({ locale: "en-US" });
       // The one whose demo service requires build 40 asks its user to update.
       await expect
         .poll(async () => {
@@ -101,6 +103,7 @@ describe("starting devices side by side", () => {
         })
         .toContainEqual(expect.stringContaining("새 버전 : 2.1.0+40"));
       const state = await deviceState(hostA);
+      expect(state.device).toMatchObject({ locale: "ko-KR" });
       expect(state.statusBar).toMatchObject({ color: expect.stringMatching(/^#[0-9A-F]{8}$/) });
       // The demo's foreign site is in the name table beside the name given, and the demo
       // authority is one of the device's roots.
@@ -154,6 +157,7 @@ describe("starting devices side by side", () => {
       ["--trust-authority", "/nonexistent/ca.pem"],
       /^--trust-authority .* cannot be read/,
     ],
+    ["a locale that is no language tag", ["--locale", "Korean"], /^--locale is a language/],
   ])("refuses %s before anything starts", async (_what, flags, message) => {
     const run = await runCli("start", "--data-dir", folder("c"), ...flags);
     expect(run.code).toBe(1);

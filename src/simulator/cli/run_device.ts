@@ -36,6 +36,8 @@ export interface DeviceRunOptions {
   readonly trustedAuthoritiesPem?: readonly string[];
   /** Names outside the device's table go to the system's resolver (a real deployment, no demo). */
   readonly systemNames?: boolean;
+  /** The device's language and region ("en-US"); absent keeps its own (Korean when new). */
+  readonly locale?: string;
   readonly log?: (line: string) => void;
 }
 
@@ -136,6 +138,7 @@ export async function runDevice(options: DeviceRunOptions): Promise<RunningDevic
         hosts,
         trustedAuthoritiesPem,
         ...(options.systemNames ? { systemNames: true } : {}),
+        ...(options.locale ? { locale: options.locale } : {}),
         env,
         log,
         onStopRequested: () => void stop(),

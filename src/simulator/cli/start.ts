@@ -3,6 +3,7 @@
 
 import { DEMO_PORT } from "../../../demo/defaults.ts";
 import { DEFAULT_HOST_PORT } from "../host/server/host_server.ts";
+import { isLocale } from "../system_texts.ts";
 import {
   flagText,
   onlyFlags,
@@ -14,16 +15,23 @@ import {
 import { preferredPort } from "./port_holder.ts";
 import { describeFailure, runDevice } from "./run_device.ts";
 
-const USAGE = "usage: npm start -- [--port N] [--demo-port N] [--require-build N] [--data-dir DIR]";
+const USAGE =
+  "usage: npm start -- [--port N] [--demo-port N] [--require-build N] [--locale ko-KR|en-US|…] [--data-dir DIR]";
 
 async function start(argv: readonly string[]): Promise<void> {
   const line = parseCommandLine(["npm start", ...argv]);
-  onlyFlags(line, ["port", "demo-port", "require-build", "data-dir"]);
+  onlyFlags(line, ["port", "demo-port", "require-build", "locale", "data-dir"]);
   if (line.words.length > 0) throw new UsageError(`npm start takes no arguments\n${USAGE}`);
   const port = portFlag(line, "port");
   const demoPort = portFlag(line, "demo-port");
   const requiredBuild = wholeNumberFlag(line, "require-build");
   const dataDir = flagText(line, "data-dir");
+  const locale = flagText(line, "locale");
+  if (locale !== undefined && !isLocale(locale)) {
+    throw new UsageError(
+      `--locale is a language and region such as ko-KR or en-US, not "${locale}"`,
+    );
+  }
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   // The usual ports when they are free (the app's embedded configuration names 8443); any
   // free ones when another device or demo service holds them.
@@ -35,6 +43,7 @@ async function start(argv: readonly string[]): Promise<void> {
     port: port ?? (await preferredPort(DEFAULT_HOST_PORT)),
     display: hasDisplay ? "window" : "none",
     ...(dataDir !== undefined ? { dataDir } : {}),
+    ...(locale !== undefined ? { locale } : {}),
   });
   if (hasDisplay) {
     console.log(

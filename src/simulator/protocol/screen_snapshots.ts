@@ -100,6 +100,8 @@ export interface ScreenSnapshot {
   readonly isDisplay: boolean;
   /** The launcher's label for the app. */
   readonly appName: string;
+  /** The device's language and region ("ko-KR"): the language of the system UI's own texts. */
+  readonly locale: string;
   /** The app window's title; null until the app has shown its root. */
   readonly windowTitle: string | null;
   readonly statusBar: StatusBarStyle;

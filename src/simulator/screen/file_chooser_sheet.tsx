@@ -1,11 +1,6 @@
 import { type ReactNode, useState } from "react";
 import type { FileChooserSnapshot } from "../protocol/screen_snapshots.ts";
-
-const TITLE_ONE = "Choose a file";
-const TITLE_SEVERAL = "Choose files";
-const DONE = "Done";
-const CANCEL = "Cancel";
-const NOTHING_TO_CHOOSE = "No files to choose from";
+import type { SystemTexts } from "../system_texts.ts";
 
 /**
  * The system's file chooser over the app: the camera and the matching files. One file is
@@ -14,10 +9,11 @@ const NOTHING_TO_CHOOSE = "No files to choose from";
  */
 export function FileChooserSheet(props: {
   chooser: FileChooserSnapshot;
+  texts: SystemTexts;
   onChoose: (choiceIds: readonly string[]) => void;
   onCancel: () => void;
 }): ReactNode {
-  const { chooser } = props;
+  const { chooser, texts } = props;
   const [ticked, setTicked] = useState<readonly string[]>([]);
   const tap = (id: string, kind: "camera" | "file") => {
     if (!chooser.multiple || kind === "camera") {
@@ -29,8 +25,10 @@ export function FileChooserSheet(props: {
   return (
     <div className="scrim">
       <div className="prompt file-chooser" role="dialog" data-testid="file-chooser">
-        <p>{chooser.multiple ? TITLE_SEVERAL : TITLE_ONE}</p>
-        {chooser.choices.length === 0 && <p className="file-chooser-empty">{NOTHING_TO_CHOOSE}</p>}
+        <p>{chooser.multiple ? texts.chooseFiles : texts.chooseFile}</p>
+        {chooser.choices.length === 0 && (
+          <p className="file-chooser-empty">{texts.noFilesToChoose}</p>
+        )}
         <ul className="file-choices">
           {chooser.choices.map((choice) => (
             <li key={choice.id}>
@@ -55,7 +53,7 @@ export function FileChooserSheet(props: {
             disabled={ticked.length === 0}
             onClick={() => props.onChoose(ticked)}
           >
-            {DONE}
+            {texts.done}
           </button>
         )}
         <button
@@ -64,7 +62,7 @@ export function FileChooserSheet(props: {
           data-testid="file-chooser-cancel"
           onClick={props.onCancel}
         >
-          {CANCEL}
+          {texts.cancel}
         </button>
       </div>
     </div>

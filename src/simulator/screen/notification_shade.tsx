@@ -2,8 +2,6 @@ import type { ReactNode } from "react";
 import { STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
 import type { ShadeEntrySnapshot } from "../protocol/screen_snapshots.ts";
 
-const EMPTY_SHADE_TEXT = "No notifications";
-
 function NotificationCard(props: {
   entry: ShadeEntrySnapshot;
   testId: string;
@@ -35,11 +33,13 @@ function NotificationCard(props: {
 /** The pulled-down shade: every notification, newest first; a tap on one is the system's tap. */
 export function NotificationShadePanel(props: {
   notifications: readonly ShadeEntrySnapshot[];
+  /** What the empty shade says, in the device's language. */
+  emptyText: string;
   onTap: (key: string) => void;
 }): ReactNode {
   return (
     <div className="shade" data-testid="shade" style={{ paddingTop: STATUS_BAR_HEIGHT + 8 }}>
-      {props.notifications.length === 0 && <p className="shade-empty">{EMPTY_SHADE_TEXT}</p>}
+      {props.notifications.length === 0 && <p className="shade-empty">{props.emptyText}</p>}
       {props.notifications.map((entry) => (
         <NotificationCard key={entry.key} entry={entry} testId="notification" onTap={props.onTap} />
       ))}

@@ -2,13 +2,9 @@ import type { ReactNode } from "react";
 import type { PermissionKind } from "../../platform/permissions.ts";
 import { STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
 import type { ActivitySnapshot } from "../protocol/screen_snapshots.ts";
+import type { SystemTexts } from "../system_texts.ts";
 
-const BACK_HINT = "Back returns to the app.";
-const SETTINGS_TITLE = "App info";
-const PERMISSION_LABELS: Readonly<Record<PermissionKind, string>> = {
-  notification: "Notifications",
-  storage: "Files and media",
-};
+const PERMISSION_KINDS: readonly PermissionKind[] = ["notification", "storage"];
 
 /** The address without its scheme, decoded, as a dialer or a composer shows it. */
 function withoutScheme(address: string): string {
@@ -20,20 +16,22 @@ function withoutScheme(address: string): string {
   }
 }
 
-function headline(activity: ActivitySnapshot): string {
+function headline(activity: ActivitySnapshot, texts: SystemTexts): string {
   switch (activity.kind) {
     case "dialer":
-      return `Call ${withoutScheme(activity.target)}`;
+      return texts.call(withoutScheme(activity.target));
     case "mail":
-      return `New mail to ${withoutScheme(activity.target)}`;
+      return texts.newMail(withoutScheme(activity.target));
     case "messages":
-      return `New message to ${withoutScheme(activity.target)}`;
+      return texts.newMessage(withoutScheme(activity.target));
     case "store":
-      return `Store page ${new URLSearchParams(activity.target.split("?")[1] ?? "").get("id") ?? activity.target}`;
+      return texts.storePage(
+        new URLSearchParams(activity.target.split("?")[1] ?? "").get("id") ?? activity.target,
+      );
     case "file":
       return activity.target.split("/").pop() ?? activity.target;
     case "settings":
-      return SETTINGS_TITLE;
+      return texts.appInfo;
     default:
       return activity.target;
   }
@@ -41,17 +39,18 @@ function headline(activity: ActivitySnapshot): string {
 
 function SettingsSwitches(props: {
   activity: ActivitySnapshot;
+  texts: SystemTexts;
   onSwitch: (kind: PermissionKind, allowed: boolean) => void;
 }): ReactNode {
   const permissions = props.activity.permissions;
   if (!permissions) return null;
   return (
     <div className="settings-switches">
-      {(Object.keys(PERMISSION_LABELS) as PermissionKind[]).map((kind) => {
+      {PERMISSION_KINDS.map((kind) => {
         const allowed = permissions[kind] === "granted";
         return (
           <label key={kind} className="settings-switch">
-            <span>{PERMISSION_LABELS[kind]}</span>
+            <span>{props.texts.permissionNames[kind]}</span>
             <input
               type="checkbox"
               data-testid={`settings-${kind}`}
@@ -69,9 +68,10 @@ function SettingsSwitches(props: {
 export function OtherApp(props: {
   activity: ActivitySnapshot;
   appName: string;
+  texts: SystemTexts;
   onSwitch: (kind: PermissionKind, allowed: boolean) => void;
 }): ReactNode {
-  const { activity } = props;
+  const { activity, texts } = props;
   return (
     <div
       className="other-app"
@@ -83,11 +83,11 @@ export function OtherApp(props: {
       <div className="other-app-bar">{activity.appLabel}</div>
       {activity.kind === "browser" && <div className="address-bar">{activity.target}</div>}
       <div className="other-app-body">
-        <p className="other-app-headline">{headline(activity)}</p>
+        <p className="other-app-headline">{headline(activity, texts)}</p>
         {activity.kind === "settings" && <p>{props.appName}</p>}
         {activity.detail !== null && <p className="other-app-detail">{activity.detail}</p>}
-        <SettingsSwitches activity={activity} onSwitch={props.onSwitch} />
-        <p className="other-app-hint">{BACK_HINT}</p>
+        <SettingsSwitches activity={activity} texts={texts} onSwitch={props.onSwitch} />
+        <p className="other-app-hint">{texts.backReturnsToApp}</p>
       </div>
     </div>
   );

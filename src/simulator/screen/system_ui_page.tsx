@@ -5,6 +5,7 @@ import { LAUNCH_SECRET_PARAM } from "../protocol/endpoints.ts";
 import { APP_WINDOW, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "../protocol/geometry.ts";
 import type { ScreenSnapshot } from "../protocol/screen_snapshots.ts";
 import type { SystemUiSide } from "../protocol/sides.ts";
+import { type SystemTexts, systemTexts } from "../system_texts.ts";
 import { argbToCss, deviceSecretOfScreen, openSystemUiSocket } from "./connection.ts";
 import { FileChooserSheet } from "./file_chooser_sheet.tsx";
 import launcherIcon from "./launcher_icon.svg";
@@ -28,7 +29,6 @@ const RECENTS = "■";
 const SIGNAL = "signal";
 const BATTERY = "battery";
 const NOT_DISPLAY_TEXT = "The app is shown on another screen of this device.";
-const SHADE_HANDLE_LABEL = "Notifications";
 const DEVICE_OFF_TEXT = "The device is off.";
 const NO_SECRET_TEXT =
   "This address has no device secret: open the screen's address the device printed, or the one in its data folder's host.json.";
@@ -104,9 +104,11 @@ function StatusBar({ snapshot }: { snapshot: ScreenSnapshot }): ReactNode {
 
 function NavigationBar({
   peer,
+  texts,
   onBack,
 }: {
   peer: Peer<SystemUiSide>;
+  texts: SystemTexts;
   /** Back is the page's own while it returns true (an open shade closes first). */
   onBack: () => boolean;
 }): ReactNode {
@@ -115,7 +117,7 @@ function NavigationBar({
       <button
         type="button"
         className="nav-button"
-        aria-label="Back"
+        aria-label={texts.back}
         data-testid="nav-back"
         onClick={() => {
           if (!onBack()) act(peer, (p) => p.call("system", "pressBack"));
@@ -126,7 +128,7 @@ function NavigationBar({
       <button
         type="button"
         className="nav-button"
-        aria-label="Home"
+        aria-label={texts.home}
         data-testid="nav-home"
         onClick={() => act(peer, (p) => p.call("system", "pressHome"))}
       >
@@ -135,8 +137,8 @@ function NavigationBar({
       <button
         type="button"
         className="nav-button"
-        aria-label="Recent apps (not on this device)"
-        title="Recent apps are not on this device"
+        aria-label={texts.recentsMissing}
+        title={texts.recentsMissing}
         data-testid="nav-recents"
         disabled
       >
@@ -188,6 +190,7 @@ function Phone({
   snapshot: ScreenSnapshot;
 }): ReactNode {
   const showsApp = snapshot.appState === "foreground";
+  const texts = systemTexts(snapshot.locale);
   const toast = snapshot.toasts[0];
   const phoneStyle = usePhoneStyle();
   const [shadeOpen, setShadeOpen] = useState(false);
@@ -196,7 +199,12 @@ function Phone({
     act(peer, (p) => p.call("system", "tapNotification", key));
   };
   return (
-    <div className="phone" data-app-state={snapshot.appState} style={phoneStyle}>
+    <div
+      className="phone"
+      data-app-state={snapshot.appState}
+      lang={snapshot.locale}
+      style={phoneStyle}
+    >
       <div className="app-area" style={{ height: APP_WINDOW.height }}>
         <div className="home-screen">
           <button
@@ -230,6 +238,7 @@ function Phone({
             key={snapshot.activity.id}
             activity={snapshot.activity}
             appName={snapshot.appName}
+            texts={texts}
             onSwitch={(kind, allowed) =>
               act(peer, (p) => p.call("system", "setAppPermission", kind, allowed))
             }
@@ -237,7 +246,11 @@ function Phone({
         )}
       </div>
       {shadeOpen && (
-        <NotificationShadePanel notifications={snapshot.notifications} onTap={tapNotification} />
+        <NotificationShadePanel
+          notifications={snapshot.notifications}
+          emptyText={texts.noNotifications}
+          onTap={tapNotification}
+        />
       )}
       {!shadeOpen && snapshot.headsUp && (
         <HeadsUp key={snapshot.headsUp.key} entry={snapshot.headsUp} onTap={tapNotification} />
@@ -247,7 +260,7 @@ function Phone({
         type="button"
         className="shade-handle"
         data-testid="shade-handle"
-        aria-label={SHADE_HANDLE_LABEL}
+        aria-label={texts.notifications}
         aria-expanded={shadeOpen}
         style={{ height: STATUS_BAR_HEIGHT }}
         onClick={() => setShadeOpen((open) => !open)}
@@ -273,6 +286,7 @@ function Phone({
       )}
       <NavigationBar
         peer={peer}
+        texts={texts}
         onBack={() => {
           if (!shadeOpen) return false;
           setShadeOpen(false);
@@ -283,6 +297,7 @@ function Phone({
         <FileChooserSheet
           key={snapshot.fileChooser.id}
           chooser={snapshot.fileChooser}
+          texts={texts}
           onChoose={(choiceIds) =>
             act(peer, (p) =>
               p.call("system", "chooseFiles", snapshot.fileChooser?.id ?? 0, [...choiceIds]),

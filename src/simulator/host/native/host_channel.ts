@@ -60,7 +60,7 @@ function openIntent(host: DeviceHost, processId: number, url: string): void {
     {
       by: "hostActivity",
       kind: app.kind,
-      appLabel: app.label,
+      appLabel: host.texts.appNames[app.name],
       packageName: app.packageName,
       target: address,
       detail: resolution.kind === "fallback" ? `the fallback of ${url}` : `from ${url}`,
@@ -78,7 +78,7 @@ function openExternalWeb(host: DeviceHost, processId: number, url: string): void
     {
       by: "hostActivity",
       kind: "browser",
-      appLabel: BROWSER.label,
+      appLabel: host.texts.appNames[BROWSER.name],
       packageName: BROWSER.packageName,
       target: url,
     },

@@ -15,7 +15,7 @@ export function permissionsModule(
         {
           by: "appSettings",
           kind: "settings",
-          appLabel: "Settings",
+          appLabel: host.texts.appNames.settings,
           packageName: "com.android.settings",
           target: `package:${PACKAGE_NAME}`,
         },

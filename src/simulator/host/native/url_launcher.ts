@@ -17,7 +17,7 @@ export function urlLauncherModule(
         {
           by: "urlLauncher",
           kind: app.kind,
-          appLabel: app.label,
+          appLabel: host.texts.appNames[app.name],
           packageName: app.packageName,
           target: url,
         },

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
 import { APP_FRAME_PATH } from "../../protocol/endpoints.ts";
+import { isLocale } from "../../system_texts.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
 import { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
@@ -59,6 +60,8 @@ export interface DeviceOptions {
   readonly trustedAuthoritiesPem?: readonly string[];
   /** The page an app process runs in (path and query, under the screen's folder); default the app's. */
   readonly appFramePath?: string;
+  /** The device's language and region ("en-US"), kept in `device.json`; absent keeps the one there. */
+  readonly locale?: string;
 }
 
 /** The device's parts, each wired to the others. */
@@ -183,6 +186,13 @@ export function wireDevice(
 ): DeviceParts {
   const env = options.env ?? process.env;
   const device = Device.open(options.dataDir);
+  if (options.locale !== undefined) {
+    const locale = options.locale;
+    if (!isLocale(locale)) {
+      throw new Error(`a locale is a language and region such as ko-KR or en-US, not "${locale}"`);
+    }
+    device.update((config) => ({ ...config, locale }));
+  }
   for (const [name, address] of Object.entries(options.hosts ?? {})) {
     device.names.set(name, address);
   }
@@ -237,6 +247,7 @@ export function wireDevice(
     systemNames,
     ...(options.webView?.executablePath ? { executablePath: options.webView.executablePath } : {}),
     chooseFiles: (request) => host.fileChoosers.choose(request),
+    locale: device.config.locale,
     log,
   });
   const system = new SystemServices(host, {

@@ -214,9 +214,12 @@ describe("the system UI and the app's states", () => {
     const { platform } = await device.launchApp();
     const asking = platform.permissions.request("notification");
     const screen = await device.waitForScreen((s) => s.prompt !== null);
+    // A new device speaks Korean.
     expect(screen.prompt).toMatchObject({
       kind: "notification",
-      text: "Allow SiVANO to send you notifications?",
+      text: "SiVANO에서 알림을 보내도록 허용하시겠습니까?",
+      allowLabel: "허용",
+      denyLabel: "허용 안함",
     });
     expect((await device.control("state")).body).toMatchObject({
       prompt: { kind: "notification" },

@@ -38,6 +38,8 @@ export interface WebViewSystemOptions {
   readonly executablePath?: string;
   /** The system's file chooser, which the pages' file inputs open. */
   readonly chooseFiles?: ChooseFiles;
+  /** The device's locale, which pages see as their language; default the engine's. */
+  readonly locale?: string;
   readonly log: (line: string) => void;
 }
 
@@ -166,6 +168,7 @@ export class WebViewSystem {
       trustedCertificatesPem: options.trustedCertificatesPem,
       offline: options.connectivity ? !options.connectivity.online : false,
       ...(options.chooseFiles ? { chooseFiles: options.chooseFiles } : {}),
+      ...(options.locale ? { locale: options.locale } : {}),
       log: (line) => options.log(`[web view] ${line}`),
     });
     // The network may have changed while Chromium started.

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
+import { DEFAULT_LOCALE, isLocale } from "../../system_texts.ts";
 import { AppSandbox } from "../services/app_sandbox.ts";
 import { makePrivateFolder, tightenTree, writePrivateFileSync } from "../services/private_files.ts";
 import { NameTable } from "./name_table.ts";
@@ -23,6 +24,8 @@ export const PERMISSION_KINDS: readonly PermissionKind[] = ["notification", "sto
 export interface DeviceConfig {
   readonly sdkLevel: number;
   readonly fontScale: number;
+  /** The device's language and region ("ko-KR"): the system UI's texts and the web view's languages. */
+  readonly locale: string;
   readonly permissions: Readonly<Record<PermissionKind, PermissionState>>;
   readonly installed: { readonly versionName: string; readonly buildNumber: string };
   /**
@@ -35,6 +38,7 @@ export interface DeviceConfig {
 export const DEFAULT_DEVICE_CONFIG: DeviceConfig = {
   sdkLevel: 33,
   fontScale: 1,
+  locale: DEFAULT_LOCALE,
   permissions: { notification: "undecided", storage: "undecided" },
   installed: { versionName: "2.1.0", buildNumber: "37" },
   push: { installId: null, token: null },
@@ -185,6 +189,12 @@ export function parseConfig(text: string, file = CONFIG_FILE): DeviceConfig {
       DEFAULT_DEVICE_CONFIG.fontScale,
       isFontScale,
       "fontScale is 0.5 to 3",
+    ),
+    locale: pick(
+      fields.locale,
+      DEFAULT_DEVICE_CONFIG.locale,
+      isLocale,
+      'locale is a language and region such as "ko-KR"',
     ),
     permissions: {
       notification: pick(

@@ -15,6 +15,7 @@ import type {
 } from "../../protocol/screen_snapshots.ts";
 import type { HostAppSide, HostSystemUiSide } from "../../protocol/sides.ts";
 import { WINDOW_DUMP_CHECK, type WindowDump } from "../../protocol/window_dump.ts";
+import { type SystemTexts, systemTexts } from "../../system_texts.ts";
 import { newSecret, sameSecret } from "../services/secrets.ts";
 import type { DeviceSqlite } from "../services/sqlite_files.ts";
 import { APP_NAME, type Device, type DeviceConfig, type PermissionState } from "./device.ts";
@@ -134,7 +135,10 @@ export class DeviceHost {
     (line) => this.log(line),
   );
   readonly messageBar = new MessageBar(() => this.changed());
-  readonly prompts = new PermissionPrompts(() => this.changed());
+  readonly prompts = new PermissionPrompts(
+    () => this.changed(),
+    () => this.texts,
+  );
   /** The shared storage's pictures and documents, and the camera. */
   readonly gallery: DeviceGallery;
   readonly fileChoosers: FileChoosers;
@@ -155,7 +159,16 @@ export class DeviceHost {
   ) {
     this.records = new DeviceRecords(log);
     this.gallery = new DeviceGallery(dataFolder.dataDir);
-    this.fileChoosers = new FileChoosers(this.gallery, () => this.changed());
+    this.fileChoosers = new FileChoosers(
+      this.gallery,
+      () => this.changed(),
+      () => this.texts.camera,
+    );
+  }
+
+  /** The system UI's texts, in the device's language. */
+  get texts(): SystemTexts {
+    return systemTexts(this.dataFolder.config.locale);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -589,6 +602,7 @@ export class DeviceHost {
       appFrameSecret: isDisplay && this.process ? this.process.launchSecret : null,
       isDisplay,
       appName: APP_NAME,
+      locale: this.dataFolder.config.locale,
       windowTitle: this.process?.title ?? null,
       statusBar: this.statusBar(),
       toasts: toast ? [toast] : [],

@@ -23,6 +23,7 @@ describe("device.json", () => {
       /permissions.notification/,
     ],
     ["a build number that is not text", '{"installed": {"buildNumber": 37}}', /buildNumber/],
+    ["a locale that is no language tag", '{"locale": "korean"}', /locale/],
   ])("refuses %s rather than replacing the user's settings", (_what, text, message) => {
     expect(() => parseConfig(text)).toThrow(message);
   });

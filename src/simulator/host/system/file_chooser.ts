@@ -54,6 +54,8 @@ export class FileChoosers {
     private readonly gallery: DeviceGallery,
     /** Runs whenever what the screen shows changes. */
     private readonly changed: () => void,
+    /** The camera's label, in the device's language. */
+    private readonly cameraLabel: () => string,
   ) {}
 
   /** Shows the chooser; settles with the chosen files' paths, or null without a choice. */
@@ -64,7 +66,7 @@ export class FileChoosers {
     const offered = files.filter((file) => accepts(accept, file.name, file.mimeType));
     const choices: FileChoiceSnapshot[] = [
       ...(camera
-        ? [{ id: CAMERA_ID, kind: "camera", label: "Camera", mimeType: null } as const]
+        ? [{ id: CAMERA_ID, kind: "camera", label: this.cameraLabel(), mimeType: null } as const]
         : []),
       ...offered.map((file) => ({
         id: file.id,

@@ -12,7 +12,11 @@ let changes = 0;
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "sivano-chooser-"));
   changes = 0;
-  choosers = new FileChoosers(new DeviceGallery(dataDir), () => changes++);
+  choosers = new FileChoosers(
+    new DeviceGallery(dataDir),
+    () => changes++,
+    () => "Camera",
+  );
 });
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 import { schemeOf } from "../../address_scheme.ts";
 import type { ActivityKind } from "../../protocol/screen_snapshots.ts";
+import type { AppName } from "../../system_texts.ts";
 
 /** An app on the device besides ours, by the addresses its browsable screens accept. */
 export interface InstalledApp {
   readonly packageName: string;
-  readonly label: string;
+  /** Its label is the one the device's language gives this name. */
+  readonly name: AppName;
   readonly kind: ActivityKind;
   /** Schemes of the addresses it opens, lower case. */
   readonly schemes: readonly string[];
@@ -14,22 +16,22 @@ export interface InstalledApp {
 export const INSTALLED_APPS: readonly InstalledApp[] = [
   {
     packageName: "com.android.browser",
-    label: "Browser",
+    name: "browser",
     kind: "browser",
     schemes: ["http", "https"],
   },
-  { packageName: "com.android.dialer", label: "Phone", kind: "dialer", schemes: ["tel"] },
-  { packageName: "com.android.email", label: "Email", kind: "mail", schemes: ["mailto"] },
+  { packageName: "com.android.dialer", name: "phone", kind: "dialer", schemes: ["tel"] },
+  { packageName: "com.android.email", name: "email", kind: "mail", schemes: ["mailto"] },
   {
     packageName: "com.android.messaging",
-    label: "Messages",
+    name: "messages",
     kind: "messages",
     schemes: ["sms", "smsto", "mms"],
   },
-  { packageName: "com.android.vending", label: "Store", kind: "store", schemes: ["market"] },
+  { packageName: "com.android.vending", name: "store", kind: "store", schemes: ["market"] },
   {
     packageName: "com.kakao.talk",
-    label: "KakaoTalk",
+    name: "kakaoTalk",
     kind: "app",
     schemes: ["kakaolink", "kakaotalk", "kakaoplus"],
   },

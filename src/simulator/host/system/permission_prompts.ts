@@ -1,8 +1,8 @@
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
 import type { PromptSnapshot } from "../../protocol/screen_snapshots.ts";
+import type { SystemTexts } from "../../system_texts.ts";
 import { APP_NAME } from "./device.ts";
-import { promptText } from "./permission_rules.ts";
 
 interface OpenPrompt {
   readonly id: number;
@@ -17,8 +17,11 @@ export class PermissionPrompts {
   private readonly queue: OpenPrompt[] = [];
   private nextId = 1;
 
-  /** `changed` runs whenever what the screen shows changes. */
-  constructor(private readonly changed: () => void) {}
+  /** `changed` runs whenever what the screen shows changes; `texts` are the device's language's. */
+  constructor(
+    private readonly changed: () => void,
+    private readonly texts: () => SystemTexts,
+  ) {}
 
   /** Asks the user on behalf of an app process; null when the prompt went unanswered. */
   ask(processId: number, kind: PermissionKind): Promise<boolean | null> {
@@ -69,15 +72,19 @@ export class PermissionPrompts {
   /** The prompt on the screen, with its texts. */
   onScreen(): PromptSnapshot | null {
     const prompt = this.queue[0];
-    return prompt
-      ? { id: prompt.id, kind: prompt.kind, ...promptText(prompt.kind, APP_NAME) }
-      : null;
+    if (!prompt) return null;
+    const words = this.texts().permissionPrompts[prompt.kind];
+    return {
+      id: prompt.id,
+      kind: prompt.kind,
+      text: words.text(APP_NAME),
+      allowLabel: words.allow,
+      denyLabel: words.deny,
+    };
   }
 
   report(): { id: number; kind: PermissionKind; text: string } | null {
-    const prompt = this.queue[0];
-    return prompt
-      ? { id: prompt.id, kind: prompt.kind, text: promptText(prompt.kind, APP_NAME).text }
-      : null;
+    const shown = this.onScreen();
+    return shown ? { id: shown.id, kind: shown.kind, text: shown.text } : null;
   }
 }

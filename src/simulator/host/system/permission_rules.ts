@@ -38,25 +38,3 @@ export function stateAfterAnswer(state: PermissionState, allowed: boolean): Perm
   if (allowed) return "granted";
   return state === "denied" ? "permanentlyDenied" : "denied";
 }
-
-/** The prompt's text, as Android 13 words it. */
-export function promptText(
-  kind: PermissionKind,
-  appName: string,
-): {
-  text: string;
-  allowLabel: string;
-  denyLabel: string;
-} {
-  return kind === "notification"
-    ? {
-        text: `Allow ${appName} to send you notifications?`,
-        allowLabel: "Allow",
-        denyLabel: "Don't allow",
-      }
-    : {
-        text: `Allow ${appName} to access photos, media, and files on your device?`,
-        allowLabel: "Allow",
-        denyLabel: "Deny",
-      };
-}

@@ -1,5 +1,6 @@
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
+import type { SystemTexts } from "../../system_texts.ts";
 import type { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceNetwork } from "../services/device_network.ts";
@@ -174,7 +175,7 @@ export class SystemServices {
           {
             by: "notification",
             kind: "file",
-            appLabel: "Files",
+            appLabel: host.texts.appNames.files,
             packageName: "com.android.documentsui",
             target: file.path,
             detail: file.mimeType,
@@ -451,7 +452,7 @@ export class SystemServices {
     }
     const shown = {
       title: notification.title,
-      body: downloadText(notification),
+      body: downloadText(notification, this.host.texts),
       progress: notification.state === "running" ? notification.progress : null,
     };
     if (kind === "updated" && this.host.shade.get(key)) {
@@ -536,10 +537,10 @@ function appKey(id: number): string {
   return `app-${id}`;
 }
 
-function downloadText(notification: DownloadNotification): string {
-  if (notification.state === "complete") return "Download complete";
-  if (notification.state === "failed") return "Download failed";
-  return notification.progress === null ? "Downloading…" : `Downloading… ${notification.progress}%`;
+function downloadText(notification: DownloadNotification, texts: SystemTexts): string {
+  if (notification.state === "complete") return texts.downloadComplete;
+  if (notification.state === "failed") return texts.downloadFailed;
+  return texts.downloading(notification.progress);
 }
 
 /** A link must be an absolute address; anything else is no link a phone would hand over. */

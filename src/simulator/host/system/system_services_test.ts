@@ -430,7 +430,7 @@ describe("downloads", () => {
       const key = `download-${taskId}`;
       expect(device.host.shade.get(key)).toMatchObject({
         title: savedAs,
-        body: "Download complete",
+        body: "다운로드 완료",
       });
       await device.control("tap-notification", { id: key });
       expect((await state()).activity).toMatchObject({

@@ -44,6 +44,7 @@ import { RequestInterception } from "./request_interception.ts";
 import { ServerTrust } from "./server_trust.ts";
 import {
   type DeviceLocation,
+  localeCommands,
   settingsCommands,
   type Viewport,
   viewportCommands,
@@ -56,6 +57,8 @@ export interface ViewContext {
   readonly browser: CdpSession;
   readonly files: FileConfinement;
   readonly location: DeviceLocation;
+  /** The device's language and region, which every page is told. */
+  readonly locale: string;
   log(line: string): void;
   /** The user agent Chromium sends when the settings give none. */
   defaultUserAgent(): string;
@@ -572,6 +575,7 @@ export class ChromiumWebView implements EngineWebView {
     const all = [
       ...viewportCommands(this.viewport, settings),
       ...settingsCommands(settings, this.context.location),
+      ...localeCommands(this.context.locale, settings.userAgent),
     ];
     for (const command of all) {
       commands.push(

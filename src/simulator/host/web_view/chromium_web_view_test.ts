@@ -246,6 +246,36 @@ describe("settings", () => {
   });
 });
 
+describe("the device's language", () => {
+  it.each([
+    { kind: "the app's user agent", settings: {}, userAgent: phoneSettings().userAgent },
+    {
+      kind: "Chromium's own user agent",
+      settings: { userAgent: "" },
+      userAgent: expect.stringMatching(/Chrome\//),
+    },
+  ])("pages hear Korean, in script and in headers, with $kind", async (row) => {
+    const test = await harness.open({ settings: row.settings });
+    await test.load(url("/next"));
+    const seen = JSON.parse(
+      String(
+        await test.evaluate(
+          "JSON.stringify({ language: navigator.language, languages: navigator.languages, intl: Intl.DateTimeFormat().resolvedOptions().locale, userAgent: navigator.userAgent })",
+        ),
+      ),
+    );
+    expect(seen).toEqual({
+      language: "ko-KR",
+      languages: ["ko-KR", "ko"],
+      intl: "ko-KR",
+      userAgent: row.userAgent,
+    });
+    const headers = harness.site.requestsTo("/next").at(-1)?.headers;
+    expect(headers?.["accept-language"]).toBe("ko-KR,ko;q=0.9");
+    expect(headers?.["user-agent"]).toBe(seen.userAgent);
+  });
+});
+
 describe("page dialogs", () => {
   it.each<{
     script: string;

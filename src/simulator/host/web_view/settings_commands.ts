@@ -1,4 +1,5 @@
 import type { WebViewSettings } from "../../../platform/web_view.ts";
+import { acceptLanguages } from "../../system_texts.ts";
 
 /** The size of a web view's surface, in layout pixels, and the device's pixel ratio. */
 export interface Viewport {
@@ -36,6 +37,21 @@ export function viewportCommands(viewport: Viewport, settings: WebViewSettings):
   ];
 }
 
+/**
+ * The device's language on a page: `navigator.language`, `Intl`'s default and the
+ * Accept-Language header. The user agent goes with the languages in one command; an empty one
+ * leaves Chromium's.
+ */
+export function localeCommands(locale: string, userAgent: string): SettingsCommand[] {
+  return [
+    { method: "Emulation.setLocaleOverride", params: { locale } },
+    {
+      method: "Emulation.setUserAgentOverride",
+      params: { userAgent, acceptLanguage: acceptLanguages(locale) },
+    },
+  ];
+}
+
 /** The per-page switches by which Chromium honours the web view's settings. */
 export function settingsCommands(
   settings: WebViewSettings,
@@ -43,9 +59,6 @@ export function settingsCommands(
 ): SettingsCommand[] {
   const commands: SettingsCommand[] = [];
   const add = (method: string, params: object) => commands.push({ method, params });
-  // Exactly as given; an empty text leaves Chromium's own.
-  if (settings.userAgent !== "")
-    add("Emulation.setUserAgentOverride", { userAgent: settings.userAgent });
   if (!settings.javaScriptEnabled) add("Emulation.setScriptExecutionDisabled", { value: true });
   add("Network.setCacheDisabled", {
     cacheDisabled: !settings.cacheEnabled || settings.cacheMode === "noCache",

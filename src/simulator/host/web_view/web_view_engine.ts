@@ -1,6 +1,7 @@
 import { createHash, X509Certificate } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import type { CookieManager, WebViewFeature } from "../../../platform/web_view.ts";
+import { DEFAULT_LOCALE } from "../../system_texts.ts";
 import type { CdpConnection, CdpSession } from "./cdp_connection.ts";
 import type { AttachedToTargetEvent, DownloadWillBeginEvent, TargetInfo } from "./cdp_events.ts";
 import { ChromiumProcess } from "./chromium_process.ts";
@@ -40,6 +41,8 @@ export interface WebViewEngineOptions {
   readonly log?: (line: string) => void;
   /** The device's file chooser, which the pages' file inputs open. */
   readonly chooseFiles?: ChooseFiles;
+  /** The device's language and region ("ko-KR"): pages' `navigator.language`, `Intl` and Accept-Language. */
+  readonly locale?: string;
 }
 
 /** Chromium is started again after it dies, but not more often than this within the window. */
@@ -167,6 +170,7 @@ export class WebViewEngine {
       },
       files: new FileConfinement(options.fileRoot),
       location: options.location ?? SEOUL,
+      locale: options.locale ?? DEFAULT_LOCALE,
       log: (line) => this.log(line),
       defaultUserAgent: () => this.userAgent,
       offline: () => this.offline,
