@@ -172,6 +172,32 @@ test("the back key goes back on a sub-page; on the main page it asks to exit, an
   ]);
 });
 
+test("the main page's chip rows scroll under a phone's thin bars, which take no room and are gone at rest", async ({
+  page,
+}) => {
+  const { site } = await startSiteApp(page, device, layouts);
+  const mainPage = `/main?${CAMPAIGN}`;
+  await site.shows(mainPage);
+  await site.untilStill();
+  const [mainView] = device.host.webViews.openViews;
+  const rows = await mainView?.evaluateJavascript(
+    `JSON.stringify([...document.querySelectorAll(".chips")].map((row) => ({
+      scrolls: row.scrollWidth > row.clientWidth,
+      barHeight: row.offsetHeight - row.clientHeight,
+    })))`,
+  );
+  // Both rows, the makers and the fuels, are wider than the screen; their bars lie over them.
+  expect(JSON.parse(String(rows))).toEqual([
+    { scrolls: true, barHeight: 0 },
+    { scrolls: true, barHeight: 0 },
+  ]);
+  // Where a bar would be drawn, the screen shows the section's white: no bar while at rest.
+  const row = await site.boxOf(mainPage, ".chips");
+  const strip = { x: row.x, y: row.y + row.height - 3, width: row.width, height: 2 };
+  const shown = await site.colourIn(strip);
+  expect(Math.min(shown.red, shown.green, shown.blue)).toBeGreaterThan(245);
+});
+
 test("the site's camera page gets the camera at once: its picture shows, and the system asks nothing", async ({
   page,
 }) => {

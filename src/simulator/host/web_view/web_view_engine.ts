@@ -90,6 +90,8 @@ export function webViewChromiumSwitches(
     "--disable-site-isolation-trials",
     "--disable-features=IsolateOrigins,site-per-process,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MixedContentAutoupgrade,AutoupgradeMixedContent,MediaRouter,OptimizationHints",
     "--mute-audio",
+    // A phone's scroll bars: thin, over the content, shown while it scrolls and faded at rest.
+    "--enable-features=OverlayScrollbar",
   ];
   // Loopback addresses too go through the proxy ("<-loopback>" undoes Chromium's own bypass):
   // on a phone a page's 127.0.0.1 is the phone, which runs none of this machine's services.
