@@ -7,6 +7,9 @@ import type { PermissionKind } from "../platform/permissions.ts";
 /** The device's language and region when none is set: the app's users are in Korea. */
 export const DEFAULT_LOCALE = "ko-KR";
 
+/** What a locale looks like, for the messages that refuse one. */
+export const LOCALE_FORM = "a language and region such as ko-KR or en-US";
+
 /** A locale as Android's settings hold one: a language, and a region or not ("ko-KR", "en"). */
 export function isLocale(value: unknown): value is string {
   return typeof value === "string" && /^[a-z]{2,3}(-[A-Z]{2})?$/.test(value);

@@ -14,7 +14,7 @@ import {
 import { NameTableError, parseHostEntry } from "../host/system/name_table.ts";
 import { trustedAuthority } from "../host/system/trusted_authorities.ts";
 import { CONTROL_PATH } from "../protocol/endpoints.ts";
-import { isLocale } from "../system_texts.ts";
+import { isLocale, LOCALE_FORM } from "../system_texts.ts";
 import {
   type CommandLine,
   commandParams,
@@ -138,9 +138,7 @@ async function start(line: CommandLine): Promise<void> {
   }
   const locale = flagText(line, "locale");
   if (locale !== undefined && !isLocale(locale)) {
-    throw new UsageError(
-      `--locale is a language and region such as ko-KR or en-US, not "${locale}"`,
-    );
+    throw new UsageError(`--locale is ${LOCALE_FORM}, not "${locale}"`);
   }
   const systemNames = line.flags.get("system-names") === true;
   if (systemNames && !line.flags.get("no-demo")) {

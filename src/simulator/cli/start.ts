@@ -3,7 +3,7 @@
 
 import { DEMO_PORT } from "../../../demo/defaults.ts";
 import { DEFAULT_HOST_PORT } from "../host/server/host_server.ts";
-import { isLocale } from "../system_texts.ts";
+import { isLocale, LOCALE_FORM } from "../system_texts.ts";
 import {
   flagText,
   onlyFlags,
@@ -28,9 +28,7 @@ async function start(argv: readonly string[]): Promise<void> {
   const dataDir = flagText(line, "data-dir");
   const locale = flagText(line, "locale");
   if (locale !== undefined && !isLocale(locale)) {
-    throw new UsageError(
-      `--locale is a language and region such as ko-KR or en-US, not "${locale}"`,
-    );
+    throw new UsageError(`--locale is ${LOCALE_FORM}, not "${locale}"`);
   }
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   // The usual ports when they are free (the app's embedded configuration names 8443); any

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildConfigFromEnv, CERTIFICATE_ENV_VARIABLE } from "../../../app/conf/build_config.ts";
 import { APP_FRAME_PATH } from "../../protocol/endpoints.ts";
-import { isLocale } from "../../system_texts.ts";
+import { isLocale, LOCALE_FORM } from "../../system_texts.ts";
 import { BundledAssets } from "../services/bundled_assets.ts";
 import { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
@@ -189,7 +189,7 @@ export function wireDevice(
   if (options.locale !== undefined) {
     const locale = options.locale;
     if (!isLocale(locale)) {
-      throw new Error(`a locale is a language and region such as ko-KR or en-US, not "${locale}"`);
+      throw new Error(`a locale is ${LOCALE_FORM}, not "${locale}"`);
     }
     device.update((config) => ({ ...config, locale }));
   }

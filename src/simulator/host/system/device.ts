@@ -2,7 +2,7 @@ import { existsSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { PackageInfoData } from "../../../platform/package_info.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
-import { DEFAULT_LOCALE, isLocale } from "../../system_texts.ts";
+import { DEFAULT_LOCALE, isLocale, LOCALE_FORM } from "../../system_texts.ts";
 import { AppSandbox } from "../services/app_sandbox.ts";
 import { makePrivateFolder, tightenTree, writePrivateFileSync } from "../services/private_files.ts";
 import { NameTable } from "./name_table.ts";
@@ -190,12 +190,7 @@ export function parseConfig(text: string, file = CONFIG_FILE): DeviceConfig {
       isFontScale,
       "fontScale is 0.5 to 3",
     ),
-    locale: pick(
-      fields.locale,
-      DEFAULT_DEVICE_CONFIG.locale,
-      isLocale,
-      'locale is a language and region such as "ko-KR"',
-    ),
+    locale: pick(fields.locale, DEFAULT_DEVICE_CONFIG.locale, isLocale, `locale is ${LOCALE_FORM}`),
     permissions: {
       notification: pick(
         permissions.notification,
