@@ -1,6 +1,7 @@
 // The device's memory against its floor: what the browsers it runs and a Node process cost
 // bare. Proportional set size summed over each one's process tree. Each device runs as
-// `npm run device -- start` runs it (the host with its headless screen), its app started and
+// `npm run device -- start` runs it (the host's build on plain Node, with its headless
+// screen), its app started and
 // its web view showing the site's main page; the demo service they talk to runs in this
 // process, outside the sum. The floor is one bare headless Chromium per browser of the device,
 // each launched with the same switches as the device's, on one blank page, and a bare Node
@@ -16,6 +17,7 @@ import { join } from "node:path";
 import { startDemoService } from "../demo/service.ts";
 import { ensureDemoCertificate } from "../demo/setup.ts";
 import { BUILD_ENV_VARIABLES, CERTIFICATE_ENV_VARIABLE } from "../src/app/conf/build_config.ts";
+import { hostBuilds } from "../src/simulator/build/builds.ts";
 import { runningHost } from "../src/simulator/cli/host_file.ts";
 import { PROJECT_ROOT } from "../src/simulator/host/server/project_root.ts";
 import { launchHeadlessScreenChromium } from "../src/simulator/host/server/screen_browser.ts";
@@ -107,13 +109,12 @@ async function startDevice(
   demo: Demo,
 ): Promise<Running & { readonly dataDir: string }> {
   const output: string[] = [];
-  // One Node process for the host: tsx as its loader, not a parent process of its own.
+  // The host as the command line runs it: its build, on plain Node.
   const daemon = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      join(PROJECT_ROOT, "src", "simulator", "cli", "device_daemon.ts"),
+      "--enable-source-maps",
+      join(await hostBuilds(PROJECT_ROOT).current(), "device_daemon.js"),
       "--data-dir",
       dataDir,
       "--port",

@@ -1,16 +1,15 @@
 // The screen's pages and the app built into plain files, ahead of any device that serves them:
 // the host then carries no bundler. Runs in a process of its own (build_screen.ts).
 
-import { relative, sep } from "node:path";
 import { build, type Plugin } from "vite";
 import { BUILD_CONFIG_GLOBAL } from "../../app/conf/build_config.ts";
 import {
   SCREEN_PAGES,
   SERVED_BUILD_CONFIG,
-  type SourceInputs,
   screenRoot,
   screenSourceInputs,
-} from "./screen_inputs.ts";
+} from "./build_inputs.ts";
+import { inputsCoveredPlugin } from "./inputs_covered_plugin.ts";
 
 // The name as code, not inside a string that holds it (the app's own error message names it).
 const BUILD_CONFIG_NAME = new RegExp(`(?<![\\w$"'\`])${BUILD_CONFIG_GLOBAL}(?![\\w$"'\`])`, "g");
@@ -27,28 +26,6 @@ export function servedConfigPlugin(): Plugin {
     transform(code) {
       if (!code.includes(BUILD_CONFIG_GLOBAL)) return null;
       return { code: code.replace(BUILD_CONFIG_NAME, `(${SERVED_BUILD_CONFIG})`), map: null };
-    },
-  };
-}
-
-/**
- * Fails the build when a page imports a source the cache does not look at: a change to it
- * would leave every device on a stale bundle.
- */
-function inputsCoveredPlugin(projectRoot: string, inputs: SourceInputs): Plugin {
-  return {
-    name: "sivano-inputs-covered",
-    generateBundle() {
-      const outside = [...this.getModuleIds()]
-        .filter((id) => !id.startsWith("\0") && id.startsWith(projectRoot + sep))
-        .map((id) => relative(projectRoot, id.split("?")[0] as string))
-        .filter((path) => !path.startsWith(`node_modules${sep}`) && !inputs.covers(path));
-      if (outside.length > 0) {
-        this.error(
-          `the screen imports sources its build cache does not watch: ${outside.join(", ")} ` +
-            "(add their folder to screen_inputs.ts)",
-        );
-      }
     },
   };
 }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { SERVICE_HOSTS, type ServiceHost } from "../../../demo/host_routing.ts";
 import { PROJECT_ROOT } from "../host/server/project_root.ts";
 
@@ -46,7 +46,8 @@ export async function startDemoProcess(options: {
   /** Where the service's own lines go once it runs. */
   readonly log: (line: string) => void;
 }): Promise<DemoProcess> {
-  const script = fileURLToPath(new URL("./demo_child.ts", import.meta.url));
+  // From its source, with tsx: the demo is no part of the host's build.
+  const script = join(PROJECT_ROOT, "src", "simulator", "cli", "demo_child.ts");
   const child = spawn(
     process.execPath,
     [

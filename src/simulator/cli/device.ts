@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { hostBuilds } from "../build/builds.ts";
 import { commandDefinition, DATA_DIR_HEADER, secretAuthorization } from "../control_commands.ts";
 import { PROJECT_ROOT } from "../host/server/project_root.ts";
 import {
@@ -195,7 +195,13 @@ async function start(line: CommandLine): Promise<void> {
   makePrivateFolder(dataDir);
   const logFile = join(dataDir, "host.log");
   const log = openPrivateSync(logFile, "a");
-  const daemon = fileURLToPath(new URL("./device_daemon.ts", import.meta.url));
+  // The host runs on plain Node from its build, made first when its sources have changed.
+  const built = await hostBuilds(PROJECT_ROOT)
+    .current()
+    .catch((error: unknown) => {
+      throw new CliError(error instanceof Error ? error.message : String(error));
+    });
+  const daemon = join(built, "device_daemon.js");
   const daemonArgs = ["--data-dir", dataDir, "--display", display];
   if (port !== undefined) daemonArgs.push("--port", String(port));
   if (line.flags.get("no-demo")) daemonArgs.push("--no-demo");
@@ -207,7 +213,7 @@ async function start(line: CommandLine): Promise<void> {
   for (const file of authorityFiles) daemonArgs.push("--trust-authority", file);
   const demoStateDir = flagText(line, "demo-state-dir");
   if (demoStateDir !== undefined) daemonArgs.push("--demo-state-dir", resolve(demoStateDir));
-  const child = spawn(process.execPath, ["--import", "tsx", daemon, ...daemonArgs], {
+  const child = spawn(process.execPath, ["--enable-source-maps", daemon, ...daemonArgs], {
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ["ignore", log, log],

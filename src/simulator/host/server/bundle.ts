@@ -2,11 +2,11 @@ import { readdir, readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 import { type BuildConfig, buildConfigFromEnv } from "../../../app/conf/build_config.ts";
-import { SERVED_BUILD_CONFIG } from "../../build/screen_inputs.ts";
-import type { ScreenBuilds } from "./screen_builds.ts";
+import { SERVED_BUILD_CONFIG } from "../../build/build_inputs.ts";
+import type { Builds } from "../../build/builds.ts";
 
 export interface BundleOptions {
-  readonly builds: ScreenBuilds;
+  readonly builds: Builds;
   /** The bundler's environment: the app's build configuration is read from it. */
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The pages an app process may run in (paths under the screen's folder): the app's, a test's. */
@@ -50,7 +50,7 @@ interface LoadedBuild {
 }
 
 /**
- * The screen page and the app, served as the files of their build (`ScreenBuilds`), with this
+ * The screen page and the app, served as the files of their build (`screenBuilds`), with this
  * device's build configuration written into the app's code as a production build does.
  * `react-native` is react-native-web there, as on every web build of the app.
  *

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { screenBuilds } from "../../build/builds.ts";
 import { DEVICE_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { newSecret } from "../services/secrets.ts";
 import type { WebViewSystem } from "../services/web_view_system.ts";
@@ -16,7 +17,6 @@ import { DeviceSites } from "./device_sites.ts";
 import { DeviceSockets } from "./device_sockets.ts";
 import { hostRequests } from "./host_requests.ts";
 import { PROJECT_ROOT } from "./project_root.ts";
-import { ScreenBuilds } from "./screen_builds.ts";
 import { ScreenDisplay } from "./screen_display.ts";
 
 export const DEFAULT_HOST_PORT = 8700;
@@ -103,7 +103,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.bundle === false
       ? null
       : await createBundle({
-          builds: new ScreenBuilds(PROJECT_ROOT),
+          builds: screenBuilds(PROJECT_ROOT),
           env,
           appPages: [new URL(appPage, "http://device").pathname],
           log,

@@ -1,12 +1,16 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { PROJECT_ROOT } from "../server/project_root.ts";
 
 /**
  * The launcher that runs a Chromium with a private umask (see the script); found by path, as a
  * test's DOM may stand in for the global URL.
  */
 const PRIVATE_CHROMIUM_LAUNCHER = join(
-  dirname(fileURLToPath(import.meta.url)),
+  PROJECT_ROOT,
+  "src",
+  "simulator",
+  "host",
+  "web_view",
   "private_chromium.sh",
 );
 

@@ -3,40 +3,56 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { inputsKey, type ReadSources } from "../../build/screen_inputs.ts";
+import {
+  hostSourceInputs,
+  inputsKey,
+  type ReadSources,
+  type SourceInputs,
+  screenSourceInputs,
+} from "./build_inputs.ts";
 
 /** Builds kept beside the newest, for devices still serving them while the sources change. */
 const OLDER_BUILDS_KEPT = 2;
 const KEPT_OUTPUT_CHARS = 4_000;
 
-/** The screen could not be built: the bundler's own message, for the developer to fix. */
-export class ScreenBuildError extends Error {
+/** A build failed: the bundler's own message, for the developer to fix. */
+export class BuildError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "ScreenBuildError";
+    this.name = "BuildError";
   }
 }
 
+/** What is built: its name (its folder under `build/`), its sources, the script that builds it. */
+interface BuildKind {
+  readonly name: "screen" | "host";
+  readonly inputs: SourceInputs;
+  /** Run with tsx as `script OUT_DIR`. */
+  readonly script: string;
+}
+
 /**
- * The screen's builds, one folder per state of its sources (`build/screen/<key>`), shared by
- * every device and test of the project. A device asks for the current one each time it serves
- * a page, so that an edited source is built before any page is served from it; an unchanged
- * one costs a hash of the sources.
+ * One kind's builds, one folder per state of its sources (`build/<name>/<key>`), shared by
+ * every device and test of the project. Asking for the current one costs a hash of the
+ * sources; an edited source is built first.
  *
- * The bundler runs in a process of its own: the host never carries it.
+ * The bundler runs in a process of its own: whoever asks never carries it.
  */
-export class ScreenBuilds {
+export class Builds {
   private readonly building = new Map<string, Promise<string>>();
   private readonly read: ReadSources = new Map();
+  private readonly buildsDir: string;
 
   constructor(
     private readonly projectRoot: string,
-    private readonly buildsDir = join(projectRoot, "build", "screen"),
-  ) {}
+    private readonly kind: BuildKind,
+  ) {
+    this.buildsDir = join(projectRoot, "build", kind.name);
+  }
 
   /** The folder of the build of the sources as they are now, built first when there is none. */
   async current(): Promise<string> {
-    const key = await inputsKey(this.projectRoot, undefined, this.read);
+    const key = await inputsKey(this.projectRoot, this.kind.inputs, this.read);
     const dir = join(this.buildsDir, key);
     if (existsSync(dir)) return dir;
     let build = this.building.get(key);
@@ -65,7 +81,7 @@ export class ScreenBuilds {
   }
 
   private runBundler(outDir: string): Promise<void> {
-    const script = join(this.projectRoot, "src", "simulator", "build", "build_screen.ts");
+    const script = join(this.projectRoot, "src", "simulator", "build", this.kind.script);
     const child = spawn(process.execPath, ["--import", "tsx", script, outDir], {
       cwd: this.projectRoot,
       stdio: ["ignore", "pipe", "pipe"],
@@ -80,13 +96,13 @@ export class ScreenBuilds {
     }
     return new Promise((resolve, reject) => {
       child.once("error", (error) =>
-        reject(new ScreenBuildError(`the screen's bundler could not start: ${error.message}`)),
+        reject(new BuildError(`the ${this.kind.name}'s bundler could not start: ${error.message}`)),
       );
       child.once("close", (code, signal) => {
         if (code === 0) resolve();
         else {
           const how = signal ? `was killed by ${signal}` : `failed (exit code ${code})`;
-          reject(new ScreenBuildError(`the screen's build ${how}:\n${output.trimEnd()}`));
+          reject(new BuildError(`the ${this.kind.name}'s build ${how}:\n${output.trimEnd()}`));
         }
       });
     });
@@ -111,4 +127,22 @@ export class ScreenBuilds {
       .slice(OLDER_BUILDS_KEPT);
     for (const build of older) await rm(build.dir, { recursive: true, force: true });
   }
+}
+
+/** The screen's pages and the app: a device asks before each page it serves. */
+export function screenBuilds(projectRoot: string): Builds {
+  return new Builds(projectRoot, {
+    name: "screen",
+    inputs: screenSourceInputs,
+    script: "build_screen.ts",
+  });
+}
+
+/** The host's own code, run with plain Node: the command line asks before it starts one. */
+export function hostBuilds(projectRoot: string): Builds {
+  return new Builds(projectRoot, {
+    name: "host",
+    inputs: hostSourceInputs,
+    script: "build_host.ts",
+  });
 }

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inputsKey, type ReadSources, screenSourceInputs } from "./screen_inputs.ts";
+import { inputsKey, type ReadSources, screenSourceInputs } from "./build_inputs.ts";
 
 // A project of a few files: the key must move with every source a build reads, and only then.
 const FILES = {

@@ -1,5 +1,5 @@
-// What a build of the screen is made from, and the key that names a build by it: a build is
-// reused only while every one of its sources is as it was.
+// What a build (of the screen, of the host) is made from, and the key that names a build by
+// it: a build is reused only while every one of its sources is as it was.
 
 import { createHash } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
@@ -48,6 +48,16 @@ function sourceInputs(
 export const screenSourceInputs = sourceInputs(
   [join("src", "app"), join("src", "platform"), join("src", "simulator")],
   [join("src", "simulator", "cli")],
+  (name) => /_test\.tsx?$/.test(name) || name.endsWith(".pem"),
+);
+
+/**
+ * The host's code and what it imports: the simulator, the app's configuration and ports, the
+ * demo's names; without the screen's pages and the demo's state.
+ */
+export const hostSourceInputs = sourceInputs(
+  [join("src", "app"), join("src", "platform"), join("src", "simulator"), "demo", "contracts"],
+  [join("src", "simulator", "screen"), join("demo", "state")],
   (name) => /_test\.tsx?$/.test(name) || name.endsWith(".pem"),
 );
 
