@@ -522,6 +522,7 @@ export class ChromiumWebView implements EngineWebView {
 
   /** A download started from one of this view's frames; reported before anything is saved. */
   downloadStarted(event: DownloadWillBeginEvent): void {
+    if (event.frameId === this.id) this.trust.downloadStarted();
     const response = this.interception.responseFor(event.url);
     const userAgent = this.currentSettings.userAgent || this.context.defaultUserAgent();
     this.callbacks().onDownloadStartRequest?.({

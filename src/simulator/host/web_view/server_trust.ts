@@ -92,6 +92,8 @@ export class ServerTrust {
    * from Chromium's browser process, the commit from the page's renderer, in either order.
    */
   private certificateAhead: Uint8Array | null = null;
+  /** An error page gone through whose address has not yet committed in its place. */
+  private wentThrough: string | null = null;
 
   constructor(private readonly host: TrustHost) {
     const { session, mainFrameId } = host;
@@ -103,6 +105,7 @@ export class ServerTrust {
     });
     session.on<FrameNavigatedEvent>("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== mainFrameId) return;
+      this.wentThrough = null;
       this.leftErrorPage();
       const unreachable = frame.unreachableUrl ? withoutFragment(frame.unreachableUrl) : null;
       const failure = unreachable === null ? undefined : this.failures.get(unreachable);
@@ -279,9 +282,21 @@ export class ServerTrust {
       this.host.log(`the error page of ${page.url} offered no way through`);
       return false;
     }
+    this.wentThrough = page.url;
     // The page's own reload asks before it sends a form again; the app has answered.
     if (page.failure.method !== "GET") await this.host.session.send("Page.reload");
     return true;
+  }
+
+  /**
+   * A download started from the main frame. When it is the address of an error page gone
+   * through, nothing commits in that page's place and Chromium would go on showing it: the
+   * view goes back to the page before, where the person tapped the link.
+   */
+  downloadStarted(): void {
+    if (this.wentThrough === null) return;
+    this.wentThrough = null;
+    this.host.leaveErrorPage().catch(() => undefined);
   }
 
   private ask(

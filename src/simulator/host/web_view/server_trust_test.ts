@@ -259,3 +259,34 @@ describe("a server that shows another connection another certificate", () => {
 function derHex(pem: string): string {
   return Buffer.from(pemToDer(pem)).toString("hex");
 }
+
+describe("a download from a host whose certificate was let through", () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+  });
+
+  it("is reported, and the page where it was tapped is shown again, not Chromium's error page", async () => {
+    const { test, challenges } = await openAsking(harness, () => "proceed");
+    const before = harness.site.url("/next");
+    await test.load(before);
+    const file = `${harness.site.refusedOrigin("download")}/files/report.txt`;
+    await test.evaluate(`location.href = ${JSON.stringify(file)}`);
+
+    await waitUntil(
+      () => test.events.find((event) => event.kind === "download" && event.request.url === file),
+      "the download",
+    );
+    expect(challenges).toHaveLength(1);
+    await waitUntil(
+      async () => (await test.evaluate("location.href")) === before,
+      "the page before, shown again",
+    );
+    expect(await test.view.getUrl()).toBe(before);
+  });
+});

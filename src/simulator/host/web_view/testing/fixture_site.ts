@@ -210,9 +210,13 @@ class FixtureServer implements FixtureSite {
 
   /** The answer to a request, or "answered" when the route writes (or holds) the response. */
   private reply(request: RecordedRequest, response: ServerResponse): Reply | "answered" {
-    if (isRefusedHost(request.host)) return { body: REFUSED_CERTIFICATE_PAGE };
     const url = new URL(request.path, this.origin);
     const path = url.pathname;
+    if (isRefusedHost(request.host)) {
+      if (!path.startsWith("/files/")) return { body: REFUSED_CERTIFICATE_PAGE };
+      this.file(path, response);
+      return "answered";
+    }
     const page = PAGES[path];
     if (page !== undefined) return { body: page };
     switch (path) {
