@@ -135,7 +135,8 @@ export const CONTROL_COMMANDS = [
   },
   {
     name: "open-link",
-    summary: "open an app link: a cold start when the app is not running, else its link stream",
+    summary:
+      "open a link: the app's own (its site's https links) cold-starts it or goes to its link stream; any other opens in the app that takes it",
     params: [{ name: "url", description: "the link" }],
   },
   {

@@ -132,6 +132,8 @@ export function defaultSystemOptions(
       projectId: config.messaging.projectId,
       senderKey: env[PUSH_SENDER_KEY_ENV_VARIABLE] || null,
     },
+    // The app's manifest claims the links of its mobile site.
+    appLinkHosts: [new URL(config.mobileWebBaseUrl).hostname],
     resolveToLoopback: [config.domainSuffix],
     trustedCaPem: existsSync(carried) ? [readFileSync(carried, "utf8")] : [],
   };

@@ -35,7 +35,13 @@ export type TrafficEntry =
     };
 
 /** Who opened something over the app. */
-export type OpenedBy = "urlLauncher" | "hostActivity" | "appSettings" | "notification";
+export type OpenedBy =
+  | "urlLauncher"
+  | "hostActivity"
+  | "appSettings"
+  | "notification"
+  /** A link opened on the device that the app does not claim. */
+  | "link";
 
 /** Something to show over the app: another app's screen, or the system's. */
 export interface OpenRequest {

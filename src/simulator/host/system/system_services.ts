@@ -24,6 +24,7 @@ import {
 } from "../services/push_sender.ts";
 import { APP_NAME } from "./device.ts";
 import type { DeviceHost } from "./device_host.ts";
+import { appForAddress } from "./installed_apps.ts";
 
 // FCM waits about this long for a notification's picture before it shows the notification without.
 const PICTURE_WAIT_MS = 5000;
@@ -39,6 +40,11 @@ export const MAX_WAITING_LINKS = 100;
 export interface SystemServicesOptions {
   /** The push service: its broker, the installed app's project, the sender's key. */
   readonly push: PushSenderSettings;
+  /**
+   * The hosts whose https links the installed app claims as its app links (its manifest's
+   * intent filter); another link opens in the app that takes its address, as on a phone.
+   */
+  readonly appLinkHosts: readonly string[];
   /** Host suffixes (such as ".sivano.test") whose names resolve to 127.0.0.1. */
   readonly resolveToLoopback: readonly string[];
   /** The device's name table, read at each lookup. */
@@ -61,6 +67,11 @@ export interface SystemServicesOptions {
   /** The host's own log. */
   readonly log: (line: string) => void;
 }
+
+/** Where an opened link went: to the app (as its initial link or on its stream) or elsewhere. */
+export type OpenedLink =
+  | { readonly processId: number; readonly delivery: "initialLink" | "linkStream" }
+  | { readonly processId: null; readonly delivery: "otherApp"; readonly openedIn: string };
 
 /** Where one push message went on this device. */
 export interface PushDelivery {
@@ -219,8 +230,9 @@ export class SystemServices {
    * process still starting hears it once it has asked for its initial link, as a phone holds
    * the intents that arrive before the app listens.
    */
-  openLink(link: string): { processId: number; delivery: "initialLink" | "linkStream" } {
+  openLink(link: string): OpenedLink {
     checkAddress(link);
+    if (!this.claimsLink(link)) return this.openElsewhere(link);
     const runningId = this.host.runningProcessId;
     if (runningId === null) {
       this.host.tapAppIcon();
@@ -241,6 +253,31 @@ export class SystemServices {
     if (waiting) waiting.push(link);
     else this.host.emitToApp("appLinks", "link", link);
     return { processId: runningId, delivery: "linkStream" };
+  }
+
+  /** Whether the app's manifest takes the link: https, on one of its app-link hosts. */
+  private claimsLink(link: string): boolean {
+    const { protocol, hostname } = new URL(link);
+    return protocol === "https:" && this.options.appLinkHosts.includes(hostname);
+  }
+
+  /** A link the app does not claim goes where the system sends its address (a browser). */
+  private openElsewhere(link: string): OpenedLink {
+    const app = appForAddress(link);
+    if (app === null) {
+      throw new ProtocolError(`no app on the device opens "${link}"`, ErrorCode.badArguments);
+    }
+    this.host.openActivity(
+      {
+        by: "link",
+        kind: app.kind,
+        appLabel: app.label,
+        packageName: app.packageName,
+        target: link,
+      },
+      null,
+    );
+    return { processId: null, delivery: "otherApp", openedIn: app.label };
   }
 
   /**

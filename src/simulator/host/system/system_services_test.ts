@@ -461,6 +461,24 @@ describe("links", () => {
     expect(device.host.currentAppState).toBe("foreground");
   });
 
+  it.each([
+    ["another host of the service", "https://cdn.sivano.test/files/sample-20mb.bin"],
+    ["its site over plain http", "http://m.sivano.test/car/detail?id=7"],
+  ])("opens a link of %s in the browser, never in the app", async (_what, url) => {
+    const before = (await state()).opened.length;
+    expect((await device.control("open-link", { url })).body).toEqual({
+      processId: null,
+      delivery: "otherApp",
+      openedIn: expect.any(String),
+    });
+    expect(device.host.runningProcessId).toBeNull();
+    expect((await state()).activity).toMatchObject({ kind: "browser", target: url });
+    expect((await state()).opened.slice(before)).toEqual([
+      expect.objectContaining({ by: "link", target: url }),
+    ]);
+    await device.control("back");
+  });
+
   it("holds the links that come while the app starts, and delivers them in order after its initial link", async () => {
     const link = (n: number) => `https://m.sivano.test/car/detail?id=${n}`;
     expect((await device.control("open-link", { url: link(1) })).body).toMatchObject({
