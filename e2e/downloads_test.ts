@@ -1,6 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { sampleBytes } from "../demo/cdn/sample_files.ts";
 import { estimatePdf } from "../demo/site/estimate_pdf.ts";
 import { DownloadTaskStatus } from "../src/platform/download_manager.ts";
 import { callControl } from "../src/simulator/testing/control_client.ts";
@@ -114,6 +115,44 @@ test("the estimate behind the login is saved with the site's bytes, shown in the
   await expect
     .poll(async () => (await deviceState(session.device.host)).activity)
     .toMatchObject({ kind: "file", target: task?.filePath, detail: "application/pdf" });
+});
+
+test("a large file's progress shows in the shade while it arrives, then its completion", async ({
+  page,
+}) => {
+  await control("set-permission", { kind: "notification", state: "granted" });
+  const { site } = await startSiteApp(page, session.device, session.layouts);
+  await control("open-link", { url: "https://m.sivano.test/test" });
+  await site.loaded("/test");
+  const card = (name: string) => page.getByTestId("notification").filter({ hasText: name });
+  const shade = page.getByTestId("shade-handle");
+
+  // Of a known size: the percent and the bytes of it, on a bar that fills.
+  await site.scrollToEnd();
+  await site.tap("/test", "#large-file", { scrolledToEnd: true });
+  await shade.click();
+  const sized = card("sample-20mb.bin");
+  await expect(sized).toContainText(/Downloading… [1-9][0-9]?% · [0-9.]+ MB \/ 20 MB/);
+  await expect(sized.getByTestId("notification-progress")).toHaveAttribute(
+    "value",
+    /^[1-9][0-9]?$/,
+  );
+  await expect(sized).toContainText("Download complete");
+  await expect(sized.getByTestId("notification-progress")).toHaveCount(0);
+
+  // Of a size the server does not give: what has arrived, on a bar without an end.
+  await shade.click();
+  await expect(page.getByTestId("shade")).toHaveCount(0);
+  await site.tap("/test", "#unsized-file", { scrolledToEnd: true });
+  await shade.click();
+  const unsized = card("stream-16mb.bin");
+  await expect(unsized).toContainText(/Downloading… [0-9.]+ (KB|MB)$/);
+  await expect(unsized.getByTestId("notification-progress")).not.toHaveAttribute("value");
+  await expect(unsized).toContainText("Download complete");
+
+  const saved = Object.fromEntries(downloads().map((task) => [task.fileName, task.filePath]));
+  expect((await readFile(saved["sample-20mb.bin"] as string)).equals(sampleBytes(20))).toBe(true);
+  expect((await readFile(saved["stream-16mb.bin"] as string)).equals(sampleBytes(16))).toBe(true);
 });
 
 test.describe("on Android 9, whose download folder needs the storage permission", () => {

@@ -1,5 +1,6 @@
 import { type Car, FUELS, MAKERS } from "../../store/car_catalog.ts";
 import { html, type SafeHtml } from "../html.ts";
+import type { SiteRequest } from "../site_request.ts";
 
 const thousands = new Intl.NumberFormat("ko-KR");
 
@@ -44,4 +45,10 @@ export function carListItem(car: Car): SafeHtml {
 <div class="facts">${car.year}년 · ${formatMileage(car.mileageKm)} · ${FUELS[car.fuel]} · ${car.region}</div>
 <div class="price">${formatPrice(car.priceManWon)}</div></div>
 </a></li>`;
+}
+
+/** The service's CDN, beside the mobile site: the same port, "cdn." for "m.". */
+export function cdnOf(request: SiteRequest): string {
+  const host = request.req.headers.host ?? "";
+  return `https://${host.replace(/^m\./, "cdn.")}`;
 }

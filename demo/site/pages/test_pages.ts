@@ -1,6 +1,7 @@
 import { html, type SafeHtml } from "../html.ts";
 import { APP_HANDLERS, PAGE_PATHS } from "../page_contract.ts";
 import type { PageHandler } from "../site_request.ts";
+import { cdnOf } from "./page_parts.ts";
 
 // Pages that exercise what the app does around the web view: where links go, custom-scheme
 // resources, the camera permission and the script bridge.
@@ -27,6 +28,10 @@ export const testMenu: PageHandler = (request) => {
 <li><a id="popup-link" href="/test/popup?link" target="_blank">새 창으로 열기 (target=_blank)</a></li>
 <li><a href="/test/dialogs">페이지 대화상자 (alert·confirm·prompt)</a></li>
 <li><a href="/test/forms">입력 양식 (여러 항목 선택·날짜·시간·색상)</a></li>
+</ul></section>
+<section class="section"><h2>큰 파일 내려받기</h2><ul class="menu">
+<li><a id="large-file" href="${cdnOf(request)}/files/slow/sample-20mb.bin">샘플 파일 20 MB (진행률 표시)</a></li>
+<li><a id="unsized-file" href="${cdnOf(request)}/files/slow/stream-16mb.bin">샘플 파일 16 MB (크기 미리 알 수 없음)</a></li>
 </ul></section>`,
     },
   };

@@ -1,14 +1,9 @@
 import { brochurePdf } from "../../cdn/site_files.ts";
 import { html } from "../html.ts";
-import type { PageHandler, SiteRequest } from "../site_request.ts";
+import type { PageHandler } from "../site_request.ts";
+import { cdnOf } from "./page_parts.ts";
 
 // Pages for what the app does with windows a page opens and with the page's own dialogs.
-
-/** The service's CDN, beside the mobile site: the same port, "cdn." for "m.". */
-function cdnOf(request: SiteRequest): string {
-  const host = request.req.headers.host ?? "";
-  return `https://${host.replace(/^m\./, "cdn.")}`;
-}
 
 /** "/test/popup": what a page shown in a new window does: links, downloads, windows, close. */
 export const popupPage: PageHandler = (request) => {

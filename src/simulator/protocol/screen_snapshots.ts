@@ -57,8 +57,8 @@ export interface ShadeEntrySnapshot {
   readonly body: string;
   /** A picture the screen can draw (a data URL), or null. */
   readonly pictureUrl: string | null;
-  /** Percent of a running download; null for anything else. */
-  readonly progress: number | null;
+  /** Percent of a running download, "indeterminate" while its size is unknown; else null. */
+  readonly progress: number | "indeterminate" | null;
   /** Whether it popped up over the screen when posted. */
   readonly headsUp: boolean;
   readonly postedAt: string;

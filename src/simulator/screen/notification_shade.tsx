@@ -20,8 +20,17 @@ function NotificationCard(props: {
       <span className="notification-app">{entry.appName}</span>
       {entry.title !== "" && <span className="notification-title">{entry.title}</span>}
       {entry.body !== "" && <span className="notification-body">{entry.body}</span>}
-      {entry.progress !== null && (
-        <progress className="notification-progress" max={100} value={entry.progress} />
+      {entry.progress === "indeterminate" && (
+        // Without a value the bar runs to and fro: the size of the file is not known.
+        <progress className="notification-progress" data-testid="notification-progress" />
+      )}
+      {typeof entry.progress === "number" && (
+        <progress
+          className="notification-progress"
+          data-testid="notification-progress"
+          max={100}
+          value={entry.progress}
+        />
       )}
       {entry.pictureUrl !== null && (
         <img className="notification-picture" src={entry.pictureUrl} alt="" />

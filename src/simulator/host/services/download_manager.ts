@@ -58,6 +58,9 @@ export interface DownloadNotification {
   readonly state: DownloadNotificationState;
   /** Percent; null while the size of the file is unknown. */
   readonly progress: number | null;
+  /** What has arrived so far, and the file's size when the server gave it. */
+  readonly receivedBytes: number;
+  readonly totalBytes: number | null;
   /** Whether a tap opens the file. */
   readonly openable: boolean;
 }
@@ -66,6 +69,9 @@ export interface DownloadNotificationEvent {
   readonly kind: "shown" | "updated" | "removed";
   readonly notification: DownloadNotification;
 }
+
+/** A file of unknown size shows in the shade what has arrived, again after each this many bytes. */
+const UNSIZED_NOTIFICATION_STEP = 256 * 1024;
 
 interface TaskRecord {
   readonly taskId: string;
@@ -235,11 +241,15 @@ export class DeviceDownloadManager {
       record.filePath = file.path;
       record.mimeType = mimeTypeOf(file.name, response.headers["content-type"]);
       this.debug(`${record.taskId} saving as ${file.path}`);
+      const total = transfer.expectedLength;
       this.updateNotification(record, {
         title: file.name,
-        progress: transfer.expectedLength === null ? null : 0,
+        progress: total === null ? null : 0,
+        totalBytes: total,
       });
-      await receiveInto(transfer, file.handle, (percent) => this.progressed(record, percent));
+      await receiveInto(transfer, file.handle, (bytes) => this.received(record, bytes, total));
+      // Of a file of unknown size only its completion is told; an empty file is done at once.
+      if (total !== null) this.progressed(record, 100);
       await file.close();
       file = null;
       record.status = DownloadTaskStatus.complete;
@@ -265,10 +275,26 @@ export class DeviceDownloadManager {
     }
   }
 
-  private progressed(record: TaskRecord, percent: number): void {
+  /** The bytes received so far: the shade follows each percent, or each step of a file of unknown size. */
+  private received(record: TaskRecord, bytes: number, total: number | null): void {
+    if (total !== null && total > 0) {
+      const percent = Math.min(100, Math.floor((bytes * 100) / total));
+      if (percent > record.progress) this.progressed(record, percent, bytes);
+      return;
+    }
+    const shown = record.notification?.receivedBytes ?? 0;
+    if (bytes - shown >= UNSIZED_NOTIFICATION_STEP) {
+      this.updateNotification(record, { receivedBytes: bytes });
+    }
+  }
+
+  private progressed(record: TaskRecord, percent: number, bytes?: number): void {
     if (percent <= record.progress) return;
     record.progress = percent;
-    this.updateNotification(record, { progress: percent });
+    this.updateNotification(record, {
+      progress: percent,
+      ...(bytes === undefined ? {} : { receivedBytes: bytes }),
+    });
     if (this.step === null) return;
     // Every step passed is reported once, also when one chunk passes several.
     while (record.reported + this.step <= percent) {
@@ -298,6 +324,8 @@ export class DeviceDownloadManager {
       title,
       state: "running",
       progress: null,
+      receivedBytes: 0,
+      totalBytes: null,
       openable: false,
     };
     this.emit({ kind: "shown", notification: record.notification });
@@ -314,6 +342,8 @@ export class DeviceDownloadManager {
       next.title === current.title &&
       next.state === current.state &&
       next.progress === current.progress &&
+      next.receivedBytes === current.receivedBytes &&
+      next.totalBytes === current.totalBytes &&
       next.openable === current.openable
     ) {
       return;

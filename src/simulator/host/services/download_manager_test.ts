@@ -190,6 +190,49 @@ describe("DeviceDownloadManager download", () => {
     expect(manager.notifications()).toEqual([]);
   });
 
+  it.each([
+    { what: "its percent and bytes of its known size", sized: true },
+    { what: "the bytes arrived, a step at a time, when its size is unknown", sized: false },
+  ])("shows in the shade $what while it runs", async ({ sized }) => {
+    const body = Buffer.alloc(1_000_000, 3);
+    const server = await startServer((_request, response) => {
+      response.writeHead(200, sized ? { "content-length": body.length } : {});
+      const send = (offset: number) => {
+        if (offset >= body.length) return void response.end();
+        response.write(body.subarray(offset, offset + 250_000));
+        setTimeout(() => send(offset + 250_000), 20);
+      };
+      send(0);
+    });
+    const { manager, events } = device();
+
+    await manager.settled(await manager.enqueue(task(`http://cdn.sivano.test:${server.port}/f`)));
+
+    // The first is shown before the server has answered.
+    const shown = events
+      .filter((event) => event.notification.state === "running")
+      .slice(1)
+      .map((event) => event.notification);
+    const bytes = shown.map((notification) => notification.receivedBytes);
+    expect(bytes).toEqual([...bytes].sort((x, y) => x - y));
+    expect(bytes.some((received) => received > 0 && received < body.length)).toBe(true);
+    if (sized) {
+      for (const notification of shown) {
+        expect(notification).toMatchObject({
+          totalBytes: body.length,
+          progress: Math.floor((notification.receivedBytes * 100) / body.length),
+        });
+      }
+      expect(shown.at(-1)?.progress).toBe(100);
+    } else {
+      expect(shown.every((each) => each.progress === null && each.totalBytes === null)).toBe(true);
+      // Each update a step after the one before: the shade is not redrawn for every chunk.
+      const steps = bytes.slice(1).map((received, index) => received - (bytes[index] as number));
+      expect(steps.every((step) => step >= 256 * 1024)).toBe(true);
+    }
+    expect(events.at(-1)?.notification).toMatchObject({ state: "complete", progress: 100 });
+  });
+
   it("tells only the start and the end of a file of unknown size", async () => {
     const server = await startServer((_request, response) => {
       response.write("no length");

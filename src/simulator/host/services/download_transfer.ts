@@ -79,11 +79,11 @@ async function writeAll(file: FileHandle, buffers: Buffer[]): Promise<void> {
   if (bytesWritten < total) await file.writeFile(Buffer.concat(buffers).subarray(bytesWritten));
 }
 
-/** Writes the body into the file, telling the percent received as it arrives (of a known size). */
+/** Writes the body into the file, telling the bytes received so far as each piece arrives. */
 export async function receiveInto(
   transfer: Transfer,
   file: FileHandle,
-  onProgress: (percent: number) => void,
+  onReceived: (bytes: number) => void,
 ): Promise<void> {
   const { response, expectedLength: total } = transfer;
   const incomplete = (cause?: unknown) =>
@@ -106,9 +106,7 @@ export async function receiveInto(
       batchBytes += chunk.length;
       received += chunk.length;
       if (batchBytes >= WRITE_BATCH_BYTES) await flush();
-      if (total !== null && total > 0) {
-        onProgress(Math.min(100, Math.floor((received * 100) / total)));
-      }
+      onReceived(received);
     }
     await flush();
     await writing;
@@ -119,8 +117,6 @@ export async function receiveInto(
     throw (error as NodeJS.ErrnoException).code === "ECONNRESET" ? incomplete(error) : error;
   }
   if (!response.complete || (total !== null && received !== total)) throw incomplete();
-  // Of a file of unknown size only its completion is told; an empty file is done at once.
-  if (total !== null) onProgress(100);
 }
 
 function parseRedirect(location: string, from: URL): URL {

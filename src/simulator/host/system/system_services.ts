@@ -24,6 +24,7 @@ import {
 } from "../services/push_sender.ts";
 import { APP_NAME } from "./device.ts";
 import type { DeviceHost } from "./device_host.ts";
+import { downloadBar, downloadText } from "./download_notification_text.ts";
 import { appForAddress } from "./installed_apps.ts";
 
 // FCM waits about this long for a notification's picture before it shows the notification without.
@@ -267,17 +268,12 @@ export class SystemServices {
     if (app === null) {
       throw new ProtocolError(`no app on the device opens "${link}"`, ErrorCode.badArguments);
     }
+    const appLabel = this.host.texts.appNames[app.name];
     this.host.openActivity(
-      {
-        by: "link",
-        kind: app.kind,
-        appLabel: app.label,
-        packageName: app.packageName,
-        target: link,
-      },
+      { by: "link", kind: app.kind, appLabel, packageName: app.packageName, target: link },
       null,
     );
-    return { processId: null, delivery: "otherApp", openedIn: app.label };
+    return { processId: null, delivery: "otherApp", openedIn: appLabel };
   }
 
   /**
@@ -490,7 +486,7 @@ export class SystemServices {
     const shown = {
       title: notification.title,
       body: downloadText(notification, this.host.texts),
-      progress: notification.state === "running" ? notification.progress : null,
+      progress: downloadBar(notification),
     };
     if (kind === "updated" && this.host.shade.get(key)) {
       this.host.shade.update(key, shown);
@@ -572,12 +568,6 @@ export class SystemServices {
 
 function appKey(id: number): string {
   return `app-${id}`;
-}
-
-function downloadText(notification: DownloadNotification, texts: SystemTexts): string {
-  if (notification.state === "complete") return texts.downloadComplete;
-  if (notification.state === "failed") return texts.downloadFailed;
-  return texts.downloading(notification.progress);
 }
 
 /** A link must be an absolute address; anything else is no link a phone would hand over. */
