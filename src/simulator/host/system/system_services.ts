@@ -1,6 +1,5 @@
 import type { RemoteMessage } from "../../../platform/messaging.ts";
 import { ErrorCode, ProtocolError } from "../../protocol/messages.ts";
-import type { SystemTexts } from "../../system_texts.ts";
 import type { Connectivity } from "../services/connectivity.ts";
 import type { NameSource } from "../services/device_lookup.ts";
 import { DeviceNetwork } from "../services/device_network.ts";
