@@ -132,12 +132,12 @@ test("a large file's progress shows in the shade while it arrives, then its comp
   await site.tap("/test", "#large-file", { scrolledToEnd: true });
   await shade.click();
   const sized = card("sample-20mb.bin");
-  await expect(sized).toContainText(/Downloading… [1-9][0-9]?% · [0-9.]+ MB \/ 20 MB/);
+  await expect(sized).toContainText(/다운로드 중… [1-9][0-9]?% · [0-9.]+ MB \/ 20 MB/);
   await expect(sized.getByTestId("notification-progress")).toHaveAttribute(
     "value",
     /^[1-9][0-9]?$/,
   );
-  await expect(sized).toContainText("Download complete");
+  await expect(sized).toContainText("다운로드 완료");
   await expect(sized.getByTestId("notification-progress")).toHaveCount(0);
 
   // Of a size the server does not give: what has arrived, on a bar without an end.
@@ -146,9 +146,9 @@ test("a large file's progress shows in the shade while it arrives, then its comp
   await site.tap("/test", "#unsized-file", { scrolledToEnd: true });
   await shade.click();
   const unsized = card("stream-16mb.bin");
-  await expect(unsized).toContainText(/Downloading… [0-9.]+ (KB|MB)$/);
+  await expect(unsized).toContainText(/다운로드 중… [0-9.]+ (KB|MB)$/);
   await expect(unsized.getByTestId("notification-progress")).not.toHaveAttribute("value");
-  await expect(unsized).toContainText("Download complete");
+  await expect(unsized).toContainText("다운로드 완료");
 
   const saved = Object.fromEntries(downloads().map((task) => [task.fileName, task.filePath]));
   expect((await readFile(saved["sample-20mb.bin"] as string)).equals(sampleBytes(20))).toBe(true);
