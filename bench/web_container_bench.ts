@@ -3,8 +3,9 @@
 //   the whole app (Chromium pauses the navigation, the host asks the app frame, the app cancels
 //   it and loads the address again with a Referer) against Chromium's plain navigation of the
 //   same link in a second Chromium of the same build and switches (without the device's proxy),
-//   rounds in turn; both tapped with the same touch events and timed over their own DevTools
-//   sessions;
+//   rounds in turn, on the machine as it is and under a load of the benchmark's own busy
+//   threads (one per core, on for the tap only); both tapped with the same touch events and
+//   timed over their own DevTools sessions;
 // - the app's start, from main() being called to the first page request reaching the demo
 //   service: the first launch on fresh devices, and later launches on the last of them;
 // - a bridge call from the page to the app's handler and back to the page's promise.
@@ -13,7 +14,7 @@
 import { subscribe } from "node:diagnostics_channel";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
@@ -33,6 +34,7 @@ import {
   SMOKE,
   warmUp as warmUpRounds,
 } from "./bench_support.ts";
+import { type BusyLoad, startBusyLoad } from "./busy_load.ts";
 import { onWebViewsMade, PageWatch } from "./page_watch.ts";
 import { launchPlainChromium, type PlainChromium } from "./plain_chromium.ts";
 
@@ -152,8 +154,22 @@ async function linkPoint(watch: PageWatch): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Shows the start page, taps the link as a finger does, and times it to the next page's paint. */
-async function tapRound(side: TapSide, startUrl: string): Promise<number> {
+/** Whether the benchmark's busy threads spin during a tap. */
+type TapLoad = "idle" | "loaded";
+const TAP_LOADS: readonly TapLoad[] = ["idle", "loaded"];
+
+type TapSamples = Record<TapLoad, { app: number[]; plain: number[] }>;
+
+/**
+ * Shows the start page, taps the link as a finger does, and times it to the next page's paint;
+ * the busy threads spin from the touch to the paint when the round is `loaded`.
+ */
+async function tapRound(
+  side: TapSide,
+  startUrl: string,
+  load: BusyLoad,
+  kind: TapLoad,
+): Promise<number> {
   const { watch } = side;
   const shown = watch.nextPage(START_PATH);
   await side.load(startUrl);
@@ -161,28 +177,39 @@ async function tapRound(side: TapSide, startUrl: string): Promise<number> {
   const point = await linkPoint(watch);
   const next = watch.nextPage(NEXT_PAGE);
   const touch = { ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 };
-  const start = performance.now();
-  await watch.session.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [touch],
-  });
-  await watch.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  return (await next) - start;
+  load.set(kind === "loaded");
+  try {
+    const start = performance.now();
+    await watch.session.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [touch],
+    });
+    await watch.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    return (await next) - start;
+  } finally {
+    load.set(false);
+  }
 }
 
-/** Tap rounds on the app's web view and on plain Chromium, in turn. */
-async function tapToNextPage(
-  app: TapSide,
-  plain: TapSide,
-  startUrl: string,
-): Promise<{ app: number[]; plain: number[] }> {
-  const samples = { app: [] as number[], plain: [] as number[] };
-  for (let round = 0; round < tapWarmUp + tapRounds; round++) {
-    const appMs = await tapRound(app, startUrl);
-    const plainMs = await tapRound(plain, startUrl);
-    if (round < tapWarmUp) continue;
-    samples.app.push(appMs);
-    samples.plain.push(plainMs);
+/** Tap rounds on the app's web view and on plain Chromium, in turn, idle and loaded in turn. */
+async function tapToNextPage(app: TapSide, plain: TapSide, startUrl: string): Promise<TapSamples> {
+  const samples: TapSamples = {
+    idle: { app: [], plain: [] },
+    loaded: { app: [], plain: [] },
+  };
+  const load = startBusyLoad();
+  try {
+    for (let round = 0; round < tapWarmUp + tapRounds; round++) {
+      for (const kind of TAP_LOADS) {
+        const appMs = await tapRound(app, startUrl, load, kind);
+        const plainMs = await tapRound(plain, startUrl, load, kind);
+        if (round < tapWarmUp) continue;
+        samples[kind].app.push(appMs);
+        samples[kind].plain.push(plainMs);
+      }
+    }
+  } finally {
+    await load.stop();
   }
   return samples;
 }
@@ -220,7 +247,7 @@ async function freshDeviceLaunch(
 interface Figures {
   readonly firstLaunches: number[];
   readonly laterLaunches: number[];
-  readonly taps: { app: number[]; plain: number[] };
+  readonly taps: TapSamples;
   readonly bridge: number[];
 }
 
@@ -264,8 +291,9 @@ async function measure(browser: Browser, requests: ServerRequest[]): Promise<Fig
     );
     // Each tap through the app went the app's way: its next page was a load started by no page.
     const reissued = reissuedNextPages(requests) - reissuedBefore;
-    if (reissued !== tapWarmUp + tapRounds) {
-      throw new Error(`${reissued} of ${tapWarmUp + tapRounds} taps were loaded again by the app`);
+    const appTaps = (tapWarmUp + tapRounds) * TAP_LOADS.length;
+    if (reissued !== appTaps) {
+      throw new Error(`${reissued} of ${appTaps} taps were loaded again by the app`);
     }
     const bridge = await bridgeRoundTrips(appWatch);
     return { firstLaunches, laterLaunches, taps, bridge };
@@ -283,36 +311,47 @@ function reissuedNextPages(requests: readonly ServerRequest[]): number {
   ).length;
 }
 
-function reportFigures(figures: Figures): void {
-  const { taps, bridge } = figures;
+/** One load's taps: through the app against plain Chromium, with the ratio's goal. */
+function reportTaps(kind: TapLoad, taps: { app: number[]; plain: number[] }): void {
   const appTap = median(taps.app);
   const plainTap = median(taps.plain);
   const ratio = appTap / plainTap;
+  const under = kind === "loaded" ? ", under load" : "";
   console.log(
-    `tap on a link to the next page's first paint, ${tapRounds} rounds each, in turn, after ${tapWarmUp} to warm up:`,
+    kind === "loaded"
+      ? `  under load (${availableParallelism()} busy threads, in turn with the idle rounds):`
+      : "  on the machine as it is:",
   );
   console.log(
-    `  through the app (asked, cancelled, loaded again)  median ${ms(appTap)}, p99 ${ms(percentile(taps.app, 0.99))}`,
+    `    through the app (asked, cancelled, loaded again)  median ${ms(appTap)}, p99 ${ms(percentile(taps.app, 0.99))}`,
   );
   console.log(
-    `  plain Chromium navigation                        median ${ms(plainTap)}, p99 ${ms(percentile(taps.plain, 0.99))}`,
+    `    plain Chromium navigation                        median ${ms(plainTap)}, p99 ${ms(percentile(taps.plain, 0.99))}`,
   );
   report(
-    `  ratio ${ratio.toFixed(2)}`,
+    `    ratio ${ratio.toFixed(2)}`,
     {
-      name: "app: tap on a link to the next page's first paint, through the app",
+      name: `app: tap on a link to the next page's first paint, through the app${under}`,
       value: appTap,
       unit: "ms",
       baseline: plainTap,
       goal: { text: "at most 1.25 × baseline", met: ratio <= 1.25 },
     },
     {
-      name: "app: tap on a link to the next page's first paint, through the app, p99",
+      name: `app: tap on a link to the next page's first paint, through the app${under}, p99`,
       value: percentile(taps.app, 0.99),
       unit: "ms",
       baseline: percentile(taps.plain, 0.99),
     },
   );
+}
+
+function reportFigures(figures: Figures): void {
+  const { taps, bridge } = figures;
+  console.log(
+    `tap on a link to the next page's first paint, ${tapRounds} rounds each, in turn, after ${tapWarmUp} to warm up:`,
+  );
+  for (const kind of TAP_LOADS) reportTaps(kind, taps[kind]);
 
   const first = median(figures.firstLaunches);
   const later = median(figures.laterLaunches);
