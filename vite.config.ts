@@ -12,6 +12,7 @@ export default defineConfig({
     include: [
       "src/**/*_test.{ts,tsx}",
       "demo/**/*_test.ts",
+      "contracts/**/*_test.ts",
       "integration/**/*_test.{ts,tsx}",
       "bench/**/*_test.ts",
     ],

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { closingInOrder } from "../../../../contracts/closing_in_order.ts";
 import { screenBuilds } from "../../build/builds.ts";
 import { DEVICE_SECRET_PARAM } from "../../protocol/endpoints.ts";
 import { newSecret } from "../services/secrets.ts";
@@ -10,7 +11,6 @@ import { networkReport } from "../system/network_report.ts";
 import type { SystemServices } from "../system/system_services.ts";
 import { findChromium } from "../web_view/chromium_executable.ts";
 import { type Bundle, createBundle } from "./bundle.ts";
-import { closingInOrder } from "./closing_in_order.ts";
 import { controlApi } from "./control_api.ts";
 import { type DeviceOptions, wireDevice } from "./device_parts.ts";
 import { DeviceSites } from "./device_sites.ts";

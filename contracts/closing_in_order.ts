@@ -1,3 +1,6 @@
+// How the device host and the demo service each go down: their parts closed one after another
+// in the order each program lists once, whatever a part does on its way out.
+
 /** One step of going down: what it closes, and how. */
 export type CloseStep = readonly [what: string, close: () => unknown];
 
