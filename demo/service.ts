@@ -1,71 +1,36 @@
-import { mkdirSync } from "node:fs";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Server } from "node:http";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import type { Duplex } from "node:stream";
-import { createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
-import { handleAppApiRequest } from "./api/app_api.ts";
-import type { VersionPolicy } from "./api/context.ts";
-import { handleCdnRequest } from "./cdn/cdn_files.ts";
-import { pushPictures } from "./cdn/push_pictures.ts";
+import { closingInOrder } from "../contracts/closing_in_order.ts";
+import { VersionRequirement } from "./api/version_requirement.ts";
 import {
   type AppVersionRecord,
   DEFAULT_APP_VERSION,
   DEMO_CLIENT_KEY,
   DEMO_DOMAIN,
   DEMO_PORT,
-  FOREIGN_SITE_HOST,
 } from "./defaults.ts";
-import { matchServiceHost, normalHostName, type ServiceHost } from "./host_routing.ts";
-import { PushBroker } from "./push/push_broker.ts";
-import { DEMO_PUSH_PROJECT_ID, DEMO_PUSH_SENDER_KEY } from "./push/settings.ts";
-import { handleForeignSiteRequest } from "./site/foreign_site.ts";
-import { handleMobileSiteRequest } from "./site/mobile_site.ts";
-import { handleUntrustedSiteRequest } from "./site/untrusted_site.ts";
-import {
-  type DemoAuthority,
-  ensureSiteCertificates,
-  type SiteCertificates,
-} from "./site_certificates.ts";
-import { DemoStore } from "./store/demo_store.ts";
-import { SiteStore } from "./store/site_store.ts";
-
-/** The file, inside the state folder, that holds the service's state. */
-export const STORE_FILE_NAME = "demo_service.sqlite";
+import type { ServiceHost } from "./host_routing.ts";
+import type { PushBroker } from "./push/push_broker.ts";
+import { tlsOptions } from "./served_certificates.ts";
+import { ServiceAddresses } from "./service_addresses.ts";
+import { type ServicePartsOptions, wireService } from "./service_parts.ts";
+import { serviceRequests, serviceUpgrades } from "./service_requests.ts";
+import type { DemoAuthority } from "./site_certificates.ts";
+import type { DemoStore } from "./store/demo_store.ts";
+import type { SiteStore } from "./store/site_store.ts";
 
 /** The address the service listens on; loopback only. */
 export const LISTEN_ADDRESS = "127.0.0.1";
 
-export interface DemoServiceOptions {
+export interface DemoServiceOptions extends ServicePartsOptions {
   /** The port to listen on (default 8443); 0 takes any free port. */
   readonly port?: number;
-  /** Folder for the state file and the certificate (default `demo/state/`); made when missing. */
-  readonly stateDir?: string;
   readonly domain?: string;
   readonly clientKey?: string;
-  /**
-   * The certificate and key to serve, both or neither. Without them the state folder's own
-   * pair is used (made when missing), and the app's carried copy is kept in step with it.
-   */
-  readonly certPem?: string;
-  readonly keyPem?: string;
-  /**
-   * The demo authority and the certificates of the foreign site and the untrusted host; without
-   * them they are taken from the state folder (made when missing).
-   */
-  readonly siteCertificates?: SiteCertificates;
-  /** The app's carried copy of the certificate (default: the app's asset); without PEMs only. */
-  readonly appCertificatePath?: string;
   readonly appVersion?: AppVersionRecord;
   /** Builds below this number are told to update; null or absent lets every build through. */
   readonly requiredBuildNumber?: number | null;
-  /** Milliseconds since the epoch; tests pass their own. */
-  readonly clock?: () => number;
-  /** The bearer token the push broker's senders present. */
-  readonly pushSenderKey?: string;
-  /** The messaging project the push broker serves. */
-  readonly pushProjectId?: string;
 }
 
 export interface DemoService {
@@ -109,57 +74,21 @@ function checkedPort(port: number): number {
   return port;
 }
 
-// setup.ts finds the project's folders from its own file address as it loads, which a test in a
-// browser-like environment (happy-dom) does not have: it is loaded only when it is needed.
-const loadSetup = () => import("./setup.ts");
-
-async function servedCertificate(
-  options: DemoServiceOptions,
-  stateDir: string,
-  domain: string,
-): Promise<{ certPem: string; keyPem: string }> {
-  const { certPem, keyPem } = options;
-  if (certPem !== undefined && keyPem !== undefined) return { certPem, keyPem };
-  if (certPem !== undefined || keyPem !== undefined) {
-    throw new TypeError("give the demo service both certPem and keyPem, or neither");
-  }
-  const { ensureDemoCertificate } = await loadSetup();
-  return ensureDemoCertificate({
-    stateDir,
-    domain,
-    ...(options.appCertificatePath !== undefined ? { assetPath: options.appCertificatePath } : {}),
+/** Listens on the loopback; a taken port rejects with `DemoPortInUseError`. */
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const refused = (error: NodeJS.ErrnoException): void => {
+      reject(error.code === "EADDRINUSE" ? new DemoPortInUseError(port) : error);
+    };
+    server.once("error", refused);
+    server.listen(port, LISTEN_ADDRESS, () => {
+      server.off("error", refused);
+      // Once listening, a server error (such as running out of file handles on accept)
+      // passes: log it and keep serving.
+      server.on("error", (error) => console.error("demo service:", error));
+      resolve((server.address() as AddressInfo).port);
+    });
   });
-}
-
-/** Which certificate a host name is served with. */
-type ServedCertificate = "service" | "foreign-site" | "untrusted";
-
-function certificateOf(name: string, domain: string): ServedCertificate {
-  const host = normalHostName(name);
-  if (host === FOREIGN_SITE_HOST) return "foreign-site";
-  if (host === `untrusted.${domain.toLowerCase()}`) return "untrusted";
-  return "service";
-}
-
-// A connection opened for one host must not be used for another whose certificate differs:
-// the client checked the certificate of the name it connected to, not of the Host it sends.
-function servedForHost(req: IncomingMessage, domain: string): boolean {
-  const serverName = (req.socket as TLSSocket).servername;
-  const connectedTo = certificateOf(typeof serverName === "string" ? serverName : "", domain);
-  return connectedTo === certificateOf(req.headers.host ?? "", domain);
-}
-
-function checkedBuildNumber(buildNumber: number | null): number | null {
-  if (buildNumber !== null && !(Number.isSafeInteger(buildNumber) && buildNumber >= 0)) {
-    throw new RangeError(`a required build number must be a whole number ≥ 0: ${buildNumber}`);
-  }
-  return buildNumber;
-}
-
-function sendPlain(res: ServerResponse, status: number, text: string): void {
-  if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
-  res.end(`${text}\n`);
 }
 
 /**
@@ -167,162 +96,61 @@ function sendPlain(res: ServerResponse, status: number, text: string): void {
  * result is the bound one; a taken port rejects with `DemoPortInUseError`.
  */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
-  const domain = options.domain ?? DEMO_DOMAIN;
-  const clientKey = options.clientKey ?? DEMO_CLIENT_KEY;
-  const current = options.appVersion ?? DEFAULT_APP_VERSION;
+  // Settings are checked before anything is made on disk.
   const askedPort = checkedPort(options.port ?? DEMO_PORT);
-  const stateDir = options.stateDir ?? (await loadSetup()).DEFAULT_STATE_DIR;
-  let requiredBuildNumber = checkedBuildNumber(options.requiredBuildNumber ?? null);
-
-  mkdirSync(stateDir, { recursive: true });
-  const certificate = await servedCertificate(options, stateDir, domain);
-  const siteCertificates =
-    options.siteCertificates ??
-    (await ensureSiteCertificates({
-      stateDir,
-      foreignHost: FOREIGN_SITE_HOST,
-      untrustedHost: `untrusted.${domain}`,
-    }));
-  const store = DemoStore.open(
-    join(stateDir, STORE_FILE_NAME),
-    options.clock ? { clock: options.clock } : {},
+  const versions = new VersionRequirement(
+    options.appVersion ?? DEFAULT_APP_VERSION,
+    options.requiredBuildNumber ?? null,
   );
-  const site = SiteStore.open(join(stateDir, STORE_FILE_NAME), {
-    accounts: store,
-    ...(options.clock ? { clock: options.clock } : {}),
-  });
-  const push = PushBroker.open({
-    storePath: join(stateDir, STORE_FILE_NAME),
-    projectId: options.pushProjectId ?? DEMO_PUSH_PROJECT_ID,
-    senderKey: options.pushSenderKey ?? DEMO_PUSH_SENDER_KEY,
-    ...(options.clock ? { clock: options.clock } : {}),
-    pictures: () => pushPictures().map(({ label, path }) => ({ label, url: url("cdn") + path })),
-    cdnUrl: () => url("cdn"),
-  });
-
-  let port = 0;
-  const url = (host: ServiceHost): string => `https://${host}.${domain}:${port}`;
-  const foreignSiteUrl = (): string => `https://${FOREIGN_SITE_HOST}:${port}`;
-  const mobileSiteUrl = (): string => url("m");
-  const versionPolicy = (): VersionPolicy => ({ current, requiredBuildNumber });
-
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!servedForHost(req, domain)) {
-      sendPlain(res, 421, "Misdirected Request");
-      return;
-    }
-    switch (matchServiceHost(req.headers.host, domain, FOREIGN_SITE_HOST)) {
-      case "api":
-        await handleAppApiRequest(req, res, {
-          clientKey,
-          store,
-          mobileSiteUrl: url("m"),
-          versionPolicy,
-        });
-        return;
-      case "m":
-        await handleMobileSiteRequest(req, res, {
-          accounts: store,
-          site,
-          otherSites: () => ({ foreignSite: foreignSiteUrl(), untrusted: url("untrusted") }),
-        });
-        return;
-      case "untrusted":
-        handleUntrustedSiteRequest(req, res, { mobileSiteUrl });
-        return;
-      case "foreign-site":
-        handleForeignSiteRequest(req, res, { mobileSiteUrl });
-        return;
-      case "push":
-        await push.handleRequest(req, res);
-        return;
-      case "cdn":
-        handleCdnRequest(req, res);
-        return;
-      case "unknown":
-        sendPlain(res, 404, "Not Found");
-        return;
-      case "foreign":
-        sendPlain(res, 421, "Misdirected Request");
-        return;
-    }
-  };
-
-  const contexts: Record<Exclude<ServedCertificate, "service">, SecureContext> = {
-    // The authority goes along, as an intermediate would: a client that trusts it by its key
-    // (Chromium's SPKI list) finds it in the chain the server shows.
-    "foreign-site": createSecureContext({
-      cert: `${siteCertificates.foreignSite.certPem.trimEnd()}\n${siteCertificates.authority.certPem}`,
-      key: siteCertificates.foreignSite.keyPem,
-    }),
-    untrusted: createSecureContext({
-      cert: siteCertificates.untrusted.certPem,
-      key: siteCertificates.untrusted.keyPem,
-    }),
-  };
+  const addresses = new ServiceAddresses(options.domain ?? DEMO_DOMAIN);
+  const { stateDir, certificate, siteCertificates, store, site, push } = await wireService(
+    options,
+    addresses,
+  );
   const server = createServer(
-    {
-      cert: certificate.certPem,
-      key: certificate.keyPem,
-      // Each name gets its own certificate by the name the client asks for (SNI).
-      SNICallback: (serverName, done) => {
-        const served = certificateOf(serverName, domain);
-        done(null, served === "service" ? undefined : contexts[served]);
-      },
-    },
-    (req, res) => {
-      route(req, res).catch((error: unknown) => {
-        // A client that hung up mid-request left no one to answer, and is no fault of ours.
-        if (res.destroyed) return;
-        console.error("demo service:", error);
-        sendPlain(res, 500, "Internal Server Error");
-      });
-    },
+    tlsOptions(certificate, siteCertificates, addresses.domain),
+    serviceRequests({
+      addresses,
+      clientKey: options.clientKey ?? DEMO_CLIENT_KEY,
+      versionPolicy: () => versions.policy(),
+      store,
+      site,
+      push,
+    }),
   );
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on("error", () => socket.destroy());
-    // Thrown here, an error would end the process: whatever a client sends must not.
-    try {
-      if (matchServiceHost(req.headers.host, domain) === "push") {
-        push.handleUpgrade(req, socket, head);
-      } else {
-        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      }
-    } catch (error) {
-      console.error("demo service: upgrade:", error);
-      socket.destroy();
-    }
-  });
-  // Once listening, a server error (such as running out of file handles on accept) passes:
-  // log it and keep serving.
-  const logServerError = (error: Error): void => console.error("demo service:", error);
+  server.on("upgrade", serviceUpgrades(addresses.domain, push));
+
+  // What the service closes, in this order, whether it stops or its start failed.
+  const close = closingInOrder(
+    [
+      // Upgraded sockets count as the server's connections: end them before the server waits.
+      ["the devices' connections", () => push.disconnectDevices()],
+      [
+        "the server",
+        () => {
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          server.closeAllConnections();
+          return closed;
+        },
+      ],
+      ["the push broker", () => push.close()],
+      ["the site's store", () => site.close()],
+      ["the service's store", () => store.close()],
+    ],
+    (line) => console.error(`demo service: ${line}`),
+  );
 
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(askedPort, LISTEN_ADDRESS, () => {
-        server.off("error", reject);
-        server.on("error", logServerError);
-        resolve();
-      });
-    });
+    addresses.listensOn(await listen(server, askedPort));
   } catch (error) {
-    push.close();
-    site.close();
-    store.close();
-    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
-      throw new DemoPortInUseError(askedPort);
-    }
+    await close();
     throw error;
   }
-  port = (server.address() as AddressInfo).port;
-
-  let closing: Promise<void> | undefined;
   return {
-    port,
+    port: addresses.port,
     stateDir,
-    url,
-    foreignSiteUrl: foreignSiteUrl(),
+    url: (host) => addresses.url(host),
+    foreignSiteUrl: addresses.foreignSiteUrl,
     demoAuthority: {
       certPath: siteCertificates.authority.certPath,
       certPem: siteCertificates.authority.certPem,
@@ -331,21 +159,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     store,
     site,
     push,
-    setRequiredBuildNumber(buildNumber) {
-      requiredBuildNumber = checkedBuildNumber(buildNumber);
-    },
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        // Upgraded sockets count as the server's connections: end them first.
-        push.disconnectDevices();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }).then(() => {
-        push.close();
-        site.close();
-        store.close();
-      });
-      return closing;
-    },
+    setRequiredBuildNumber: (buildNumber) => versions.require(buildNumber),
+    close,
   };
 }

@@ -7,7 +7,9 @@ import { connect } from "node:tls";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeSelfSignedCertificate } from "./certificates.ts";
 import { DEMO_CLIENT_KEY, DEMO_DOMAIN } from "./defaults.ts";
+import { connectDevice, registerInstall } from "./push/testing/push_test_client.ts";
 import { DemoPortInUseError, startDemoService } from "./service.ts";
+import { STORE_FILE_NAME } from "./service_parts.ts";
 import { CERTIFICATE_FILE_NAME } from "./setup.ts";
 import { loopbackRequest } from "./testing/loopback_request.ts";
 import { startTestService, type TestService } from "./testing/test_service.ts";
@@ -35,14 +37,17 @@ describe("startDemoService", () => {
       certPem,
     });
 
-  it("names a taken port, and starts on another one afterwards", async () => {
+  const servedPair = () =>
+    makeSelfSignedCertificate({ commonName: `*.${DEMO_DOMAIN}`, dnsNames: [`*.${DEMO_DOMAIN}`] });
+  // SQLite removes the state file's write-ahead log when its last connection closes: the log
+  // still there means one of the service's stores was left open.
+  const stateLogLeft = () => existsSync(join(dir, `${STORE_FILE_NAME}-wal`));
+
+  it("names a taken port, lets go of its state, and starts on another one afterwards", async () => {
     blocker = createServer();
     await new Promise<void>((done) => blocker?.listen(0, "127.0.0.1", done));
     const takenPort = (blocker.address() as AddressInfo).port;
-    const pair = await makeSelfSignedCertificate({
-      commonName: `*.${DEMO_DOMAIN}`,
-      dnsNames: [`*.${DEMO_DOMAIN}`],
-    });
+    const pair = await servedPair();
     const options = { stateDir: dir, certPem: pair.certPem, keyPem: pair.keyPem };
 
     const refused = startDemoService({ ...options, port: takenPort });
@@ -50,6 +55,7 @@ describe("startDemoService", () => {
     await expect(refused).rejects.toThrow(
       `the demo service cannot listen on 127.0.0.1:${takenPort}: the port is in use`,
     );
+    expect(stateLogLeft()).toBe(false);
 
     const service = await startDemoService({ ...options, port: 0 });
     try {
@@ -58,6 +64,30 @@ describe("startDemoService", () => {
     } finally {
       await service.close();
     }
+  });
+
+  it("closes with a device connected: the device is let go, then the port and the state", async () => {
+    const pair = await servedPair();
+    const service = await startDemoService({
+      port: 0,
+      stateDir: dir,
+      certPem: pair.certPem,
+      keyPem: pair.keyPem,
+    });
+    const endpoint = { port: service.port, certPem: pair.certPem };
+    const installId = "service-test-install-1";
+    const device = await connectDevice(
+      endpoint,
+      installId,
+      await registerInstall(endpoint, installId),
+    );
+    expect(stateLogLeft()).toBe(true);
+
+    await service.close();
+    await device.closed;
+    expect(stateLogLeft()).toBe(false);
+    blocker = createServer();
+    await new Promise<void>((done) => blocker?.listen(service.port, "127.0.0.1", done));
   });
 
   it("takes the state folder's certificate when given none, and keeps the app's copy in step", async () => {
