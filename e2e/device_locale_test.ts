@@ -3,11 +3,14 @@ import { deviceState, siteOn } from "./app_session.ts";
 import { openScreen, startFromIcon } from "./device_fixture.ts";
 import { expect, test } from "./fixtures.ts";
 
-// The device's language as a person meets it: the system's prompt, the download's notification
-// and the app that opens the file speak it, and the site's pages are told it.
+// The device's language as a person meets it: the system's prompt, the web view's date picker,
+// the download's notification and the app that opens the file speak it, and the site's pages
+// are told it.
 
 /** A page with a file the site offers for download. */
 const FILES_PAGE = "/test/popup";
+/** A page with a date input. */
+const FORMS_PAGE = "/test/forms";
 
 for (const row of [
   {
@@ -18,6 +21,8 @@ for (const row of [
     acceptLanguage: "ko-KR,ko;q=0.9",
     downloaded: "다운로드 완료",
     files: "파일",
+    datePicker: "날짜 설정",
+    pickerCancel: "취소",
   },
   {
     locale: "en-US",
@@ -27,6 +32,8 @@ for (const row of [
     acceptLanguage: "en-US,en;q=0.9",
     downloaded: "Download complete",
     files: "Files",
+    datePicker: "Set date",
+    pickerCancel: "Cancel",
   },
 ]) {
   test.describe(`a device in ${row.locale}${row.given ? "" : ", as every new device is"}`, () => {
@@ -37,7 +44,7 @@ for (const row of [
       },
     });
 
-    test("asks, notifies and opens files in its language; pages hear it", async ({
+    test("asks, picks, notifies and opens files in its language; pages hear it", async ({
       page,
       session,
     }) => {
@@ -57,6 +64,14 @@ for (const row of [
       const [mainView] = device.host.webViews.openViews;
       expect(await mainView?.evaluateJavascript("navigator.language")).toBe(row.locale);
       expect(session.requests.pageRequests().at(-1)?.acceptLanguage).toBe(row.acceptLanguage);
+
+      await callControl(device.host, "open-link", { url: `https://m.sivano.test${FORMS_PAGE}` });
+      await site.loaded(FORMS_PAGE);
+      await site.tap(FORMS_PAGE, "#visit-date");
+      const picker = app.view.getByTestId("form-picker");
+      await expect(picker.getByRole("heading")).toHaveText(row.datePicker);
+      await picker.getByRole("button", { name: row.pickerCancel, exact: true }).click();
+      await expect(picker).toHaveCount(0);
 
       await callControl(device.host, "open-link", { url: `https://m.sivano.test${FILES_PAGE}` });
       await site.loaded(FILES_PAGE);

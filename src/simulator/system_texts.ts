@@ -56,11 +56,24 @@ export interface SystemTexts {
   readonly recentsMissing: string;
   readonly backReturnsToApp: string;
   readonly appInfo: string;
+  /** The system web view's pickers for a page's form controls. */
+  readonly formPicker: FormPickerTexts;
   /** What the other apps' screens say they are doing with the address they were given. */
   call(number: string): string;
   newMail(to: string): string;
   newMessage(to: string): string;
   storePage(id: string): string;
+}
+
+/** The form controls whose value a picker dialog sets (a select has a list instead). */
+export type ValuePickerKind = "date" | "time" | "datetime-local" | "month" | "week" | "color";
+
+export interface FormPickerTexts {
+  readonly ok: string;
+  readonly cancel: string;
+  readonly set: string;
+  readonly clear: string;
+  readonly titles: Readonly<Record<ValuePickerKind, string>>;
 }
 
 const ENGLISH: SystemTexts = {
@@ -103,6 +116,20 @@ const ENGLISH: SystemTexts = {
   recentsMissing: "Recent apps (not on this device)",
   backReturnsToApp: "Back returns to the app.",
   appInfo: "App info",
+  formPicker: {
+    ok: "OK",
+    cancel: "Cancel",
+    set: "Set",
+    clear: "Clear",
+    titles: {
+      date: "Set date",
+      time: "Set time",
+      "datetime-local": "Set date and time",
+      month: "Set month",
+      week: "Set week",
+      color: "Choose a colour",
+    },
+  },
   call: (number) => `Call ${number}`,
   newMail: (to) => `New mail to ${to}`,
   newMessage: (to) => `New message to ${to}`,
@@ -150,6 +177,20 @@ const KOREAN: SystemTexts = {
   recentsMissing: "최근 앱(이 기기에는 없음)",
   backReturnsToApp: "뒤로 버튼을 누르면 앱으로 돌아갑니다.",
   appInfo: "앱 정보",
+  formPicker: {
+    ok: "확인",
+    cancel: "취소",
+    set: "설정",
+    clear: "지우기",
+    titles: {
+      date: "날짜 설정",
+      time: "시간 설정",
+      "datetime-local": "날짜 및 시간 설정",
+      month: "월 설정",
+      week: "주 설정",
+      color: "색상 선택",
+    },
+  },
   call: (number) => `${number}에 전화 걸기`,
   newMail: (to) => `${to}에게 새 이메일`,
   newMessage: (to) => `${to}에게 새 메시지`,

@@ -201,6 +201,7 @@ export class ChromiumWebView implements EngineWebView {
       }),
       handleFormPickers({
         session: this.session,
+        locale: this.context.locale,
         callbacks: () => this.callbacks(),
         isAlive: () => this.alive,
         log: (line) => this.context.log(`web view ${this.id.slice(0, 8)}: ${line}`),

@@ -152,7 +152,8 @@ export function formPickerScript(): string {
 
 interface PickerReport {
   readonly id: number;
-  readonly picker: FormPicker;
+  /** What the page tells of its control; the language is the device's, not the page's to say. */
+  readonly picker: Omit<FormPicker, "locale">;
 }
 
 const PICKER_KINDS = new Set<string>(FORM_PICKER_KINDS);
@@ -211,6 +212,8 @@ const CANCELLED: FormPickerAnswer = { cancelled: true, chosen: [], value: "" };
  */
 export function handleFormPickers(options: {
   readonly session: CdpSession;
+  /** The device's locale, which the pickers speak. */
+  readonly locale: string;
   readonly callbacks: () => WebViewCallbacks;
   readonly isAlive: () => boolean;
   readonly log: (line: string) => void;
@@ -224,10 +227,12 @@ export function handleFormPickers(options: {
       const show = options.callbacks().onFormPicker;
       let answer = CANCELLED;
       if (show) {
-        answer = await show(report.picker).catch((error: unknown) => {
-          log(`a ${report.picker.kind} picker could not be shown: ${String(error)}`);
-          return CANCELLED;
-        });
+        answer = await show({ ...report.picker, locale: options.locale }).catch(
+          (error: unknown) => {
+            log(`a ${report.picker.kind} picker could not be shown: ${String(error)}`);
+            return CANCELLED;
+          },
+        );
       } else {
         log(`a ${report.picker.kind} picker with no one to show it is cancelled`);
       }

@@ -75,6 +75,7 @@ describe("a tap on a select", () => {
         min: "",
         max: "",
         url: harness.site.url("/form-pickers"),
+        locale: "ko-KR",
       },
       expect.objectContaining({
         kind: "select",

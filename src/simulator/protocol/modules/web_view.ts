@@ -83,6 +83,8 @@ export interface FormPicker {
   readonly max: string;
   /** The address of the frame that asks. */
   readonly url: string;
+  /** The device's locale: the system web view's pickers speak its language. */
+  readonly locale: string;
 }
 
 /** The choice: the items chosen (by their place in `items`), or the value set; or nothing. */
@@ -318,6 +320,7 @@ export const WEB_VIEW_QUESTION_CHECKS: ArgChecks<WebViewQuestionsApi> = {
       min: is.string,
       max: is.string,
       url: is.string,
+      locale: is.string,
     }),
   ],
 };

@@ -5,25 +5,10 @@
 import { type ReactNode, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import type { FormPicker, FormPickerAnswer } from "../../protocol/modules/web_view.ts";
+import { systemTexts } from "../../system_texts.ts";
 import { systemDialogStyles } from "./system_dialog_styles.ts";
 
 type InputKind = Exclude<FormPicker["kind"], "select">;
-
-/** Every text the pickers show, in one table so that a device language can replace it. */
-export const FORM_PICKER_TEXTS = {
-  ok: "확인",
-  cancel: "취소",
-  set: "설정",
-  clear: "지우기",
-  titles: {
-    date: "날짜 설정",
-    time: "시간 설정",
-    "datetime-local": "날짜 및 시간 설정",
-    month: "월 설정",
-    week: "주 설정",
-    color: "색상 선택",
-  } satisfies Record<InputKind, string>,
-} as const;
 
 /** How each input's value is written, shown in its empty field (the page's own format). */
 const VALUE_FORMATS: Readonly<Record<InputKind, string>> = {
@@ -115,7 +100,9 @@ function SelectList(props: {
       {picker.multiple && (
         <View style={systemDialogStyles.buttons}>
           <Pressable testID="form-picker-cancel" role="button" onPress={() => answer(CANCELLED)}>
-            <Text style={systemDialogStyles.button}>{FORM_PICKER_TEXTS.cancel}</Text>
+            <Text style={systemDialogStyles.button}>
+              {systemTexts(picker.locale).formPicker.cancel}
+            </Text>
           </Pressable>
           <Pressable
             testID="form-picker-ok"
@@ -124,7 +111,9 @@ function SelectList(props: {
               answer({ cancelled: false, chosen: [...checked].sort((a, b) => a - b), value: "" })
             }
           >
-            <Text style={systemDialogStyles.button}>{FORM_PICKER_TEXTS.ok}</Text>
+            <Text style={systemDialogStyles.button}>
+              {systemTexts(picker.locale).formPicker.ok}
+            </Text>
           </Pressable>
         </View>
       )}
@@ -151,7 +140,7 @@ function ValueDialog(props: {
   return (
     <View role="alertdialog" testID="form-picker" style={systemDialogStyles.box}>
       <Text role="heading" style={systemDialogStyles.title}>
-        {FORM_PICKER_TEXTS.titles[kind]}
+        {systemTexts(picker.locale).formPicker.titles[kind]}
       </Text>
       {kind === "color" && (
         <View style={styles.swatches}>
@@ -177,13 +166,17 @@ function ValueDialog(props: {
       {bounds !== "" && <Text style={systemDialogStyles.message}>{bounds}</Text>}
       <View style={systemDialogStyles.buttons}>
         <Pressable testID="form-picker-clear" role="button" onPress={() => set("")}>
-          <Text style={systemDialogStyles.button}>{FORM_PICKER_TEXTS.clear}</Text>
+          <Text style={systemDialogStyles.button}>
+            {systemTexts(picker.locale).formPicker.clear}
+          </Text>
         </Pressable>
         <Pressable testID="form-picker-cancel" role="button" onPress={() => answer(CANCELLED)}>
-          <Text style={systemDialogStyles.button}>{FORM_PICKER_TEXTS.cancel}</Text>
+          <Text style={systemDialogStyles.button}>
+            {systemTexts(picker.locale).formPicker.cancel}
+          </Text>
         </Pressable>
         <Pressable testID="form-picker-ok" role="button" onPress={() => set(text.trim())}>
-          <Text style={systemDialogStyles.button}>{FORM_PICKER_TEXTS.set}</Text>
+          <Text style={systemDialogStyles.button}>{systemTexts(picker.locale).formPicker.set}</Text>
         </Pressable>
       </View>
     </View>
