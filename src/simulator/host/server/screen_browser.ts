@@ -5,6 +5,7 @@ import { ChromiumProcess } from "../web_view/chromium_process.ts";
 import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
 import { closedResolverSwitch } from "../web_view/host_rules.ts";
 import { privateLaunch } from "../web_view/private_launch.ts";
+import { UNSHOWN_BROWSER_UI_FEATURES } from "../web_view/unshown_browser_ui.ts";
 import { playwrightInputTarget, type ScreenInput, screenInput } from "./screen_input.ts";
 import { ScreenTab } from "./screen_tab.ts";
 
@@ -69,6 +70,7 @@ export function headlessScreenSwitches(): string[] {
     "--force-color-profile=srgb",
     "--hide-scrollbars",
     "--mute-audio",
+    `--disable-features=${UNSHOWN_BROWSER_UI_FEATURES.join(",")}`,
     ...(needsNoSandbox() ? ["--no-sandbox"] : []),
   ];
 }

@@ -14,6 +14,7 @@ import type { ChooseFiles } from "./file_inputs.ts";
 import { closedResolverSwitch } from "./host_rules.ts";
 import { LastingWebView } from "./lasting_web_view.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
+import { UNSHOWN_BROWSER_UI_FEATURES } from "./unshown_browser_ui.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
 import { askApp } from "./web_view_callbacks.ts";
 
@@ -88,7 +89,17 @@ export function webViewChromiumSwitches(
     "--use-fake-device-for-media-stream",
     "--allow-running-insecure-content",
     "--disable-site-isolation-trials",
-    "--disable-features=IsolateOrigins,site-per-process,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MixedContentAutoupgrade,AutoupgradeMixedContent,MediaRouter,OptimizationHints",
+    `--disable-features=${[
+      "IsolateOrigins",
+      "site-per-process",
+      "HttpsUpgrades",
+      "HttpsFirstBalancedModeAutoEnable",
+      "MixedContentAutoupgrade",
+      "AutoupgradeMixedContent",
+      "MediaRouter",
+      "OptimizationHints",
+      ...UNSHOWN_BROWSER_UI_FEATURES,
+    ].join(",")}`,
     "--mute-audio",
     // A phone's scroll bars: thin, over the content, shown while it scrolls and faded at rest.
     "--enable-features=OverlayScrollbar",
