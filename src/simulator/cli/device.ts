@@ -29,8 +29,9 @@ import {
   usage,
   wholeNumberFlag,
 } from "./command_line.ts";
-import { type HostAnnouncement, processRuns, readHostFile, runningHost } from "./host_file.ts";
+import { type HostAnnouncement, readHostFile, runningHost } from "./host_file.ts";
 import { portHolder, portIsFree } from "./port_holder.ts";
+import { processEnded, seeProcess } from "./process_state.ts";
 import { replyText, withoutPictures } from "./reply_text.ts";
 import { DEFAULT_DATA_DIR } from "./run_device.ts";
 
@@ -44,6 +45,7 @@ class CliError extends Error {}
 /** The device a command is for: the port to call, its data folder and the secret it announced there. */
 interface Target {
   readonly port: number;
+  readonly pid: number;
   readonly dataDir: string;
   readonly secret: string;
   readonly screenUrl: string;
@@ -83,6 +85,7 @@ function targetOf(line: CommandLine): Target {
   }
   return {
     port: announced.port,
+    pid: announced.pid,
     dataDir,
     secret: announced.secret,
     screenUrl: announced.screenUrl,
@@ -245,12 +248,13 @@ function startedText(announced: HostAnnouncement, logFile: string): string {
 }
 
 async function stop(target: Target): Promise<void> {
-  // Read first: the device withdraws its host.json as it goes down.
-  const pid = readHostFile(target.dataDir)?.pid;
+  // Seen before it is asked: its host.json goes as it stops, and its id may go to another
+  // process once it has ended.
+  const device = seeProcess(target.pid);
   const response = await callControl(target, "stop", {});
   if (!response.ok) throw new CliError(await errorText(response, target));
   for (let waited = 0; waited < STOP_WAIT_MS; waited += 200) {
-    if (pid === undefined || !processRuns(pid)) {
+    if (device === null || processEnded(device)) {
       console.log(`device stopped (data folder ${target.dataDir})`);
       return;
     }

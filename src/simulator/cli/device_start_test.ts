@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureDemoCertificate } from "../../../demo/setup.ts";
 import { chromiumPidsOf } from "../testing/chromium_processes.ts";
 import { callControl } from "../testing/control_client.ts";
-import { type HostAnnouncement, processRuns, readHostFile } from "./host_file.ts";
+import { type HostAnnouncement, readHostFile } from "./host_file.ts";
 import { portIsFree } from "./port_holder.ts";
+import { processEnded, processRuns, type SeenProcess, seeProcess } from "./process_state.ts";
 import { runDevice, StartFailure } from "./run_device.ts";
 import { runCli } from "./testing/run_cli.ts";
 
@@ -205,13 +206,15 @@ describe("starting devices side by side", () => {
   }, 90_000);
 
   it("stops each device and its demo service; its folder then has no device", async () => {
-    const pids = [announced("a").pid, announced("b").pid];
+    // Seen while they run: a process started since may have been given either's id.
+    const devices = ["a", "b"].map((name) => seeProcess(announced(name).pid) as SeenProcess);
+    expect(devices).not.toContain(null);
     const demoPorts = [announced("a").demo?.port, announced("b").demo?.port] as number[];
     for (const name of ["a", "b"]) {
       const run = await runCli("stop", "--data-dir", folder(name));
       expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^device stopped/) });
     }
-    expect(pids.map(processRuns)).toEqual([false, false]);
+    expect(devices.map(processEnded)).toEqual([true, true]);
     // The demo services, each in a process of its own, went with their devices.
     expect(await Promise.all(demoPorts.map(portIsFree))).toEqual([true, true]);
     expect(existsSync(join(folder("a"), "host.json"))).toBe(false);

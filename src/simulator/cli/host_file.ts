@@ -4,6 +4,7 @@
 import { readFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { writePrivateFileSync } from "../host/services/private_files.ts";
+import { processRuns } from "./process_state.ts";
 
 /** The file in the data folder where a running device names its port and process. */
 export const HOST_FILE = "host.json";
@@ -51,16 +52,6 @@ export function readHostFile(dataDir: string): HostAnnouncement | null {
   return Number.isSafeInteger(port) && Number.isSafeInteger(pid) && typeof secret === "string"
     ? (announced as HostAnnouncement)
     : null;
-}
-
-/** Whether a process with this id runs (one of another user's counts). */
-export function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /** The announcement of the device that runs for this data folder; a dead process's is none. */

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { processRuns } from "../../cli/host_file.ts";
+import { processRuns } from "../../cli/process_state.ts";
 import { waitUntil } from "../../testing/waiting.ts";
 import { startFixtureSite } from "../web_view/testing/fixture_site.ts";
 import { phoneSettings } from "../web_view/testing/phone_settings.ts";
