@@ -7,7 +7,7 @@ import {
   startHarness,
   type TestView,
 } from "./testing/engine_harness.ts";
-import { killRenderers } from "./testing/renderer_processes.ts";
+import { killRenderers, rendererProcesses } from "./testing/renderer_processes.ts";
 
 // A page whose renderer goes away, on the real Chromium: the app is told, and its reload
 // brings the page back, unless the renderer keeps going down.
@@ -90,8 +90,11 @@ describe("a renderer that goes away", () => {
   it("the third loss within a minute ends at the web view's error page, not another reload", async () => {
     const { test, losses } = await reloadingView();
     await test.load(url("/next?looping"));
+    const browserPid = harness.engine.processId ?? 0;
+    let rendererBeforeLastLoss: number[] = [];
     for (let loss = 1; loss <= 3; loss++) {
       const after = test.events.length;
+      if (loss === 3) rendererBeforeLastLoss = rendererProcesses(browserPid);
       crashRenderer(test);
       await test.waitForStop("/next?looping", after);
     }
@@ -106,6 +109,14 @@ describe("a renderer that goes away", () => {
         .then(({ result }) => result.value === "chrome-error://chromewebdata/")
         .catch(() => false);
     await waitUntil(errorDocument, "the error page's document");
+    // Chromium readies a renderer for the failed reload and ends it a moment after the error
+    // page shows; a reload that starts while it is still there is at times aborted.
+    await waitUntil(
+      () =>
+        rendererProcesses(browserPid).filter((pid) => !rendererBeforeLastLoss.includes(pid))
+          .length <= 1,
+      "Chromium to end the renderer it readied for the failed reload",
+    );
     const after = test.events.length;
     await test.view.reload();
     await test.waitForStop("/next?looping", after);
