@@ -3,9 +3,12 @@ import { SCREEN_SIZE } from "../../protocol/geometry.ts";
 import { needsNoSandbox } from "../web_view/chromium_executable.ts";
 import { ChromiumProcess } from "../web_view/chromium_process.ts";
 import { CLOSED_NETWORK_PREFERENCES, mergePreferences } from "../web_view/chromium_profile.ts";
+import {
+  HEADLESS_DEVICE_SWITCHES,
+  UNSHOWN_BROWSER_UI_FEATURES,
+} from "../web_view/headless_chromium.ts";
 import { closedResolverSwitch } from "../web_view/host_rules.ts";
 import { privateLaunch } from "../web_view/private_launch.ts";
-import { UNSHOWN_BROWSER_UI_FEATURES } from "../web_view/unshown_browser_ui.ts";
 import { playwrightInputTarget, type ScreenInput, screenInput } from "./screen_input.ts";
 import { ScreenTab } from "./screen_tab.ts";
 
@@ -49,27 +52,11 @@ function bareAddress(url: string): string {
  */
 export function headlessScreenSwitches(): string[] {
   return [
-    "--headless",
+    ...HEADLESS_DEVICE_SWITCHES,
     closedResolverSwitch(),
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-default-apps",
     "--disable-extensions",
-    "--disable-sync",
-    "--disable-breakpad",
-    "--disable-dev-shm-usage",
-    "--password-store=basic",
-    "--use-mock-keychain",
-    "--metrics-recording-only",
-    "--disable-search-engine-choice-screen",
-    "--disable-background-timer-throttling",
-    "--disable-backgrounding-occluded-windows",
-    "--disable-renderer-backgrounding",
     "--force-color-profile=srgb",
     "--hide-scrollbars",
-    "--mute-audio",
     `--disable-features=${UNSHOWN_BROWSER_UI_FEATURES.join(",")}`,
     ...(needsNoSandbox() ? ["--no-sandbox"] : []),
   ];

@@ -11,10 +11,10 @@ import { ChromiumCookieStore } from "./cookie_store.ts";
 import { type EngineWebView, UnavailableWebView, type WebViewInit } from "./engine_web_view.ts";
 import { FileConfinement } from "./file_confinement.ts";
 import type { ChooseFiles } from "./file_inputs.ts";
+import { HEADLESS_DEVICE_SWITCHES, UNSHOWN_BROWSER_UI_FEATURES } from "./headless_chromium.ts";
 import { closedResolverSwitch } from "./host_rules.ts";
 import { LastingWebView } from "./lasting_web_view.ts";
 import type { DeviceLocation } from "./settings_commands.ts";
-import { UNSHOWN_BROWSER_UI_FEATURES } from "./unshown_browser_ui.ts";
 import { isLoadedScheme } from "./url_schemes.ts";
 import { askApp } from "./web_view_callbacks.ts";
 
@@ -62,24 +62,9 @@ export function webViewChromiumSwitches(
   options: Pick<WebViewEngineOptions, "loopbackHosts" | "proxyServer" | "trustedCertificatesPem">,
 ): string[] {
   const switches = [
-    "--headless",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
+    ...HEADLESS_DEVICE_SWITCHES,
     "--disable-quic",
     closedResolverSwitch(options.loopbackHosts),
-    "--no-default-browser-check",
-    "--disable-default-apps",
-    "--disable-breakpad",
-    "--disable-dev-shm-usage",
-    "--password-store=basic",
-    "--use-mock-keychain",
-    "--metrics-recording-only",
-    "--disable-search-engine-choice-screen",
-    "--disable-background-timer-throttling",
-    "--disable-backgrounding-occluded-windows",
-    "--disable-renderer-backgrounding",
     "--disable-popup-blocking",
     // A page restored from the back-forward cache would start without a stop to follow.
     "--disable-back-forward-cache",
@@ -100,7 +85,6 @@ export function webViewChromiumSwitches(
       "OptimizationHints",
       ...UNSHOWN_BROWSER_UI_FEATURES,
     ].join(",")}`,
-    "--mute-audio",
     // A phone's scroll bars: thin, over the content, shown while it scrolls and faded at rest.
     "--enable-features=OverlayScrollbar",
   ];
