@@ -71,8 +71,13 @@ export interface ViewContext {
 export const DEFAULT_VIEWPORT: Viewport = { width: 360, height: 740, deviceScaleFactor: 3 };
 
 const NO_CALLBACKS: WebViewCallbacks = {};
-/** How long a refused window may take to ask for its first page before it is closed anyway. */
+/**
+ * How long a refused window whose address makes no request (about:, data:, blob:) may take to
+ * settle before it is closed anyway.
+ */
 const DISCARD_WAIT_MS = 2_000;
+/** The schemes whose first page Chromium fetches, so that the held request always comes. */
+const FETCHED_SCHEMES = new Set(["http", "https", "file"]);
 /** How long scripts and input wait for the page shown before a certificate's error page. */
 const RETURN_WAIT_MS = 2_000;
 /** This many renderer losses within the window are a crash loop: no more reloads of the page. */
@@ -233,14 +238,18 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   /**
-   * The window is not to open: its held navigation fails, and this settles when it has (or
-   * soon, for a window that never navigates). Only then may the page close: Chromium sends a
-   * request that is still held on when its session goes.
+   * The window is not to open: its held navigation fails, and this settles when it has. Only
+   * then may the page close: Chromium sends a request on when its session goes, whether it is
+   * held or still on its way to the pause. A window at a fetched address is waited for however
+   * long its first request takes (a loaded machine can take seconds); only one whose address
+   * makes no request, which may never navigate at all, is given up on after a while.
    */
-  discardWindow(): Promise<void> {
+  discardWindow(url: string): Promise<void> {
     this.settleAdoption(false);
     this.alive = false;
     this.closedByEngine = true;
+    const scheme = loadedSchemeOf(url);
+    if (scheme !== null && FETCHED_SCHEMES.has(scheme)) return this.firstDocument;
     return Promise.race([
       this.firstDocument,
       new Promise<void>((resolve) => setTimeout(resolve, DISCARD_WAIT_MS)),

@@ -417,7 +417,7 @@ export class WebViewEngine {
       return;
     }
     const view = this.pendingView(targetId, session, opener);
-    view.discardWindow().then(close, close);
+    view.discardWindow(url).then(close, close);
   }
 
   private pendingView(
@@ -452,7 +452,7 @@ export class WebViewEngine {
       if (taken || !this.pendingWindows.has(targetId)) return;
       this.pendingWindows.delete(targetId);
       const close = () => this.browserSession().sendQuietly("Target.closeTarget", { targetId });
-      view.discardWindow().then(close, close);
+      view.discardWindow(url).then(close, close);
     });
   }
 
