@@ -3,6 +3,7 @@
 // and an exited process keeps its id until its parent reaps it.
 
 import { existsSync, readFileSync } from "node:fs";
+import { parseProcStat } from "../proc_stat.ts";
 
 /** A process as it was seen running: its id, and when it started where the system tells. */
 export interface SeenProcess {
@@ -25,11 +26,9 @@ export function seeProcess(pid: number): SeenProcess | null {
   } catch {
     return null;
   }
-  // The fields follow the command name, which is in parentheses and may hold either.
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const [state, startedAt] = [fields[0], fields[19]];
-  if (state === undefined || startedAt === undefined || EXITED_STATES.has(state)) return null;
-  return { pid, startedAt };
+  const seen = parseProcStat(stat);
+  if (seen === null || EXITED_STATES.has(seen.state)) return null;
+  return { pid, startedAt: seen.startedAt };
 }
 
 /** Whether a process with this id runs (one of another user's counts). */

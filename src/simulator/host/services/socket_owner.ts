@@ -1,5 +1,6 @@
 import { readdir, readFile, readlink } from "node:fs/promises";
 import type { Socket } from "node:net";
+import { parseProcStat } from "../../proc_stat.ts";
 
 /**
  * The inode of the client's end of a TCP connection on this machine: the entry of
@@ -29,8 +30,7 @@ async function clientSocketInode(clientPort: number, serverPort: number): Promis
 async function processGroup(pid: string): Promise<number | null> {
   try {
     const stat = await readFile(`/proc/${pid}/stat`, "utf8");
-    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
+    return parseProcStat(stat)?.processGroup ?? null;
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import * as http from "node:http";
 import * as net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseProcStat } from "../../proc_stat.ts";
 import { deviceLookup } from "./device_lookup.ts";
 import { clientOfGroup } from "./socket_owner.ts";
 import { deviceServersOnly, startWebViewProxy, type WebViewProxy } from "./web_view_proxy.ts";
@@ -24,8 +25,9 @@ const ownPorts = new Map<string, number>();
 
 /** This process's group, as the web view's Chromium leads its own. */
 function ownProcessGroup(): number {
-  const stat = readFileSync("/proc/self/stat", "utf8");
-  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
+  const group = parseProcStat(readFileSync("/proc/self/stat", "utf8"))?.processGroup;
+  if (group === undefined) throw new Error("no process group in /proc/self/stat");
+  return group;
 }
 
 async function listen(handler: http.RequestListener): Promise<[http.Server, number]> {

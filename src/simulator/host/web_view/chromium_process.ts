@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
 import { sep } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { parseProcStat } from "../../proc_stat.ts";
 import { CdpConnection, type CdpTransport } from "./cdp_connection.ts";
 import { privateLaunch } from "./private_launch.ts";
 
@@ -225,9 +226,8 @@ function groupAlive(pid: number): boolean {
     } catch {
       continue; // ended meanwhile
     }
-    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (Number(fields[2]) === pid && fields[0] !== "Z") return true;
+    const process = parseProcStat(stat);
+    if (process?.processGroup === pid && process.state !== "Z") return true;
   }
   return false;
 }

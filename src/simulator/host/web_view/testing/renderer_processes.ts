@@ -1,11 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { parseProcStat } from "../../../proc_stat.ts";
 
 /** The parent of a process, or null when it has gone. */
 function parentOf(pid: number): number | null {
   try {
-    // The name in brackets may hold spaces: the fields after it are counted from its end.
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    return parseProcStat(readFileSync(`/proc/${pid}/stat`, "utf8"))?.parent ?? null;
   } catch {
     return null;
   }
