@@ -52,6 +52,9 @@ import {
 import { isInternalPage, isLoadedScheme, loadedSchemeOf } from "./url_schemes.ts";
 import { UNSHOWN_PAGE_DIALOG, type WebViewCallbacks } from "./web_view_callbacks.ts";
 
+/** How long text and keys after a tap wait at most for the page's next frame. */
+const TAP_FRAME_WAIT_MS = 200;
+
 /** What a web view needs from the engine. */
 export interface ViewContext {
   readonly browser: CdpSession;
@@ -115,6 +118,10 @@ export class ChromiumWebView implements EngineWebView {
   private alive = true;
   /** Settles once the page before a certificate's error page is shown again. */
   private pageReturning: Promise<void> | null = null;
+  /** A touch has ended whose tap (a click, the focus moved) may not have reached the page yet. */
+  private tapPending = false;
+  /** The last input event sent or being sent: the next waits for it. */
+  private inputOrder: Promise<void> = Promise.resolve();
   private closedByEngine = false;
   private readonly windowOpens: WindowOpenEvent[] = [];
   private scriptIds: string[] = [];
@@ -495,6 +502,24 @@ export class ChromiumWebView implements EngineWebView {
     await this.input("Input.insertText", { text });
   }
 
+  /**
+   * Chromium makes the tap of a touch once the page has taken its end, and sends text and keys
+   * another way than touches: typed right after a tap, the first characters could reach the
+   * page before the tap has moved the focus to the field. One frame of the page's comes after
+   * the input queued before it; a page that never draws one holds the keys a moment at most.
+   */
+  private async afterPendingTap(): Promise<void> {
+    if (!this.tapPending) return;
+    this.tapPending = false;
+    const frame = this.session
+      .send("Runtime.evaluate", {
+        expression: "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))",
+        awaitPromise: true,
+      })
+      .catch(() => undefined);
+    await Promise.race([frame, new Promise((resolve) => setTimeout(resolve, TAP_FRAME_WAIT_MS))]);
+  }
+
   async resize(width: number, height: number, deviceScaleFactor: number): Promise<void> {
     this.viewport = { width, height, deviceScaleFactor };
     const [metrics] = viewportCommands(this.viewport, this.currentSettings);
@@ -546,13 +571,31 @@ export class ChromiumWebView implements EngineWebView {
   }
 
   /** Input for the page; input that ends the page (a tap on "close") has nowhere left to go. */
-  private async input(method: string, params: object): Promise<void> {
-    await this.pageReturning;
-    try {
-      await this.session.send(method, params);
-    } catch (error) {
-      if (this.alive) throw error;
-    }
+  /**
+   * Sends the person's input in the order it was given, each event once the one before has been
+   * taken: the app's requests for touches, keys and text may be in flight together. Text and
+   * keys right after a tap first wait for its frame (`afterPendingTap`).
+   */
+  private input(method: string, params: object): Promise<void> {
+    const sent = this.inputOrder.then(async () => {
+      await this.pageReturning;
+      if (method === "Input.insertText" || method === "Input.dispatchKeyEvent") {
+        await this.afterPendingTap();
+      }
+      try {
+        await this.session.send(method, params);
+      } catch (error) {
+        if (this.alive) throw error;
+      }
+      if (
+        method === "Input.dispatchTouchEvent" &&
+        (params as { type?: string }).type === "touchEnd"
+      ) {
+        this.tapPending = true;
+      }
+    });
+    this.inputOrder = sent.catch(() => undefined);
+    return sent;
   }
 
   private callbacks(): WebViewCallbacks {
